@@ -1,0 +1,17 @@
+/** App tests: logic and components under jest-expo. Server tests run separately under node. */
+module.exports = {
+  preset: "jest-expo",
+  roots: ["<rootDir>/src"],
+  setupFiles: [
+    "<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js",
+    "<rootDir>/jest.setup.ts",
+  ],
+  transform: {
+    "\\.mjs$": ["babel-jest", require("jest-expo/src/resolveBabelOptions")({})],
+  },
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|firebase|@firebase|@tanstack))",
+  ],
+  moduleFileExtensions: ["ts", "tsx", "js", "jsx", "mjs", "json"],
+  testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/"],
+};

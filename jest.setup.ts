@@ -1,0 +1,37 @@
+/* Native modules mocked once, at their module boundary. */
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+
+// Secure storage as an in-memory map, so the token logic can be exercised for real.
+jest.mock("expo-secure-store", () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    getItemAsync: jest.fn(async (key: string) => store.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      store.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      store.delete(key);
+    }),
+  };
+});
+
+jest.mock("react-native-maps", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({ fitToCoordinates: (globalThis as any).__fitToCoordinates ?? (() => {}) }));
+    return React.createElement(View, { testID: "map-view", ...props });
+  });
+  const Marker = (props: Record<string, unknown>) => React.createElement(View, { testID: "map-marker", ...props });
+  return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: "google" };
+});
+
+jest.mock("expo-crypto", () => {
+  let n = 0;
+  return { randomUUID: jest.fn(() => `uuid-${++n}`) };
+});

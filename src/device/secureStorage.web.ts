@@ -1,0 +1,8 @@
+import type { SecureStorage } from "./secureStorage";
+
+// Browsers have no keystore; localStorage is the closest durable equivalent.
+export const secureStorage: SecureStorage = {
+  getItem: async (key) => window.localStorage.getItem(key),
+  setItem: async (key, value) => window.localStorage.setItem(key, value),
+  deleteItem: async (key) => window.localStorage.removeItem(key),
+};

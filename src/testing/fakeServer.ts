@@ -1,0 +1,101 @@
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
+
+import { apiClient } from "../session/ApiClient";
+
+/** One request as it went over the wire. */
+export interface SentRequest {
+  method: string;
+  /** Path relative to the API base, e.g. "/rides/search". */
+  path: string;
+  params: Record<string, unknown>;
+  /** Decoded JSON body, or the raw body when it is not JSON (e.g. a form). */
+  body: unknown;
+  headers: Record<string, unknown>;
+}
+
+export type FakeAnswer = { status: number; body?: unknown } | "network-error";
+export type FakeHandler = (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+function decode(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function pathOf(config: InternalAxiosRequestConfig): string {
+  const url = config.url ?? "";
+  const base = config.baseURL ?? "";
+  const full = url.startsWith("http") ? url : `${base}${url}`;
+  return full.replace(/^https?:\/\/[^/]+\/api\/v1/, "");
+}
+
+/**
+ * Fakes the server at the HTTP edge: every request of `apiClient` (and the plain renewal
+ * request) is recorded and answered by the first route whose "METHOD /path" key matches.
+ */
+export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandler> = {}) {
+  const requests: SentRequest[] = [];
+  const table = new Map(Object.entries(routes));
+
+  const adapter: AxiosAdapter = async (config) => {
+    const request: SentRequest = {
+      method: (config.method ?? "get").toUpperCase(),
+      path: pathOf(config),
+      params: { ...(config.params ?? {}) },
+      body: decode(config.data),
+      headers: { ...config.headers.toJSON() },
+    };
+    requests.push(request);
+    const entry = table.get(`${request.method} ${request.path}`);
+    const answer: FakeAnswer =
+      entry === undefined
+        ? { status: 404, body: { detail: `No fake for ${request.method} ${request.path}` } }
+        : typeof entry === "function"
+          ? await entry(request)
+          : entry;
+    if (answer === "network-error") {
+      throw new axios.AxiosError("Network Error", "ERR_NETWORK", config);
+    }
+    const response = {
+      data: answer.body ?? null,
+      status: answer.status,
+      statusText: String(answer.status),
+      headers: {},
+      config,
+      request: {},
+    };
+    if (answer.status >= 200 && answer.status < 300) return response;
+    throw new axios.AxiosError(
+      `Request failed with status code ${answer.status}`,
+      "ERR_BAD_RESPONSE",
+      config,
+      {},
+      response,
+    );
+  };
+
+  const previousClient = apiClient.defaults.adapter;
+  const previousPlain = axios.defaults.adapter;
+  apiClient.defaults.adapter = adapter;
+  axios.defaults.adapter = adapter;
+
+  return {
+    requests,
+    /** Adds or replaces a route. */
+    on(key: string, answer: FakeAnswer | FakeHandler) {
+      table.set(key, answer);
+    },
+    sent(key: string): SentRequest[] {
+      return requests.filter((r) => `${r.method} ${r.path}` === key);
+    },
+    restore() {
+      apiClient.defaults.adapter = previousClient;
+      axios.defaults.adapter = previousPlain;
+    },
+  };
+}
+
+export type FakeServer = ReturnType<typeof installFakeServer>;
