@@ -1,0 +1,5 @@
+import { PlainScreen } from "../../widgets/PlainScreen";
+
+export default function Bookings() {
+  return <PlainScreen title="Your rides" />;
+}

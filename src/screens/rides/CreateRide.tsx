@@ -1,0 +1,5 @@
+import { PlainScreen } from "../../widgets/PlainScreen";
+
+export default function CreateRide() {
+  return <PlainScreen title="Publish" />;
+}

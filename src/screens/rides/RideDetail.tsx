@@ -1,0 +1,5 @@
+import { PlainScreen } from "../../widgets/PlainScreen";
+
+export default function RideDetail() {
+  return <PlainScreen title="Ride Details" />;
+}

@@ -1,0 +1,5 @@
+import { PlainScreen } from "../../widgets/PlainScreen";
+
+export default function SearchRides() {
+  return <PlainScreen title="Search Rides" />;
+}

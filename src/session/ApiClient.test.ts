@@ -1,0 +1,160 @@
+import * as SecureStore from "expo-secure-store";
+
+import { installFakeServer, type FakeServer, type SentRequest } from "../testing/fakeServer";
+import { apiClient, setLostSignInHandler } from "./ApiClient";
+import { ApiError } from "./errors";
+import { REFRESH_TOKEN_KEY, TokenStore } from "./TokenStore";
+
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+
+let server: FakeServer;
+let lostSignIn: jest.Mock;
+
+/** Answers 401 unless the request carries "Bearer fresh". */
+function guarded(request: SentRequest) {
+  return request.headers.Authorization === "Bearer fresh"
+    ? { status: 200, body: { path: request.path } }
+    : { status: 401, body: { detail: "Token expired" } };
+}
+
+beforeEach(async () => {
+  store.clear();
+  TokenStore.setAccessToken("stale");
+  server = installFakeServer();
+  lostSignIn = jest.fn();
+  setLostSignInHandler(lostSignIn);
+});
+
+afterEach(() => {
+  server.restore();
+  setLostSignInHandler(null);
+});
+
+test("three simultaneous 401s share one renewal; the waiting two are re-sent first", async () => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  for (const path of ["/a", "/b", "/c"]) server.on(`GET ${path}`, guarded);
+  let answerRenewal!: () => void;
+  const renewalGate = new Promise<void>((resolve) => (answerRenewal = resolve));
+  server.on("POST /auth/refresh", async () => {
+    await renewalGate;
+    return { status: 200, body: { access_token: "fresh", refresh_token: "r2" } };
+  });
+
+  const results = Promise.all(["/a", "/b", "/c"].map((path) => apiClient.get(path)));
+  // Let all three first attempts fail before the renewal answers.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  answerRenewal();
+  const answers = await results;
+
+  expect(answers.map((a) => a.data.path)).toEqual(["/a", "/b", "/c"]);
+  expect(server.sent("POST /auth/refresh")).toHaveLength(1);
+  expect(server.sent("POST /auth/refresh")[0]!.body).toEqual({ refresh_token: "r1" });
+  expect(server.sent("POST /auth/refresh")[0]!.headers.Authorization).toBeUndefined();
+  const resent = server.requests.filter((r) => r.headers.Authorization === "Bearer fresh");
+  expect(resent.map((r) => r.path)).toEqual(["/b", "/c", "/a"]);
+  expect(TokenStore.getAccessToken()).toBe("fresh");
+  expect(store.get(REFRESH_TOKEN_KEY)).toBe("r2");
+});
+
+test("a re-sent request answered 401 again fails without a second renewal", async () => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /me", { status: 401, body: { detail: "No" } });
+  server.on("POST /auth/refresh", {
+    status: 200,
+    body: { access_token: "fresh", refresh_token: "r2" },
+  });
+
+  const failure = await apiClient.get("/me").catch((e: unknown) => e);
+
+  expect(failure).toBeInstanceOf(ApiError);
+  expect((failure as ApiError).status).toBe(401);
+  expect(server.sent("GET /me")).toHaveLength(2);
+  expect(server.sent("POST /auth/refresh")).toHaveLength(1);
+});
+
+test("without a stored refresh token the tokens are cleared, /login is asked for, and the request's own 401 fails it", async () => {
+  server.on("GET /me", { status: 401, body: { detail: "Own 401" } });
+
+  const failure = await apiClient.get("/me").catch((e: unknown) => e);
+
+  expect((failure as ApiError).body).toEqual({ detail: "Own 401" });
+  expect(TokenStore.getAccessToken()).toBeNull();
+  expect(lostSignIn).toHaveBeenCalledTimes(1);
+  expect(server.sent("POST /auth/refresh")).toHaveLength(0);
+
+  // The mark is cleared, so a later 401 starts a fresh attempt.
+  store.set(REFRESH_TOKEN_KEY, "r9");
+  server.on("POST /auth/refresh", { status: 200, body: { access_token: "fresh" } });
+  server.on("GET /me", guarded);
+  await expect(apiClient.get("/me")).resolves.toMatchObject({ status: 200 });
+});
+
+test("a refused renewal fails the waiting requests with its failure and clears both tokens", async () => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /a", guarded);
+  server.on("GET /b", guarded);
+  server.on("POST /auth/refresh", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    return { status: 401, body: { detail: "Refresh token revoked" } };
+  });
+
+  const failures = await Promise.all(
+    ["/a", "/b"].map((path) => apiClient.get(path).catch((e: unknown) => e as ApiError)),
+  );
+
+  for (const failure of failures) {
+    expect(failure.body).toEqual({ detail: "Refresh token revoked" });
+  }
+  expect(TokenStore.getAccessToken()).toBeNull();
+  expect(store.has(REFRESH_TOKEN_KEY)).toBe(false);
+  expect(lostSignIn).toHaveBeenCalledTimes(1);
+});
+
+test("a renewal answer without refresh_token deletes the stored key but uses the new access token", async () => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /me", guarded);
+  server.on("POST /auth/refresh", { status: 200, body: { access_token: "fresh" } });
+
+  await apiClient.get("/me");
+
+  expect(store.has(REFRESH_TOKEN_KEY)).toBe(false);
+  expect(TokenStore.getAccessToken()).toBe("fresh");
+});
+
+test("a storage failure while reading the refresh token fails the request with it and keeps the tokens", async () => {
+  const broken = new Error("keystore unavailable");
+  jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(broken);
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /me", { status: 401 });
+
+  await expect(apiClient.get("/me")).rejects.toBe(broken);
+  expect(TokenStore.getAccessToken()).toBe("stale");
+  expect(store.get(REFRESH_TOKEN_KEY)).toBe("r1");
+});
+
+test.each([403, 404, 422, 500])("a %i answer reaches the caller unchanged, without renewal", async (status) => {
+  server.on("GET /x", { status, body: { detail: "nope" } });
+  const failure = (await apiClient.get("/x").catch((e: unknown) => e)) as ApiError;
+  expect(failure).toBeInstanceOf(ApiError);
+  expect(failure.status).toBe(status);
+  expect(failure.body).toEqual({ detail: "nope" });
+  expect(server.requests).toHaveLength(1);
+});
+
+test("a request without an answer fails with an ApiError that has no status", async () => {
+  server.on("GET /x", "network-error");
+  const failure = (await apiClient.get("/x").catch((e: unknown) => e)) as ApiError;
+  expect(failure).toBeInstanceOf(ApiError);
+  expect(failure.status).toBeUndefined();
+  expect(server.requests).toHaveLength(1);
+});
+
+test("the bearer header follows the access token, and is absent without one", async () => {
+  server.on("GET /x", { status: 200, body: {} });
+  TokenStore.setAccessToken(null);
+  await apiClient.get("/x");
+  TokenStore.setAccessToken("abc");
+  await apiClient.get("/x");
+  expect(server.requests.map((r) => r.headers.Authorization)).toEqual([undefined, "Bearer abc"]);
+  expect(server.requests[0]!.headers["Content-Type"]).toBe("application/json");
+});

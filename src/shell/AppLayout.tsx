@@ -1,0 +1,22 @@
+import { Stack } from "expo-router";
+
+import { colors } from "./colors";
+
+export default function AppLayout() {
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.white },
+        headerTintColor: colors.neutralDark,
+        headerTitleStyle: { color: colors.neutralDark },
+        headerShadowVisible: false,
+      }}
+    >
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Screen name="rides/search" options={{ title: "Search Rides" }} />
+      <Stack.Screen name="rides/[id]" options={{ title: "Ride Details" }} />
+      <Stack.Screen name="recurring-rides" options={{ title: "Recurring Rides" }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,40 @@
+import Tabs from "expo-router/js-tabs";
+
+import { useAuth } from "../session/AuthProvider";
+import { colors } from "./colors";
+import { TabIcon } from "./TabIcon";
+
+function icon(emoji: string) {
+  function Icon({ focused }: { focused: boolean }) {
+    return <TabIcon emoji={emoji} focused={focused} />;
+  }
+  return Icon;
+}
+
+export default function TabsLayout() {
+  const { user } = useAuth();
+  const isDriver = user?.role === "driver";
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textMuted,
+      }}
+    >
+      <Tabs.Screen name="dashboard" options={{ title: "Search", tabBarIcon: icon("🔍") }} />
+      <Tabs.Screen
+        name="create"
+        options={{
+          title: "Publish",
+          tabBarIcon: icon("➕"),
+          // Hidden from the bar for riders; the route itself stays reachable.
+          href: isDriver ? undefined : null,
+        }}
+      />
+      <Tabs.Screen name="bookings" options={{ title: "Your rides", tabBarIcon: icon("🎫") }} />
+      <Tabs.Screen name="profile" options={{ title: "Profile", tabBarIcon: icon("👤") }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
+
+import { colors, DISABLED_OPACITY } from "../shell/colors";
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  variant?: "filled" | "outlined";
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Button({ label, onPress, variant = "filled", disabled = false, style }: ButtonProps) {
+  const outlined = variant === "outlined";
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.base,
+        outlined ? styles.outlined : styles.filled,
+        disabled && { opacity: DISABLED_OPACITY },
+        style,
+      ]}
+    >
+      <Text style={[styles.label, outlined ? styles.outlinedLabel : styles.filledLabel]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  filled: { backgroundColor: colors.primary },
+  outlined: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
+  label: { fontSize: 16, fontWeight: "600" },
+  filledLabel: { color: colors.white },
+  outlinedLabel: { color: colors.neutralDark },
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+
+import { colors } from "../shell/colors";
+
+interface FormFieldProps extends TextInputProps {
+  label: string;
+}
+
+/** A label over a text field; the field is named by its label for assistive technology. */
+export function FormField({ label, style, ...input }: FormFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textMuted}
+        style={[styles.input, style]}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6 },
+  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.neutralDark,
+    backgroundColor: colors.white,
+  },
+});
