@@ -1,0 +1,48 @@
+import { apiClient } from "../session/ApiClient";
+import type { LoginBody, RegisterBody, TokenPair } from "../session/types";
+
+export interface FirebaseExchangeBody {
+  id_token: string;
+  phone?: string | null;
+  role?: string | null;
+}
+
+export async function login(body: LoginBody): Promise<TokenPair> {
+  const { data } = await apiClient.post<TokenPair>("/auth/login", {
+    email: body.email,
+    password: body.password,
+  });
+  return data;
+}
+
+export async function register(body: RegisterBody): Promise<TokenPair> {
+  const { data } = await apiClient.post<TokenPair>("/auth/register", {
+    name: body.name,
+    email: body.email,
+    phone: body.phone,
+    password: body.password,
+    role: body.role,
+    ...(body.gender ? { gender: body.gender } : {}),
+  });
+  return data;
+}
+
+/** Renewal through `apiClient`, used by the start-up restore; its 401 is handled there. */
+export async function refresh(refresh_token: string): Promise<TokenPair> {
+  const { data } = await apiClient.post<TokenPair>("/auth/refresh", { refresh_token });
+  return data;
+}
+
+export async function logout(refresh_token: string): Promise<void> {
+  await apiClient.post("/auth/logout", { refresh_token });
+}
+
+/** Trades a Firebase ID token for the app's tokens; the role defaults to "rider". */
+export async function exchangeFirebaseToken(body: FirebaseExchangeBody): Promise<TokenPair> {
+  const { data } = await apiClient.post<TokenPair>("/auth/firebase", {
+    id_token: body.id_token,
+    ...(body.phone ? { phone: body.phone } : {}),
+    role: body.role ? body.role : "rider",
+  });
+  return data;
+}

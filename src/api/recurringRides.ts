@@ -1,0 +1,66 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { apiClient } from "../session/ApiClient";
+import { segment } from "./http";
+import type { DayCode, RecurringRide } from "./records";
+
+export interface NewRecurringRideBody {
+  source_lat: number;
+  source_lng: number;
+  source_address: string;
+  dest_lat: number;
+  dest_lng: number;
+  dest_address: string;
+  /** "HH:MM" on the 24-hour clock. */
+  departure_time: string;
+  /** In the order the driver chose them. */
+  days_of_week: DayCode[];
+  /** The typed text itself, possibly empty. */
+  price_per_seat: string;
+  total_seats: number;
+}
+
+export interface GenerateResult {
+  generated: number;
+}
+
+export const recurringRideKeys = {
+  all: () => ["recurring-rides"] as const,
+};
+
+export async function getRecurringRides(): Promise<RecurringRide[]> {
+  const { data } = await apiClient.get<RecurringRide[]>("/recurring-rides/");
+  return data;
+}
+
+export async function createRecurringRide(schedule: NewRecurringRideBody): Promise<void> {
+  await apiClient.post("/recurring-rides/", {
+    source_lat: schedule.source_lat,
+    source_lng: schedule.source_lng,
+    source_address: schedule.source_address,
+    dest_lat: schedule.dest_lat,
+    dest_lng: schedule.dest_lng,
+    dest_address: schedule.dest_address,
+    departure_time: schedule.departure_time,
+    days_of_week: [...schedule.days_of_week],
+    price_per_seat: schedule.price_per_seat,
+    total_seats: schedule.total_seats,
+  });
+}
+
+export async function setRecurringRideActive(id: string, is_active: boolean): Promise<void> {
+  await apiClient.patch(`/recurring-rides/${segment(id)}`, { is_active });
+}
+
+export async function deleteRecurringRide(id: string): Promise<void> {
+  await apiClient.delete(`/recurring-rides/${segment(id)}`);
+}
+
+export async function generateTodaysRides(): Promise<GenerateResult> {
+  const { data } = await apiClient.post<GenerateResult>("/recurring-rides/generate");
+  return data;
+}
+
+export function useRecurringRides() {
+  return useQuery({ queryKey: recurringRideKeys.all(), queryFn: getRecurringRides });
+}

@@ -1,0 +1,41 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { apiClient } from "../session/ApiClient";
+import { segment } from "./http";
+import type { Review } from "./records";
+
+export interface NewReviewBody {
+  ride_id: string;
+  reviewee_id: string;
+  rating: number;
+  /** Trimmed before sending; nothing is sent when only blanks remain. */
+  comment?: string | null;
+}
+
+export const reviewKeys = {
+  forRide: (rideId: string) => ["ride-reviews", rideId] as const,
+};
+
+export async function getRideReviews(rideId: string): Promise<Review[]> {
+  const { data } = await apiClient.get<Review[]>(`/reviews/ride/${segment(rideId)}`);
+  return data;
+}
+
+export async function createReview(review: NewReviewBody): Promise<void> {
+  const comment = review.comment?.trim();
+  await apiClient.post("/reviews", {
+    ride_id: review.ride_id,
+    reviewee_id: review.reviewee_id,
+    rating: review.rating,
+    ...(comment ? { comment } : {}),
+  });
+}
+
+/** Asked only once the ride is completed. */
+export function useRideReviews(rideId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: reviewKeys.forRide(rideId),
+    queryFn: () => getRideReviews(rideId),
+    enabled,
+  });
+}

@@ -1,0 +1,35 @@
+import { apiClient } from "../session/ApiClient";
+import type { User } from "../session/types";
+import { postUpload } from "./http";
+
+export interface ProfileChanges {
+  name: string;
+  phone: string;
+  /** "" (not specified) sends no `gender`. */
+  gender?: string | null;
+}
+
+export async function getMe(): Promise<User> {
+  const { data } = await apiClient.get<User>("/users/me");
+  return data;
+}
+
+export async function updateMe(changes: ProfileChanges): Promise<void> {
+  await apiClient.patch("/users/me", {
+    name: changes.name,
+    phone: changes.phone,
+    ...(changes.gender ? { gender: changes.gender } : {}),
+  });
+}
+
+export async function deleteMe(): Promise<void> {
+  await apiClient.delete("/users/me");
+}
+
+export async function upgradeToDriver(): Promise<void> {
+  await apiClient.post("/users/me/upgrade-to-driver");
+}
+
+export async function uploadProfilePhoto(form: FormData): Promise<void> {
+  await postUpload("/users/me/profile-photo", form);
+}

@@ -1,0 +1,43 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { apiClient } from "../session/ApiClient";
+import { segment } from "./http";
+import type { Vehicle, VehicleType } from "./records";
+
+export interface NewVehicleBody {
+  vehicle_number: string;
+  vehicle_type: VehicleType | string;
+  /** "" sends no `company`. */
+  company?: string | null;
+  /** "" sends no `model`. */
+  model?: string | null;
+  seats: number;
+}
+
+export const vehicleKeys = {
+  mine: () => ["my-vehicles"] as const,
+};
+
+export async function getVehicles(): Promise<Vehicle[]> {
+  const { data } = await apiClient.get<Vehicle[]>("/vehicles/");
+  return data;
+}
+
+export async function createVehicle(vehicle: NewVehicleBody): Promise<void> {
+  await apiClient.post("/vehicles/", {
+    vehicle_number: vehicle.vehicle_number,
+    vehicle_type: vehicle.vehicle_type,
+    ...(vehicle.company ? { company: vehicle.company } : {}),
+    ...(vehicle.model ? { model: vehicle.model } : {}),
+    seats: vehicle.seats,
+  });
+}
+
+export async function deleteVehicle(id: string): Promise<void> {
+  await apiClient.delete(`/vehicles/${segment(id)}`);
+}
+
+/** Asked only while the user is a driver. */
+export function useMyVehicles(enabled: boolean) {
+  return useQuery({ queryKey: vehicleKeys.mine(), queryFn: getVehicles, enabled });
+}

@@ -1,0 +1,32 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { apiClient } from "../session/ApiClient";
+import { postUpload, segment } from "./http";
+import type { DocumentType, VerificationStatus } from "./records";
+
+export const verificationKeys = {
+  status: () => ["verification-status"] as const,
+};
+
+export async function getVerificationStatus(): Promise<VerificationStatus> {
+  const { data } = await apiClient.get<VerificationStatus>("/verification/status");
+  return data;
+}
+
+/** `form` carries the photo under the part "file". */
+export async function uploadDocument(type: DocumentType, form: FormData): Promise<void> {
+  await postUpload(`/verification/upload/${segment(type)}`, form);
+}
+
+export async function deleteDocument(id: string): Promise<void> {
+  await apiClient.delete(`/verification/documents/${segment(id)}`);
+}
+
+/** Asked only while the user is a driver. */
+export function useVerificationStatus(enabled: boolean) {
+  return useQuery({
+    queryKey: verificationKeys.status(),
+    queryFn: getVerificationStatus,
+    enabled,
+  });
+}

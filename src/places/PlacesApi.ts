@@ -1,0 +1,31 @@
+import { randomUUID } from "expo-crypto";
+
+import type { PlaceDetails, PlacePrediction } from "../api/records";
+import { apiClient } from "../session/ApiClient";
+
+/** Ties the lookups of one search to the details request that ends it. */
+export function newSessionToken(): string {
+  return randomUUID();
+}
+
+export async function autocomplete(
+  input: string,
+  session_token: string,
+  city?: string,
+): Promise<PlacePrediction[]> {
+  const params: Record<string, string> = { input, session_token };
+  if (city) params.city = city;
+  const { data } = await apiClient.get<{ predictions?: PlacePrediction[] | null } | null>(
+    "/places/autocomplete",
+    { params },
+  );
+  const predictions = data?.predictions;
+  return Array.isArray(predictions) ? predictions : [];
+}
+
+export async function placeDetails(place_id: string, session_token: string): Promise<PlaceDetails> {
+  const { data } = await apiClient.get<PlaceDetails>("/places/details", {
+    params: { place_id, session_token },
+  });
+  return data;
+}
