@@ -1,0 +1,60 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../shell/colors";
+
+export type StarSize = "sm" | "md" | "lg";
+
+export const STAR_SIZES: Record<StarSize, number> = { sm: 16, md: 20, lg: 26 };
+export const STAR_FILLED = "#FBBF24";
+
+const STAR = "★";
+const VALUES = [1, 2, 3, 4, 5] as const;
+const HIT_SLOP = 4;
+
+export interface StarRatingProps {
+  rating?: number | null;
+  onRate?: (value: number) => void;
+  size?: StarSize;
+}
+
+export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
+  const value = rating ?? 0;
+  const glyph = (k: number) => (
+    <Text style={{ fontSize: STAR_SIZES[size], color: k <= value ? STAR_FILLED : colors.border }}>
+      {STAR}
+    </Text>
+  );
+
+  if (!onRate) {
+    return (
+      <View style={styles.row} accessible accessibilityLabel={`Rating ${value} of 5`}>
+        {VALUES.map((k) => (
+          <View key={k}>{glyph(k)}</View>
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.row}>
+      {VALUES.map((k) => (
+        <Pressable
+          key={k}
+          onPress={() => onRate(k)}
+          hitSlop={HIT_SLOP}
+          accessibilityRole="button"
+          accessibilityLabel={`Rate ${k} star${k === 1 ? "" : "s"}`}
+          accessibilityState={{ selected: k <= value }}
+        >
+          {glyph(k)}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: 2 },
+});
+
+export default StarRating;

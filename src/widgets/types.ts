@@ -1,0 +1,19 @@
+/** Props shared by the native and the web map, so both bodies answer to one type. */
+export interface RideMapProps {
+  sourceLat: number;
+  sourceLng: number;
+  destLat: number;
+  destLng: number;
+  sourceAddress: string;
+  destAddress: string;
+}
+
+/** Space kept between the framed markers and the map's edges, in points. */
+export const MAP_FIT_PADDING = 48;
+
+export const MAP_HEIGHT = 260;
+export const MAP_RADIUS = 12;
+
+export function rideMapLabel(sourceAddress: string, destAddress: string): string {
+  return `Map from ${sourceAddress} to ${destAddress}`;
+}
