@@ -1,0 +1,131 @@
+import { Pressable, Text } from "react-native";
+import {
+  act,
+  fireEvent,
+  renderRouter,
+  screen,
+  waitFor,
+} from "expo-router/testing-library";
+
+import { useAuth } from "../session/AuthProvider";
+import { installFakeServer, type FakeServer } from "../testing/fakeServer";
+import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
+
+jest.mock("../device/pickers", () => ({ PickerHost: () => null }), { virtual: true });
+
+let server: FakeServer;
+
+/** The real route map, with the profile tab replaced by a probe that reloads the user. */
+function renderApp() {
+  function ReloadProbe() {
+    const { refreshUser } = useAuth();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => void refreshUser()}>
+        <Text>Reload me</Text>
+      </Pressable>
+    );
+  }
+  return renderRouter(
+    { appDir: "src/app", overrides: { "(app)/(tabs)/profile": ReloadProbe } },
+    { initialUrl: "/" },
+  );
+}
+
+const tokens = { status: 200, body: { access_token: "a1", refresh_token: "r2" } };
+
+beforeEach(() => {
+  server = installFakeServer();
+});
+afterEach(() => server.restore());
+
+describe("start-up restore and the guard", () => {
+  test("without a stored sign-in: spinner, then the sign-in screen, and no server call", async () => {
+    resetDevice();
+    renderApp();
+    expect(screen.getByLabelText("Loading")).toBeTruthy();
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    expect(screen.getByText("Sign in")).toBeTruthy();
+    expect(screen).toHavePathname("/login");
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test("an accepted refresh token opens the dashboard tab", async () => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", tokens);
+    server.on("GET /users/me", { status: 200, body: makeUser() });
+    renderApp();
+    await waitFor(() => expect(screen).toHavePathname("/dashboard"));
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST /auth/refresh",
+      "GET /users/me",
+    ]);
+    expect(server.sent("GET /users/me")[0]!.headers.Authorization).toBe("Bearer a1");
+    expect(storedRefreshToken()).toBe("r2");
+  });
+
+  test.each([
+    ["refused with 401", { status: 401, body: { detail: "Invalid refresh token" } }, 2],
+    ["no network", "network-error" as const, 1],
+  ])("a refresh %s clears the tokens and shows the sign-in screen", async (_name, answer, sent) => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", answer);
+    renderApp();
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    // A 401 goes through the renewal once more as a plain request before giving up.
+    expect(server.sent("POST /auth/refresh")).toHaveLength(sent);
+    expect(server.sent("POST /auth/refresh").every((r) => r.body && (r.body as { refresh_token: string }).refresh_token === "r1")).toBe(true);
+    expect(storedRefreshToken()).toBeUndefined();
+  });
+
+  test("a refresh that works but a user load that fails ends signed out with the new tokens kept", async () => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", tokens);
+    server.on("GET /users/me", { status: 500 });
+    renderApp();
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    expect(storedRefreshToken()).toBe("r2");
+  });
+
+  test("a failed reload of the user while signed in shows the sign-in screen", async () => {
+    await signInAs(makeUser());
+    server.on("GET /users/me", { status: 500 });
+    fireEvent.press(screen.getByText("Reload me"));
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    expect(storedRefreshToken()).toBe("r2");
+  });
+});
+
+async function signInAs(user: ReturnType<typeof makeUser>) {
+  resetDevice({ refreshToken: "r1" });
+  server.on("POST /auth/refresh", tokens);
+  server.on("GET /users/me", { status: 200, body: user });
+  renderApp();
+  await waitFor(() => expect(screen).toHavePathname("/dashboard"));
+  fireEvent.press(screen.getByLabelText(/^Profile, tab/));
+  await screen.findByText("Reload me");
+}
+
+function tabTitles(): string[] {
+  return screen
+    .getAllByLabelText(/, tab, /)
+    .map((tab) => String(tab.props.accessibilityLabel).split(",")[0]!);
+}
+
+describe("tab bar", () => {
+  test("a rider has three tabs, a driver four, in order", async () => {
+    await signInAs(makeUser({ role: "rider" }));
+    expect(tabTitles()).toEqual(["Search", "Your rides", "Profile"]);
+  });
+
+  test("a driver sees Publish between Search and Your rides", async () => {
+    await signInAs(makeUser({ role: "driver" }));
+    expect(tabTitles()).toEqual(["Search", "Publish", "Your rides", "Profile"]);
+  });
+
+  test("Publish appears as soon as a reload brings the role driver", async () => {
+    await signInAs(makeUser({ role: "rider" }));
+    server.on("GET /users/me", { status: 200, body: makeUser({ role: "driver" }) });
+    fireEvent.press(screen.getByText("Reload me"));
+    await waitFor(() => expect(tabTitles()).toEqual(["Search", "Publish", "Your rides", "Profile"]));
+  });
+});
