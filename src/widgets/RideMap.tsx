@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet } from "react-native";
+import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
+
+import { MAP_FIT_PADDING, MAP_HEIGHT, MAP_RADIUS, rideMapLabel, type RideMapProps } from "./types";
+
+export type { RideMapProps } from "./types";
+
+const INITIAL_SPAN = 0.1;
+const EDGE_PADDING = {
+  top: MAP_FIT_PADDING,
+  right: MAP_FIT_PADDING,
+  bottom: MAP_FIT_PADDING,
+  left: MAP_FIT_PADDING,
+};
+
+export function RideMap({
+  sourceLat,
+  sourceLng,
+  destLat,
+  destLng,
+  sourceAddress,
+  destAddress,
+}: RideMapProps) {
+  const mapRef = useRef<MapView>(null);
+  const [ready, setReady] = useState(false);
+  // Read once: after creation only the fit below moves the camera.
+  const [initialRegion] = useState(() => ({
+    latitude: sourceLat,
+    longitude: sourceLng,
+    latitudeDelta: INITIAL_SPAN,
+    longitudeDelta: INITIAL_SPAN,
+  }));
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!ready || !map) return;
+    map.fitToCoordinates(
+      [
+        { latitude: sourceLat, longitude: sourceLng },
+        { latitude: destLat, longitude: destLng },
+      ],
+      { edgePadding: EDGE_PADDING, animated: true },
+    );
+  }, [ready, sourceLat, sourceLng, destLat, destLng]);
+
+  return (
+    <MapView
+      ref={mapRef}
+      provider={PROVIDER_GOOGLE}
+      style={styles.map}
+      initialRegion={initialRegion}
+      zoomEnabled
+      scrollEnabled
+      onMapReady={() => setReady(true)}
+      accessibilityLabel={rideMapLabel(sourceAddress, destAddress)}
+    >
+      <Marker
+        coordinate={{ latitude: sourceLat, longitude: sourceLng }}
+        title={sourceAddress}
+        pinColor="green"
+      />
+      <Marker
+        coordinate={{ latitude: destLat, longitude: destLng }}
+        title={destAddress}
+        pinColor="red"
+      />
+    </MapView>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: { width: "100%", height: MAP_HEIGHT, borderRadius: MAP_RADIUS, overflow: "hidden" },
+});
+
+export default RideMap;
