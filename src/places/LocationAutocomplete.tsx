@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+
+import type { PlacePrediction } from "../api/records";
+import { colors } from "../shell/colors";
+import { autocomplete, newSessionToken, placeDetails } from "./PlacesApi";
+
+/** Pause after the last keystroke before a lookup is sent. */
+export const LOOKUP_PAUSE_MS = 300;
+/** Shortest text, blanks at the ends not counted, that is looked up. */
+export const MIN_LOOKUP_LENGTH = 3;
+export const DEFAULT_LOCATION_PLACEHOLDER = "Search location...";
+const LIST_MAX_HEIGHT = 240;
+
+export interface LocationAutocompleteProps {
+  value: string;
+  onChange: (text: string) => void;
+  onSelect: (lat: number, lng: number, address: string) => void;
+  placeholder?: string;
+}
+
+/**
+ * A place field whose suggestion list hangs over the content below it. For the list to
+ * cover later siblings, the screen gives this field's wrapper a zIndex above theirs (higher
+ * for fields placed earlier), and any ScrollView around it sets
+ * keyboardShouldPersistTaps="handled" so a suggestion can be tapped with the keyboard up.
+ */
+export function LocationAutocomplete({
+  value,
+  onChange,
+  onSelect,
+  placeholder = DEFAULT_LOCATION_PLACEHOLDER,
+}: LocationAutocompleteProps) {
+  const [suggestions, setSuggestions] = useState<PlacePrediction[]>([]);
+  const [loading, setLoading] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sessionToken = useRef<string | null>(null);
+  if (sessionToken.current === null) sessionToken.current = newSessionToken();
+  const mounted = useRef(true);
+  // Only the latest lookup may fill the list: an older answer that arrives late, or any
+  // answer that arrives after a choice, is dropped instead of reopening a stale list.
+  const lookupSeq = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  function cancelPause() {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }
+
+  async function lookUp(text: string) {
+    const seq = ++lookupSeq.current;
+    if (text.trim().length < MIN_LOOKUP_LENGTH) {
+      setSuggestions([]);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    let found: PlacePrediction[] = [];
+    try {
+      found = await autocomplete(text, sessionToken.current ?? "");
+    } catch {
+      found = [];
+    }
+    if (!mounted.current || seq !== lookupSeq.current) return;
+    setSuggestions(found);
+    setLoading(false);
+  }
+
+  function handleInputChange(text: string) {
+    onChange(text);
+    cancelPause();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void lookUp(text);
+    }, LOOKUP_PAUSE_MS);
+  }
+
+  async function handleSelect(prediction: PlacePrediction) {
+    cancelPause();
+    lookupSeq.current += 1;
+    setLoading(false);
+    onChange(prediction.description);
+    setSuggestions([]);
+    const token = sessionToken.current ?? "";
+    let location: { lat: number; lng: number } | null = null;
+    let address = prediction.description;
+    try {
+      const details = await placeDetails(prediction.place_id, token);
+      const { lat, lng } = details?.location ?? {};
+      if (typeof lat === "number" && typeof lng === "number") location = { lat, lng };
+      if (details?.formatted_address) address = details.formatted_address;
+    } catch {
+      location = null;
+    }
+    sessionToken.current = newSessionToken();
+    if (location && mounted.current) onSelect(location.lat, location.lng, address);
+  }
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.field}>
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={handleInputChange}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={placeholder}
+        />
+        {loading ? (
+          <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} />
+        ) : null}
+      </View>
+      {suggestions.length > 0 ? (
+        <View style={styles.list}>
+          <ScrollView
+            style={styles.scroller}
+            keyboardShouldPersistTaps="handled"
+            nestedScrollEnabled
+          >
+            {suggestions.map((prediction) => (
+              <Pressable
+                key={prediction.place_id}
+                accessibilityRole="button"
+                accessibilityLabel={prediction.description}
+                onPress={() => void handleSelect(prediction)}
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+              >
+                <Text style={styles.mainText}>
+                  {prediction.main_text}
+                  {prediction.secondary_text ? (
+                    <Text style={styles.secondaryText}>{` · ${prediction.secondary_text}`}</Text>
+                  ) : null}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export default LocationAutocomplete;
+
+const styles = StyleSheet.create({
+  container: { position: "relative" },
+  field: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+  },
+  input: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: colors.neutralDark,
+  },
+  spinner: { marginRight: 10 },
+  list: {
+    position: "absolute",
+    top: "100%",
+    left: 0,
+    right: 0,
+    marginTop: 4,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    zIndex: 1000,
+    elevation: 8,
+    overflow: "hidden",
+  },
+  scroller: { maxHeight: LIST_MAX_HEIGHT },
+  row: {
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  rowPressed: { backgroundColor: colors.neutralLight },
+  mainText: { fontSize: 14, color: colors.neutralDark },
+  secondaryText: { color: colors.textMuted },
+});
