@@ -1,0 +1,47 @@
+import {
+  DateTimePickerAndroid,
+  type AndroidNativeProps,
+  type DateTimePickerEvent,
+} from "@react-native-community/datetimepicker";
+
+export interface PickDateOptions {
+  /** Earliest day the dialog lets the user choose; no limit when absent. */
+  minimumDate?: Date;
+}
+
+// Resolves once, with the confirmed value or null for any other way of closing the dialog.
+function openDialog(props: Omit<AndroidNativeProps, "onChange" | "onError">): Promise<Date | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (result: Date | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    DateTimePickerAndroid.open({
+      ...props,
+      onChange: (event: DateTimePickerEvent, date?: Date) =>
+        settle(event.type === "set" && date ? date : null),
+      onError: () => settle(null),
+    });
+  });
+}
+
+/** Opens the native date dialog on `value`; resolves with the chosen date-time, or null. */
+export function pickDate(value: Date, options: PickDateOptions = {}): Promise<Date | null> {
+  return openDialog({
+    value,
+    mode: "date",
+    ...(options.minimumDate ? { minimumDate: options.minimumDate } : {}),
+  });
+}
+
+/** Opens the native time dialog on `value`, always on a 12-hour clock; resolves with the chosen date-time, or null. */
+export function pickTime(value: Date): Promise<Date | null> {
+  return openDialog({ value, mode: "time", is24Hour: false });
+}
+
+/** The native dialogs need no host in the tree; the web build mounts its own. */
+export function PickerHost(): null {
+  return null;
+}
