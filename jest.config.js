@@ -7,7 +7,10 @@ module.exports = {
     "<rootDir>/jest.setup.ts",
   ],
   transform: {
-    "\\.mjs$": ["babel-jest", require("jest-expo/src/resolveBabelOptions").resolveBabelOptions(__dirname)],
+    "\\.mjs$": [
+      "babel-jest",
+      require("jest-expo/src/resolveBabelOptions").resolveBabelOptions(__dirname),
+    ],
   },
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation|firebase|@firebase|@tanstack))",

@@ -23,11 +23,14 @@ jest.mock("expo-secure-store", () => {
 jest.mock("react-native-maps", () => {
   const React = require("react");
   const { View } = require("react-native");
-  const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ fitToCoordinates: (globalThis as any).__fitToCoordinates ?? (() => {}) }));
+  const MapView = React.forwardRef(function MapView(props: Record<string, unknown>, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({
+      fitToCoordinates: (globalThis as any).__fitToCoordinates ?? (() => {}),
+    }));
     return React.createElement(View, { testID: "map-view", ...props });
   });
-  const Marker = (props: Record<string, unknown>) => React.createElement(View, { testID: "map-marker", ...props });
+  const Marker = (props: Record<string, unknown>) =>
+    React.createElement(View, { testID: "map-marker", ...props });
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: "google" };
 });
 

@@ -1,5 +1,5 @@
 // Serves the exported web build, answering unknown paths with index.html so deep links work.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 
@@ -17,7 +17,11 @@ const TYPES = {
   ".map": "application/json",
 };
 
-export function serveWeb(dir, port = 0, host = "127.0.0.1") {
+/**
+ * `rewrite` ({ from, to }) replaces a text in the served scripts; the browser tests use it to
+ * point one build at servers on different ports.
+ */
+export function serveWeb(dir, port = 0, host = "127.0.0.1", rewrite = null) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -28,7 +32,13 @@ export function serveWeb(dir, port = 0, host = "127.0.0.1") {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    const type = TYPES[extname(file)] ?? "application/octet-stream";
+    if (rewrite && extname(file) === ".js") {
+      const text = readFileSync(file, "utf8").split(rewrite.from).join(rewrite.to);
+      res.writeHead(200, { "Content-Type": type }).end(text);
+      return;
+    }
+    res.writeHead(200, { "Content-Type": type });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise) => {

@@ -24,8 +24,7 @@ const server = spawn("npx", ["tsx", "server/src/main.ts", "--seed"], {
     ...process.env,
     PORT: String(apiPort),
     PELLORA_CORS_ORIGINS:
-      process.env.PELLORA_CORS_ORIGINS ??
-      `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+      process.env.PELLORA_CORS_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   },
 });
 

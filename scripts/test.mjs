@@ -6,7 +6,13 @@ import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
 const only = process.argv.slice(2);
-const env = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1", NO_UPDATE_NOTIFIER: "1" };
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: "1",
+  EXPO_NO_TELEMETRY: "1",
+  CI: "1",
+  NO_UPDATE_NOTIFIER: "1",
+};
 
 function run(command, args, extraEnv = {}) {
   console.log(`\n▶ ${command} ${args.join(" ")}`);

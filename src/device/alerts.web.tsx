@@ -115,5 +115,10 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: colors.neutralDark },
   buttons: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: colors.primary, fontWeight: "600", fontSize: 15, textTransform: "uppercase" },
+  buttonText: {
+    color: colors.primary,
+    fontWeight: "600",
+    fontSize: 15,
+    textTransform: "uppercase",
+  },
 });

@@ -98,9 +98,9 @@ test("a refused renewal fails the waiting requests with its failure and clears b
     return { status: 401, body: { detail: "Refresh token revoked" } };
   });
 
-  const failures = await Promise.all(
-    ["/a", "/b"].map((path) => apiClient.get(path).catch((e: unknown) => e as ApiError)),
-  );
+  const failures = (await Promise.all(
+    ["/a", "/b"].map((path) => apiClient.get(path).catch((e: unknown) => e)),
+  )) as ApiError[];
 
   for (const failure of failures) {
     expect(failure.body).toEqual({ detail: "Refresh token revoked" });
@@ -132,14 +132,17 @@ test("a storage failure while reading the refresh token fails the request with i
   expect(store.get(REFRESH_TOKEN_KEY)).toBe("r1");
 });
 
-test.each([403, 404, 422, 500])("a %i answer reaches the caller unchanged, without renewal", async (status) => {
-  server.on("GET /x", { status, body: { detail: "nope" } });
-  const failure = (await apiClient.get("/x").catch((e: unknown) => e)) as ApiError;
-  expect(failure).toBeInstanceOf(ApiError);
-  expect(failure.status).toBe(status);
-  expect(failure.body).toEqual({ detail: "nope" });
-  expect(server.requests).toHaveLength(1);
-});
+test.each([403, 404, 422, 500])(
+  "a %i answer reaches the caller unchanged, without renewal",
+  async (status) => {
+    server.on("GET /x", { status, body: { detail: "nope" } });
+    const failure = (await apiClient.get("/x").catch((e: unknown) => e)) as ApiError;
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure.status).toBe(status);
+    expect(failure.body).toEqual({ detail: "nope" });
+    expect(server.requests).toHaveLength(1);
+  },
+);
 
 test("a request without an answer fails with an ApiError that has no status", async () => {
   server.on("GET /x", "network-error");

@@ -1,4 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import axios, {
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from "axios";
 import { router } from "expo-router";
 
 import { ApiError } from "./errors";
@@ -15,7 +20,7 @@ interface WaitingRequest {
 
 function toApiError(error: unknown): unknown {
   if (error instanceof ApiError) return error;
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const response = error.response;
     return new ApiError(error.message, response?.status, response?.data);
   }
@@ -90,9 +95,7 @@ apiClient.interceptors.request.use((config) => {
 });
 
 apiClient.interceptors.response.use(undefined, async (error: unknown) => {
-  const config = axios.isAxiosError(error)
-    ? (error.config as RetriableConfig | undefined)
-    : undefined;
+  const config = isAxiosError(error) ? (error.config as RetriableConfig | undefined) : undefined;
   const status = (error as AxiosError | undefined)?.response?.status;
   if (!config || status !== 401 || config._retry) throw toApiError(error);
 

@@ -24,7 +24,8 @@ function detailMessage(detail: unknown): string | undefined {
   if (Array.isArray(detail) && detail.length > 0) {
     return detail
       .map((entry) => {
-        const msg = entry && typeof entry === "object" ? (entry as { msg?: unknown }).msg : undefined;
+        const msg =
+          entry && typeof entry === "object" ? (entry as { msg?: unknown }).msg : undefined;
         return typeof msg === "string" ? msg : msg == null ? "" : String(msg);
       })
       .join(", ");

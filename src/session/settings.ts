@@ -12,20 +12,24 @@ function orDefault(value: string | undefined, fallback: string): string {
 // Android emulators reach the host machine through 10.0.2.2.
 const defaultOrigin = Platform.OS === "android" ? "http://10.0.2.2:8000" : "http://localhost:8000";
 
-export const SERVER_ORIGIN = orDefault(process.env.EXPO_PUBLIC_SERVER_ORIGIN, defaultOrigin).replace(
-  /\/+$/,
-  "",
-);
+export const SERVER_ORIGIN = orDefault(
+  process.env.EXPO_PUBLIC_SERVER_ORIGIN,
+  defaultOrigin,
+).replace(/\/+$/, "");
 export const API_BASE_URL = `${SERVER_ORIGIN}/api/v1`;
 
 export const firebaseSettings = {
   apiKey: orDefault(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, "demo-api-key"),
-  authDomain: orDefault(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, "demo-pellora.firebaseapp.com"),
+  authDomain: orDefault(
+    process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    "demo-pellora.firebaseapp.com",
+  ),
   projectId: orDefault(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, "demo-pellora"),
 };
 
 /** "host:port" of a Firebase Auth emulator, for development and tests only. */
-export const FIREBASE_AUTH_EMULATOR_HOST = process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST ?? "";
+export const FIREBASE_AUTH_EMULATOR_HOST =
+  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST ?? "";
 
 export const GOOGLE_WEB_CLIENT_ID = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? "";
 

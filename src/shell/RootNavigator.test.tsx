@@ -1,17 +1,9 @@
 import { Pressable, Text } from "react-native";
-import {
-  act,
-  fireEvent,
-  renderRouter,
-  screen,
-  waitFor,
-} from "expo-router/testing-library";
+import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { useAuth } from "../session/AuthProvider";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
-
-jest.mock("../device/pickers", () => ({ PickerHost: () => null }), { virtual: true });
 
 let server: FakeServer;
 
@@ -73,7 +65,11 @@ describe("start-up restore and the guard", () => {
     expect(await screen.findByText("Pellora")).toBeTruthy();
     // A 401 goes through the renewal once more as a plain request before giving up.
     expect(server.sent("POST /auth/refresh")).toHaveLength(sent);
-    expect(server.sent("POST /auth/refresh").every((r) => r.body && (r.body as { refresh_token: string }).refresh_token === "r1")).toBe(true);
+    expect(
+      server
+        .sent("POST /auth/refresh")
+        .every((r) => r.body && (r.body as { refresh_token: string }).refresh_token === "r1"),
+    ).toBe(true);
     expect(storedRefreshToken()).toBeUndefined();
   });
 
@@ -126,6 +122,8 @@ describe("tab bar", () => {
     await signInAs(makeUser({ role: "rider" }));
     server.on("GET /users/me", { status: 200, body: makeUser({ role: "driver" }) });
     fireEvent.press(screen.getByText("Reload me"));
-    await waitFor(() => expect(tabTitles()).toEqual(["Search", "Publish", "Your rides", "Profile"]));
+    await waitFor(() =>
+      expect(tabTitles()).toEqual(["Search", "Publish", "Your rides", "Profile"]),
+    );
   });
 });

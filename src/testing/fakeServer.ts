@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
 
 import { apiClient } from "../session/ApiClient";
 
@@ -57,7 +57,7 @@ export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandle
           ? await entry(request)
           : entry;
     if (answer === "network-error") {
-      throw new axios.AxiosError("Network Error", "ERR_NETWORK", config);
+      throw new AxiosError("Network Error", "ERR_NETWORK", config);
     }
     const response = {
       data: answer.body ?? null,
@@ -68,7 +68,7 @@ export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandle
       request: {},
     };
     if (answer.status >= 200 && answer.status < 300) return response;
-    throw new axios.AxiosError(
+    throw new AxiosError(
       `Request failed with status code ${answer.status}`,
       "ERR_BAD_RESPONSE",
       config,

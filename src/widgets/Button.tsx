@@ -10,7 +10,13 @@ interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Button({ label, onPress, variant = "filled", disabled = false, style }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  variant = "filled",
+  disabled = false,
+  style,
+}: ButtonProps) {
   const outlined = variant === "outlined";
   return (
     <Pressable

@@ -4,8 +4,6 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { makeUser, resetDevice } from "../../testing/session";
 
-jest.mock("../../device/pickers", () => ({ PickerHost: () => null }), { virtual: true });
-
 let pendingGoogle: { resolve: (token: string) => void; reject: (e: unknown) => void } | null;
 jest.mock("../../session/googleSignIn", () => ({
   googleSignIn: () =>
@@ -104,7 +102,11 @@ test("while the Google sign-in runs both buttons are disabled and only the Googl
   expect(button("Sign In")).toBeDisabled();
   pendingGoogle!.reject(new Error("Play services missing"));
   await waitFor(() =>
-    expect(alertSpy).toHaveBeenCalledWith("Google sign-in failed", "Google sign-in failed", undefined),
+    expect(alertSpy).toHaveBeenCalledWith(
+      "Google sign-in failed",
+      "Google sign-in failed",
+      undefined,
+    ),
   );
   expect(button("Sign in with Google")).toBeEnabled();
 });
