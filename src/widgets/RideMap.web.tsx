@@ -1,0 +1,130 @@
+import "leaflet/dist/leaflet.css";
+
+import type * as Leaflet from "leaflet";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { MAP_TILE_URL } from "../session/settings";
+import { colors } from "../shell/colors";
+import { MAP_FIT_PADDING, MAP_HEIGHT, MAP_RADIUS, rideMapLabel, type RideMapProps } from "./types";
+
+export type { RideMapProps } from "./types";
+
+type LeafletModule = typeof Leaflet;
+
+interface LiveMap {
+  map: Leaflet.Map;
+  source: Leaflet.CircleMarker;
+  dest: Leaflet.CircleMarker;
+  bounds: (points: Leaflet.LatLngExpression[]) => Leaflet.LatLngBounds;
+}
+
+const INITIAL_SPAN = 0.1;
+// Coinciding or very close points would otherwise zoom to street-number level.
+const MAX_FIT_ZOOM = 16;
+
+// Leaflet touches `window` when it loads, so it is fetched only once a map is on screen.
+async function loadLeaflet(): Promise<LeafletModule> {
+  const mod = await import("leaflet");
+  return (mod as { default?: LeafletModule }).default ?? mod;
+}
+
+function markerStyle(fillColor: string): Leaflet.CircleMarkerOptions {
+  return { radius: 9, color: colors.white, weight: 3, fillColor, fillOpacity: 1 };
+}
+
+function label(marker: Leaflet.CircleMarker, address: string) {
+  marker.setTooltipContent(address);
+  marker.getElement()?.setAttribute("aria-label", address);
+}
+
+export function RideMap({
+  sourceLat,
+  sourceLng,
+  destLat,
+  destLng,
+  sourceAddress,
+  destAddress,
+}: RideMapProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [live, setLive] = useState<LiveMap | null>(null);
+  // The first inputs place the map when it is created; later ones go through the effects below.
+  const first = useRef({ sourceLat, sourceLng, destLat, destLng, sourceAddress, destAddress });
+
+  useEffect(() => {
+    let cancelled = false;
+    let created: Leaflet.Map | undefined;
+    loadLeaflet().then(
+      (L) => {
+        const host = hostRef.current;
+        if (cancelled || !host) return;
+        const p = first.current;
+        const map = L.map(host, { zoomControl: true, attributionControl: true });
+        created = map;
+        map.fitBounds(
+          [
+            [p.sourceLat - INITIAL_SPAN / 2, p.sourceLng - INITIAL_SPAN / 2],
+            [p.sourceLat + INITIAL_SPAN / 2, p.sourceLng + INITIAL_SPAN / 2],
+          ],
+          { animate: false },
+        );
+        L.tileLayer(MAP_TILE_URL, {
+          maxZoom: 19,
+          attribution: "&copy; OpenStreetMap contributors",
+        }).addTo(map);
+        const source = L.circleMarker([p.sourceLat, p.sourceLng], markerStyle(colors.success))
+          .bindTooltip(p.sourceAddress)
+          .addTo(map);
+        const dest = L.circleMarker([p.destLat, p.destLng], markerStyle(colors.danger))
+          .bindTooltip(p.destAddress)
+          .addTo(map);
+        setLive({ map, source, dest, bounds: (points) => L.latLngBounds(points) });
+      },
+      // Without Leaflet the box stays empty; the rest of the screen is unaffected.
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      created?.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!live) return;
+    live.source.setLatLng([sourceLat, sourceLng]);
+    live.dest.setLatLng([destLat, destLng]);
+    live.map.fitBounds(
+      live.bounds([
+        [sourceLat, sourceLng],
+        [destLat, destLng],
+      ]),
+      { padding: [MAP_FIT_PADDING, MAP_FIT_PADDING], maxZoom: MAX_FIT_ZOOM, animate: true },
+    );
+  }, [live, sourceLat, sourceLng, destLat, destLng]);
+
+  useEffect(() => {
+    if (!live) return;
+    label(live.source, sourceAddress);
+    label(live.dest, destAddress);
+  }, [live, sourceAddress, destAddress]);
+
+  return (
+    <View style={styles.box} accessibilityLabel={rideMapLabel(sourceAddress, destAddress)}>
+      <div ref={hostRef} style={{ width: "100%", height: "100%" }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // zIndex 0 gives Leaflet's panes their own stacking context, so they stay under dialogs.
+  box: {
+    width: "100%",
+    height: MAP_HEIGHT,
+    borderRadius: MAP_RADIUS,
+    overflow: "hidden",
+    zIndex: 0,
+    backgroundColor: colors.neutralLight,
+  },
+});
+
+export default RideMap;
