@@ -14,7 +14,6 @@ const config: ExpoConfig = {
   scheme: "pellora",
   version: "0.1.0",
   orientation: "portrait",
-  userInterfaceStyle: "automatic",
   android: {
     package: androidPackage,
     config: { googleMaps: { apiKey: googleMapsApiKey } },

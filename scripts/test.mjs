@@ -58,6 +58,7 @@ const steps = {
       return { passed: 0, failed: 1 };
     }
   },
+  android: () => nodeCounts(run("node", ["scripts/check-android.mjs"])),
   server: () => nodeCounts(run("npm", ["run", "--silent", "test:server"])),
   e2e: () => nodeCounts(run("npm", ["run", "--silent", "test:e2e"])),
 };
