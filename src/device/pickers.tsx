@@ -1,3 +1,5 @@
+// A .tsx body, like its web twin: Metro tries every platform suffix of one extension before the next
+// extension, so a plain .ts here would shadow pickers.web.tsx on web.
 import {
   DateTimePickerAndroid,
   type AndroidNativeProps,
