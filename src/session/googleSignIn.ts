@@ -4,6 +4,7 @@ import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 
 import { AppError } from "./errors";
+import { loadFirebase } from "./firebaseAuthSdk";
 import { FIREBASE_AUTH_EMULATOR_HOST, firebaseSettings, GOOGLE_WEB_CLIENT_ID } from "./settings";
 
 /*
@@ -22,15 +23,14 @@ export function ensureGoogleSigninConfigured(): void {
 
 async function getFirebaseApp(): Promise<FirebaseApp> {
   if (firebaseApp) return firebaseApp;
-  const { getApps, initializeApp } = await import("firebase/app");
+  const { getApps, initializeApp } = await loadFirebase();
   firebaseApp = getApps()[0] ?? initializeApp(firebaseSettings);
   return firebaseApp;
 }
 
 async function createFirebaseAuth(): Promise<Auth> {
   const app = await getFirebaseApp();
-  const { connectAuthEmulator, getReactNativePersistence, initializeAuth } =
-    await import("firebase/auth");
+  const { connectAuthEmulator, getReactNativePersistence, initializeAuth } = await loadFirebase();
   const auth = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
   if (FIREBASE_AUTH_EMULATOR_HOST) {
     connectAuthEmulator(auth, `http://${FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
@@ -63,7 +63,7 @@ export async function googleSignIn(): Promise<string> {
   const idToken = result.data.idToken;
   if (!idToken) throw new AppError("Google sign-in did not return an ID token");
 
-  const { GoogleAuthProvider, signInWithCredential } = await import("firebase/auth");
+  const { GoogleAuthProvider, signInWithCredential } = await loadFirebase();
   const credential = GoogleAuthProvider.credential(idToken);
   const { user } = await signInWithCredential(await getFirebaseAuth(), credential);
   return user.getIdToken();
