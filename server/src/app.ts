@@ -1,0 +1,166 @@
+/*
+ * The reference server as a library.
+ *
+ *   const server = await startServer({ dataDir, port: 0, seed: true, accessTtlSeconds: 60,
+ *                                      corsOrigins: ["http://localhost:8081"] });
+ *   server.url     // "http://127.0.0.1:PORT", the origin; the API is under `${url}/api/v1`
+ *   server.app     // the listening Fastify instance
+ *   await server.close();
+ *
+ * Every setting of settings.ts may be given as an option; the rest come from the environment.
+ * `seed: true` opens <dataDir>/demo.sqlite and fills it with the demo data when it has no users;
+ * otherwise the database is <dataDir>/pellora.sqlite. `now` replaces the clock (tests).
+ */
+import fs from "node:fs";
+import path from "node:path";
+
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+
+import type { AppContext } from "./context";
+import { openDatabase } from "./db";
+import { HttpError } from "./errors";
+import { createFirebaseVerifier } from "./firebase";
+import { loadGazetteer } from "./places";
+import { authRoutes } from "./routes/auth";
+import { bookingRoutes } from "./routes/bookings";
+import { placeRoutes } from "./routes/places";
+import { recurringRideRoutes } from "./routes/recurringRides";
+import { reviewRoutes } from "./routes/reviews";
+import { rideRoutes } from "./routes/rides";
+import { uploadRoutes } from "./routes/uploads";
+import { userRoutes } from "./routes/users";
+import { vehicleRoutes } from "./routes/vehicles";
+import { verificationRoutes } from "./routes/verification";
+import { seedDemo } from "./seed";
+import { loadSigningSecret } from "./security";
+import { loadSettings, type Settings } from "./settings";
+
+export const API_PREFIX = "/api/v1";
+
+export interface ServerOptions extends Partial<Settings> {
+  /** Use the demo database and fill it with the demo data when it is empty. */
+  seed?: boolean;
+  /** Overrides the database file chosen from dataDir and seed. */
+  databaseFile?: string;
+  /** The server's clock. */
+  now?: () => Date;
+  /** Fastify logging; off unless asked for. */
+  logger?: boolean;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  databaseFile: string;
+}
+
+export interface RunningServer extends BuiltServer {
+  /** The origin, e.g. "http://127.0.0.1:8000". */
+  url: string;
+  /** The API base address: the origin followed by "/api/v1". */
+  apiUrl: string;
+  close: () => Promise<void>;
+}
+
+function resolveSettings(options: ServerOptions): Settings {
+  const settings = loadSettings();
+  for (const [key, value] of Object.entries(options)) {
+    if (value !== undefined && key in settings)
+      (settings as unknown as Record<string, unknown>)[key] = value;
+  }
+  settings.dataDir = path.resolve(settings.dataDir);
+  return settings;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const settings = resolveSettings(options);
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const databaseFile =
+    options.databaseFile ??
+    path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite");
+  const db = openDatabase(databaseFile);
+  loadGazetteer(db);
+  const firebase = createFirebaseVerifier(
+    settings.firebaseProjectId,
+    settings.firebaseAuthEmulatorHost,
+  );
+  const ctx: AppContext = {
+    db,
+    settings,
+    now: options.now ?? (() => new Date()),
+    secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
+    uploadsDir: path.join(settings.dataDir, "uploads"),
+    documentsDir: path.join(settings.dataDir, "documents"),
+    verifyFirebaseToken: (token) => firebase.verify(token),
+  };
+  if (options.seed) await seedDemo(ctx);
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: settings.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] }
+      : false,
+  });
+  app.addHook("onClose", async () => {
+    await firebase.close();
+    db.close();
+  });
+
+  // Clients send "Content-Type: application/json" on calls without a body too.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    if (typeof body !== "string" || body.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON"), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.status(error.statusCode).send({ detail: error.detail });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.status(status).send({ detail: error.message });
+    request.log.error({ err: error }, "request failed");
+    return reply.status(500).send({ detail: "Internal server error" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: "Not Found" }));
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      userRoutes(api, ctx);
+      rideRoutes(api, ctx);
+      bookingRoutes(api, ctx);
+      reviewRoutes(api, ctx);
+      vehicleRoutes(api, ctx);
+      verificationRoutes(api, ctx);
+      recurringRideRoutes(api, ctx);
+      placeRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  uploadRoutes(app, ctx);
+  return { app, ctx, databaseFile };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const built = await buildServer(options);
+  const { host, port } = built.ctx.settings;
+  await built.app.listen({ host, port });
+  const address = built.app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const url = `http://${shownHost}:${actualPort}`;
+  return { ...built, url, apiUrl: `${url}${API_PREFIX}`, close: () => built.app.close() };
+}

@@ -1,0 +1,235 @@
+import Database from "better-sqlite3";
+
+export type DB = Database.Database;
+
+/*
+ * Each entry moves the schema one version on; PRAGMA user_version records how far a file has
+ * come. Entries are never edited once released: add a new one instead.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT COLLATE NOCASE UNIQUE,
+    name TEXT NOT NULL,
+    phone TEXT,
+    role TEXT NOT NULL CHECK (role IN ('rider', 'driver')),
+    gender TEXT CHECK (gender IN ('MALE', 'FEMALE')),
+    password_hash TEXT,
+    firebase_uid TEXT UNIQUE,
+    profile_photo TEXT,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES users(id),
+    vehicle_number TEXT NOT NULL,
+    vehicle_type TEXT NOT NULL CHECK (vehicle_type IN ('car', 'bike')),
+    company TEXT,
+    model TEXT,
+    seats INTEGER NOT NULL CHECK (seats > 0),
+    created_at TEXT NOT NULL,
+    removed_at TEXT
+  );
+  CREATE INDEX vehicles_driver ON vehicles(driver_id);
+
+  CREATE TABLE recurring_rides (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES users(id),
+    vehicle_id INTEGER REFERENCES vehicles(id),
+    source_lat REAL NOT NULL,
+    source_lng REAL NOT NULL,
+    source_address TEXT NOT NULL,
+    dest_lat REAL NOT NULL,
+    dest_lng REAL NOT NULL,
+    dest_address TEXT NOT NULL,
+    departure_time TEXT NOT NULL,
+    days_of_week TEXT NOT NULL,
+    total_seats INTEGER NOT NULL CHECK (total_seats > 0),
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+    ride_type TEXT NOT NULL CHECK (ride_type IN ('shared', 'private')),
+    is_active INTEGER NOT NULL DEFAULT 1,
+    last_generated_date TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX recurring_rides_driver ON recurring_rides(driver_id);
+
+  CREATE TABLE rides (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES users(id),
+    vehicle_id INTEGER REFERENCES vehicles(id),
+    recurring_ride_id INTEGER REFERENCES recurring_rides(id) ON DELETE SET NULL,
+    status TEXT NOT NULL DEFAULT 'scheduled'
+      CHECK (status IN ('scheduled', 'in_progress', 'completed', 'cancelled')),
+    ride_type TEXT NOT NULL CHECK (ride_type IN ('shared', 'private')),
+    source_lat REAL NOT NULL,
+    source_lng REAL NOT NULL,
+    source_address TEXT NOT NULL,
+    dest_lat REAL NOT NULL,
+    dest_lng REAL NOT NULL,
+    dest_address TEXT NOT NULL,
+    departure_time TEXT NOT NULL,
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+    total_seats INTEGER NOT NULL CHECK (total_seats > 0),
+    available_seats INTEGER NOT NULL CHECK (available_seats >= 0 AND available_seats <= total_seats),
+    pref_no_smoking INTEGER NOT NULL DEFAULT 0,
+    pref_no_pets INTEGER NOT NULL DEFAULT 0,
+    pref_women_only INTEGER NOT NULL DEFAULT 0,
+    pref_ac_available INTEGER NOT NULL DEFAULT 0,
+    pref_music_allowed INTEGER NOT NULL DEFAULT 0,
+    pref_luggage_space INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX rides_driver ON rides(driver_id);
+  CREATE INDEX rides_recurring ON rides(recurring_ride_id);
+
+  -- Searchable rides only: pickup, destination and departure (Unix seconds) as one box each.
+  CREATE VIRTUAL TABLE ride_search USING rtree(
+    id,
+    src_lat_min, src_lat_max, src_lng_min, src_lng_max,
+    dst_lat_min, dst_lat_max, dst_lng_min, dst_lng_max,
+    dep_min, dep_max
+  );
+  CREATE TRIGGER rides_search_insert AFTER INSERT ON rides WHEN new.status = 'scheduled'
+  BEGIN
+    INSERT INTO ride_search VALUES (
+      new.id, new.source_lat, new.source_lat, new.source_lng, new.source_lng,
+      new.dest_lat, new.dest_lat, new.dest_lng, new.dest_lng,
+      unixepoch(new.departure_time), unixepoch(new.departure_time));
+  END;
+  CREATE TRIGGER rides_search_leave AFTER UPDATE OF status ON rides
+    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
+  BEGIN
+    DELETE FROM ride_search WHERE id = new.id;
+  END;
+  CREATE TRIGGER rides_search_delete AFTER DELETE ON rides
+  BEGIN
+    DELETE FROM ride_search WHERE id = old.id;
+  END;
+
+  CREATE TABLE ride_stops (
+    id INTEGER PRIMARY KEY,
+    ride_id INTEGER NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    stop_order INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distance_from_prev_km REAL NOT NULL,
+    duration_from_prev_min INTEGER NOT NULL,
+    estimated_arrival TEXT NOT NULL,
+    UNIQUE (ride_id, stop_order)
+  );
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    ride_id INTEGER NOT NULL REFERENCES rides(id),
+    rider_id INTEGER NOT NULL REFERENCES users(id),
+    seats_booked INTEGER NOT NULL CHECK (seats_booked > 0),
+    total_paise INTEGER NOT NULL CHECK (total_paise >= 0),
+    booking_status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (booking_status IN ('pending', 'confirmed', 'completed', 'cancelled')),
+    payment_status TEXT NOT NULL DEFAULT 'cash_pending'
+      CHECK (payment_status IN ('cash_pending', 'cash_collected')),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_ride ON bookings(ride_id);
+  CREATE INDEX bookings_rider ON bookings(rider_id);
+
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    ride_id INTEGER NOT NULL REFERENCES rides(id),
+    reviewer_id INTEGER NOT NULL REFERENCES users(id),
+    reviewee_id INTEGER NOT NULL REFERENCES users(id),
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    comment TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (ride_id, reviewer_id, reviewee_id)
+  );
+  CREATE INDEX reviews_reviewee ON reviews(reviewee_id);
+
+  CREATE TABLE verification_documents (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES users(id),
+    document_type TEXT NOT NULL CHECK (document_type IN
+      ('driving_license', 'vehicle_rc', 'aadhaar', 'profile_photo', 'vehicle_photo')),
+    status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (status IN ('pending', 'approved', 'rejected')),
+    file_name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX verification_documents_driver ON verification_documents(driver_id);
+
+  CREATE TABLE places (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    search_name TEXT NOT NULL,
+    state TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    population INTEGER NOT NULL
+  );
+  CREATE INDEX places_population ON places(population DESC);
+  `,
+];
+
+/** Opens (creating when needed) a database file and brings its schema up to date. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("synchronous = NORMAL");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  MIGRATIONS.slice(current).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${current + index + 1}`);
+    })();
+  });
+}
+
+const statementCache = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and reused. */
+export function sql<P extends unknown[] = unknown[], R = unknown>(
+  db: DB,
+  text: string,
+): Database.Statement<P, R> {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement as unknown as Database.Statement<P, R>;
+}

@@ -1,0 +1,33 @@
+export interface FieldError {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+}
+
+/** A failure answered to the client as `{"detail": ...}` with the given status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: unknown,
+  ) {
+    super(typeof detail === "string" ? detail : `HTTP ${statusCode}`);
+  }
+}
+
+export const unauthorized = (detail = "Not authenticated") => new HttpError(401, detail);
+export const forbidden = (detail: string) => new HttpError(403, detail);
+export const notFound = (detail: string) => new HttpError(404, detail);
+export const conflict = (detail: string) => new HttpError(409, detail);
+
+export function invalid(errors: FieldError[]): HttpError {
+  return new HttpError(422, errors);
+}
+
+export function invalidField(
+  where: "body" | "query" | "path",
+  field: string,
+  msg: string,
+  type = "value_error",
+): HttpError {
+  return invalid([{ loc: [where, field], msg, type }]);
+}

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from "fastify";
+
+import { nowIso, type AppContext } from "../context";
+import { sql } from "../db";
+import { conflict, HttpError, unauthorized } from "../errors";
+import { Fields, normaliseEmail, normalisePhone } from "../fields";
+import type { Role, UserRow } from "../rows";
+import { hashPassword, verifyPassword } from "../security";
+import { endSession, rotate, startSession } from "../sessions";
+
+export const MIN_PASSWORD_LENGTH = 8;
+const ROLES = ["rider", "driver"] as const;
+const GENDERS = ["MALE", "FEMALE"] as const;
+
+export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
+  return sql<[string], UserRow>(
+    ctx.db,
+    `SELECT * FROM users WHERE email = ? AND deleted_at IS NULL`,
+  ).get(email);
+}
+
+interface NewUser {
+  name: string;
+  email: string;
+  phone: string | null;
+  role: Role;
+  gender: "MALE" | "FEMALE" | null;
+  passwordHash: string | null;
+  firebaseUid: string | null;
+}
+
+export function insertUser(ctx: AppContext, user: NewUser): number {
+  try {
+    const result = sql(
+      ctx.db,
+      `INSERT INTO users (email, name, phone, role, gender, password_hash, firebase_uid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      user.email,
+      user.name,
+      user.phone,
+      user.role,
+      user.gender,
+      user.passwordHash,
+      user.firebaseUid,
+      nowIso(ctx),
+    );
+    return Number(result.lastInsertRowid);
+  } catch (error) {
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      throw conflict("An account with this e-mail already exists");
+    }
+    throw error;
+  }
+}
+
+function readPhone(fields: Fields, required: boolean): string | null {
+  const raw = fields.text("phone", { label: "Phone number", required });
+  if (raw === undefined || raw === "") return null;
+  const phone = normalisePhone(raw);
+  if (!phone) fields.fail("phone", "Please provide a valid phone number");
+  return phone ?? null;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post("/auth/register", async (request, reply) => {
+    const fields = Fields.body(request.body);
+    const name = fields.text("name", { label: "Name", required: true, max: 100 });
+    const emailText = fields.text("email", { label: "E-mail", required: true });
+    const email = emailText === undefined ? undefined : normaliseEmail(emailText);
+    if (emailText !== undefined && !email)
+      fields.fail("email", "Please provide a valid e-mail address");
+    const phone = readPhone(fields, true);
+    const password = fields.text("password", {
+      label: "Password",
+      required: true,
+      raw: true,
+      max: 200,
+    });
+    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
+      fields.fail(
+        "password",
+        `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,
+        "string_too_short",
+      );
+    }
+    const role = fields.choice("role", "Role", ROLES, "rider");
+    const gender = fields.optionalChoice("gender", "Gender", GENDERS);
+    fields.done();
+    if (findUserByEmail(ctx, email!)) throw conflict("An account with this e-mail already exists");
+    const passwordHash = await hashPassword(password!);
+    const userId = insertUser(ctx, {
+      name: name!,
+      email: email!,
+      phone,
+      role: role!,
+      gender,
+      passwordHash,
+      firebaseUid: null,
+    });
+    return reply.status(201).send(startSession(ctx, userId));
+  });
+
+  app.post("/auth/login", async (request) => {
+    const fields = Fields.body(request.body);
+    const emailText = fields.text("email", { label: "E-mail", required: true });
+    const password = fields.text("password", { label: "Password", required: true, raw: true });
+    fields.done();
+    const email = normaliseEmail(emailText!);
+    const user = email ? findUserByEmail(ctx, email) : undefined;
+    const ok = await verifyPassword(password!, user?.password_hash ?? null);
+    if (!user || !ok) throw unauthorized("Incorrect email or password");
+    return startSession(ctx, user.id);
+  });
+
+  app.post("/auth/refresh", async (request) => {
+    const fields = Fields.body(request.body);
+    const token = fields.text("refresh_token", {
+      label: "Refresh token",
+      required: true,
+      raw: true,
+    });
+    fields.done();
+    return rotate(ctx, token!);
+  });
+
+  app.post("/auth/logout", async (request, reply) => {
+    const fields = Fields.body(request.body);
+    const token = fields.text("refresh_token", {
+      label: "Refresh token",
+      required: true,
+      raw: true,
+    });
+    fields.done();
+    endSession(ctx, token!);
+    return reply.status(204).send();
+  });
+
+  app.post("/auth/firebase", async (request, reply) => {
+    const fields = Fields.body(request.body);
+    const idToken = fields.text("id_token", { label: "ID token", required: true, raw: true });
+    const phoneText = fields.text("phone", { label: "Phone number" });
+    const role = fields.choice("role", "Role", ROLES, "rider");
+    fields.done();
+    const identity = await ctx.verifyFirebaseToken(idToken!);
+
+    const known = sql<[string], UserRow>(
+      ctx.db,
+      `SELECT * FROM users WHERE firebase_uid = ? AND deleted_at IS NULL`,
+    ).get(identity.uid);
+    if (known) return startSession(ctx, known.id);
+
+    const email = identity.email ? normaliseEmail(identity.email) : undefined;
+    if (!email) throw new HttpError(422, "The Google account has no e-mail address");
+    const byEmail = findUserByEmail(ctx, email);
+    if (byEmail) {
+      // Linking by e-mail is safe only when Google vouches for the address.
+      if (!identity.emailVerified || byEmail.firebase_uid !== null) {
+        throw conflict("An account with this e-mail already exists");
+      }
+      sql(ctx.db, `UPDATE users SET firebase_uid = ? WHERE id = ?`).run(identity.uid, byEmail.id);
+      return startSession(ctx, byEmail.id);
+    }
+
+    const phone = phoneText ? normalisePhone(phoneText) : undefined;
+    if (!phone) throw new HttpError(422, { phone_required: true });
+    const userId = insertUser(ctx, {
+      name: identity.name?.trim() || email.split("@")[0] || email,
+      email,
+      phone,
+      role: role!,
+      gender: null,
+      passwordHash: null,
+      firebaseUid: identity.uid,
+    });
+    return reply.status(201).send(startSession(ctx, userId));
+  });
+}

@@ -1,0 +1,193 @@
+import type { FastifyInstance } from "fastify";
+
+import { nowIso, requireUser, type AppContext } from "../context";
+import { sql } from "../db";
+import { conflict, forbidden, notFound } from "../errors";
+import { Fields, parseId } from "../fields";
+import type { BookingRow, BookingStatus, PaymentStatus, RideRow, UserRow } from "../rows";
+import { bookingView, findRide } from "../views";
+import { drivenRide } from "./rides";
+
+const MAX_SEATS_PER_BOOKING = 8;
+
+function findBooking(ctx: AppContext, bookingId: number): BookingRow | undefined {
+  return sql<[number], BookingRow>(ctx.db, `SELECT * FROM bookings WHERE id = ?`).get(bookingId);
+}
+
+function bookingAndRide(ctx: AppContext, rawId: string): { booking: BookingRow; ride: RideRow } {
+  const bookingId = parseId(rawId);
+  const booking = bookingId === undefined ? undefined : findBooking(ctx, bookingId);
+  const ride = booking && findRide(ctx, booking.ride_id);
+  if (!booking || !ride) throw notFound("Booking not found");
+  return { booking, ride };
+}
+
+interface Change {
+  from: BookingStatus[];
+  payment?: PaymentStatus;
+  set: { booking_status?: BookingStatus; payment_status?: PaymentStatus };
+  refusal: string;
+}
+
+/** Applies a change only if the booking is still in an allowed state; 409 otherwise. */
+function changeBooking(
+  ctx: AppContext,
+  booking: BookingRow,
+  change: Change,
+  returnSeats = false,
+): void {
+  ctx.db.transaction(() => {
+    const placeholders = change.from.map(() => "?").join(", ");
+    const result = sql(
+      ctx.db,
+      `UPDATE bookings SET booking_status = COALESCE(?, booking_status),
+         payment_status = COALESCE(?, payment_status), updated_at = ?
+       WHERE id = ? AND booking_status IN (${placeholders})
+         AND (? IS NULL OR payment_status = ?)`,
+    ).run(
+      change.set.booking_status ?? null,
+      change.set.payment_status ?? null,
+      nowIso(ctx),
+      booking.id,
+      ...change.from,
+      change.payment ?? null,
+      change.payment ?? null,
+    );
+    if (result.changes === 0) throw conflict(change.refusal);
+    if (returnSeats) {
+      sql(ctx.db, `UPDATE rides SET available_seats = available_seats + ? WHERE id = ?`).run(
+        booking.seats_booked,
+        booking.ride_id,
+      );
+    }
+  })();
+}
+
+function asDriver(ride: RideRow, user: UserRow): void {
+  if (ride.driver_id !== user.id) throw forbidden("Only the ride's driver can do this");
+}
+
+export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const view = (user: UserRow, bookingId: number) =>
+    bookingView(ctx, findBooking(ctx, bookingId)!, { viewerId: user.id, forRider: true });
+
+  app.get("/bookings/", async (request) => {
+    const user = requireUser(ctx, request);
+    return sql<[number], BookingRow>(
+      ctx.db,
+      `SELECT * FROM bookings WHERE rider_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+      .all(user.id)
+      .map((booking) => bookingView(ctx, booking, { viewerId: user.id, forRider: true }));
+  });
+
+  app.post("/bookings/", async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const fields = Fields.body(request.body);
+    const rideText = fields.raw("ride_id");
+    if (rideText === undefined || rideText === null || rideText === "") {
+      fields.fail("ride_id", "Ride is required", "missing");
+    }
+    const seats = fields.number("seats_booked", {
+      label: "Seats",
+      required: true,
+      integer: true,
+      min: 1,
+      max: MAX_SEATS_PER_BOOKING,
+    });
+    fields.done();
+    const rideId = parseId(String(rideText));
+    const bookingId = ctx.db.transaction(() => {
+      const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+      if (!ride) throw notFound("Ride not found");
+      if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
+      if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
+      // The seat count is checked and taken in one statement, so parallel bookings cannot overbook.
+      const taken = sql(
+        ctx.db,
+        `UPDATE rides SET available_seats = available_seats - ?
+         WHERE id = ? AND status = 'scheduled' AND available_seats >= ?`,
+      ).run(seats, ride.id, seats);
+      if (taken.changes === 0) throw conflict("Not enough seats available");
+      const now = nowIso(ctx);
+      return Number(
+        sql(
+          ctx.db,
+          `INSERT INTO bookings (ride_id, rider_id, seats_booked, total_paise, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(ride.id, user.id, seats, seats * ride.price_paise, now, now).lastInsertRowid,
+      );
+    })();
+    return reply.status(201).send(view(user, bookingId));
+  });
+
+  app.get<{ Params: { id: string } }>("/bookings/rides/:id/bookings", async (request) => {
+    const user = requireUser(ctx, request);
+    const ride = drivenRide(ctx, user, request.params.id);
+    return sql<[number], BookingRow>(
+      ctx.db,
+      `SELECT * FROM bookings WHERE ride_id = ? ORDER BY created_at, id`,
+    )
+      .all(ride.id)
+      .map((booking) => bookingView(ctx, booking, { viewerId: user.id, forDriver: true }));
+  });
+
+  app.patch<{ Params: { id: string } }>("/bookings/:id/confirm", async (request) => {
+    const user = requireUser(ctx, request);
+    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    asDriver(ride, user);
+    changeBooking(ctx, booking, {
+      from: ["pending"],
+      set: { booking_status: "confirmed" },
+      refusal: `A ${booking.booking_status} booking cannot be confirmed`,
+    });
+    return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
+  });
+
+  app.patch<{ Params: { id: string } }>("/bookings/:id/cancel", async (request) => {
+    const user = requireUser(ctx, request);
+    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    const isDriver = ride.driver_id === user.id;
+    if (!isDriver && booking.rider_id !== user.id) throw forbidden("This is not your booking");
+    // Riders may call off a confirmed seat too; drivers only decline pending requests.
+    changeBooking(
+      ctx,
+      booking,
+      {
+        from: isDriver ? ["pending"] : ["pending", "confirmed"],
+        set: { booking_status: "cancelled" },
+        refusal: `A ${booking.booking_status} booking cannot be cancelled`,
+      },
+      true,
+    );
+    return isDriver
+      ? bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true })
+      : view(user, booking.id);
+  });
+
+  app.patch<{ Params: { id: string } }>("/bookings/:id/collect-payment", async (request) => {
+    const user = requireUser(ctx, request);
+    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    asDriver(ride, user);
+    changeBooking(ctx, booking, {
+      from: ["confirmed"],
+      payment: "cash_pending",
+      set: { payment_status: "cash_collected" },
+      refusal: "Payment can be collected only for a confirmed booking that is not yet paid",
+    });
+    return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
+  });
+
+  app.patch<{ Params: { id: string } }>("/bookings/:id/complete", async (request) => {
+    const user = requireUser(ctx, request);
+    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    asDriver(ride, user);
+    changeBooking(ctx, booking, {
+      from: ["confirmed"],
+      payment: "cash_collected",
+      set: { booking_status: "completed" },
+      refusal: "Only a confirmed and paid booking can be completed",
+    });
+    return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
+  });
+}

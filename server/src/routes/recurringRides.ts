@@ -1,0 +1,202 @@
+import type { FastifyInstance } from "fastify";
+
+import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
+import { sql } from "../db";
+import { notFound } from "../errors";
+import { Fields, latitude, longitude, parseId } from "../fields";
+import { localDay, zonedTime } from "../localTime";
+import { insertRide } from "../rideStore";
+import {
+  DAY_CODES,
+  type DayCode,
+  type RecurringRideRow,
+  type UserRow,
+  type VehicleRow,
+} from "../rows";
+import { recurringRideView } from "../views";
+import { readPrice } from "./rides";
+
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function readDays(fields: Fields): DayCode[] {
+  const raw = fields.raw("days_of_week");
+  const days = Array.isArray(raw) ? raw : [];
+  const valid = days.every((day) => (DAY_CODES as readonly unknown[]).includes(day));
+  if (days.length === 0 || !valid || new Set(days).size !== days.length) {
+    fields.fail(
+      "days_of_week",
+      `Days must be a non-empty list of distinct codes from ${DAY_CODES.join(", ")}`,
+    );
+    return [];
+  }
+  return days as DayCode[];
+}
+
+function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRideRow {
+  const schedule = sql<[number, number], RecurringRideRow>(
+    ctx.db,
+    `SELECT * FROM recurring_rides WHERE id = ? AND driver_id = ?`,
+  ).get(parseId(rawId) ?? 0, user.id);
+  if (!schedule) throw notFound("Schedule not found");
+  return schedule;
+}
+
+/** The vehicle for generated rides: the schedule's own, else the driver's latest one. */
+function vehicleFor(ctx: AppContext, schedule: RecurringRideRow): number | null {
+  const vehicle = sql<[number, number | null], VehicleRow>(
+    ctx.db,
+    `SELECT * FROM vehicles WHERE driver_id = ? AND removed_at IS NULL
+     ORDER BY (id = ?) DESC, created_at DESC, id DESC LIMIT 1`,
+  ).get(schedule.driver_id, schedule.vehicle_id);
+  return vehicle?.id ?? null;
+}
+
+/**
+ * Creates today's ride (in the configured time zone) for every active schedule of the driver
+ * that runs today, once per schedule and day. A departure that has already passed today is
+ * not created: nobody could book it.
+ */
+export function generateToday(ctx: AppContext, driverId: number): number {
+  const now = ctx.now();
+  const zone = ctx.settings.timeZone;
+  const today = localDay(now, zone);
+  return ctx.db.transaction(() => {
+    const schedules = sql<[number, string], RecurringRideRow>(
+      ctx.db,
+      `SELECT * FROM recurring_rides WHERE driver_id = ? AND is_active = 1
+       AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
+    ).all(driverId, today.date);
+    let generated = 0;
+    for (const schedule of schedules) {
+      const days = JSON.parse(schedule.days_of_week) as DayCode[];
+      if (!days.includes(today.day)) continue;
+      const departure = zonedTime(today.date, schedule.departure_time, zone);
+      if (departure.getTime() <= now.getTime()) continue;
+      const claimed = sql(
+        ctx.db,
+        `UPDATE recurring_rides SET last_generated_date = ?
+         WHERE id = ? AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
+      ).run(today.date, schedule.id, today.date);
+      if (claimed.changes === 0) continue;
+      insertRide(ctx.db, {
+        driverId,
+        vehicleId: vehicleFor(ctx, schedule),
+        recurringRideId: schedule.id,
+        rideType: schedule.ride_type,
+        source: {
+          lat: schedule.source_lat,
+          lng: schedule.source_lng,
+          address: schedule.source_address,
+        },
+        dest: { lat: schedule.dest_lat, lng: schedule.dest_lng, address: schedule.dest_address },
+        stops: [],
+        departure,
+        pricePaise: schedule.price_paise,
+        seats: schedule.total_seats,
+        preferences: {},
+        createdAt: now,
+      });
+      generated += 1;
+    }
+    return generated;
+  })();
+}
+
+export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/recurring-rides/", async (request) => {
+    const user = requireUser(ctx, request);
+    return sql<[number], RecurringRideRow>(
+      ctx.db,
+      `SELECT * FROM recurring_rides WHERE driver_id = ? ORDER BY created_at, id`,
+    )
+      .all(user.id)
+      .map(recurringRideView);
+  });
+
+  app.post("/recurring-rides/", async (request, reply) => {
+    const driver = requireDriver(ctx, request);
+    const fields = Fields.body(request.body);
+    const sourceLat = latitude(fields, "source_lat", "Pickup latitude");
+    const sourceLng = longitude(fields, "source_lng", "Pickup longitude");
+    const sourceAddress = fields.text("source_address", {
+      label: "Pickup address",
+      required: true,
+      max: 300,
+    });
+    const destLat = latitude(fields, "dest_lat", "Destination latitude");
+    const destLng = longitude(fields, "dest_lng", "Destination longitude");
+    const destAddress = fields.text("dest_address", {
+      label: "Destination address",
+      required: true,
+      max: 300,
+    });
+    const time = fields.text("departure_time", { label: "Departure time", required: true });
+    if (time !== undefined && !TIME_OF_DAY.test(time)) {
+      fields.fail("departure_time", 'Departure time must be "HH:MM" on the 24-hour clock');
+    }
+    const days = readDays(fields);
+    const pricePaise = readPrice(fields, "price_per_seat");
+    const seats = fields.number("total_seats", {
+      label: "Seats",
+      required: true,
+      integer: true,
+      min: 1,
+      max: 8,
+    });
+    const rideType = fields.choice(
+      "ride_type",
+      "Ride type",
+      ["shared", "private"] as const,
+      "shared",
+    );
+    fields.done();
+    const result = sql(
+      ctx.db,
+      `INSERT INTO recurring_rides (driver_id, source_lat, source_lng, source_address, dest_lat, dest_lng,
+         dest_address, departure_time, days_of_week, total_seats, price_paise, ride_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      driver.id,
+      sourceLat,
+      sourceLng,
+      sourceAddress,
+      destLat,
+      destLng,
+      destAddress,
+      time,
+      JSON.stringify(days),
+      seats,
+      pricePaise,
+      rideType,
+      nowIso(ctx),
+    );
+    const schedule = ownSchedule(ctx, driver, String(result.lastInsertRowid));
+    return reply.status(201).send(recurringRideView(schedule));
+  });
+
+  app.post("/recurring-rides/generate", async (request) => {
+    const driver = requireDriver(ctx, request);
+    return { generated: generateToday(ctx, driver.id) };
+  });
+
+  app.patch<{ Params: { id: string } }>("/recurring-rides/:id", async (request) => {
+    const user = requireUser(ctx, request);
+    const schedule = ownSchedule(ctx, user, request.params.id);
+    const fields = Fields.body(request.body);
+    if (!fields.has("is_active")) fields.fail("is_active", "Active is required", "missing");
+    const active = fields.bool("is_active", "Active", true);
+    fields.done();
+    sql(ctx.db, `UPDATE recurring_rides SET is_active = ? WHERE id = ?`).run(
+      active ? 1 : 0,
+      schedule.id,
+    );
+    return recurringRideView(ownSchedule(ctx, user, request.params.id));
+  });
+
+  app.delete<{ Params: { id: string } }>("/recurring-rides/:id", async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const schedule = ownSchedule(ctx, user, request.params.id);
+    sql(ctx.db, `DELETE FROM recurring_rides WHERE id = ?`).run(schedule.id);
+    return reply.status(204).send();
+  });
+}

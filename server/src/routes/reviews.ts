@@ -1,0 +1,89 @@
+import type { FastifyInstance } from "fastify";
+
+import { nowIso, requireUser, type AppContext } from "../context";
+import { sql } from "../db";
+import { conflict, forbidden, notFound } from "../errors";
+import { Fields, parseId } from "../fields";
+import type { ReviewRow, RideRow } from "../rows";
+import { findRide, reviewView } from "../views";
+
+/** Riders who travelled: a booking that was confirmed (and maybe completed) on the ride. */
+function travelled(ctx: AppContext, ride: RideRow, riderId: number): boolean {
+  return (
+    sql<[number, number], { found: number }>(
+      ctx.db,
+      `SELECT 1 AS found FROM bookings WHERE ride_id = ? AND rider_id = ?
+       AND booking_status IN ('confirmed', 'completed') LIMIT 1`,
+    ).get(ride.id, riderId) !== undefined
+  );
+}
+
+export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { id: string } }>("/reviews/ride/:id", async (request) => {
+    requireUser(ctx, request);
+    const rideId = parseId(request.params.id);
+    const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+    if (!ride) throw notFound("Ride not found");
+    return sql<[number], ReviewRow>(
+      ctx.db,
+      `SELECT * FROM reviews WHERE ride_id = ? ORDER BY created_at, id`,
+    )
+      .all(ride.id)
+      .map((review) => reviewView(ctx, review));
+  });
+
+  app.post("/reviews", async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const fields = Fields.body(request.body);
+    const rideText = fields.raw("ride_id");
+    const revieweeText = fields.raw("reviewee_id");
+    if (rideText === undefined || rideText === null)
+      fields.fail("ride_id", "Ride is required", "missing");
+    if (revieweeText === undefined || revieweeText === null) {
+      fields.fail("reviewee_id", "Reviewee is required", "missing");
+    }
+    const rating = fields.number("rating", {
+      label: "Rating",
+      required: true,
+      integer: true,
+      min: 1,
+      max: 5,
+    });
+    const comment = fields.text("comment", { label: "Comment", max: 1000 });
+    fields.done();
+    const rideId = parseId(String(rideText));
+    const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+    if (!ride) throw notFound("Ride not found");
+    const revieweeId = parseId(String(revieweeText)) ?? 0;
+
+    const isDriver = ride.driver_id === user.id;
+    if (!isDriver && !travelled(ctx, ride, user.id)) {
+      throw forbidden("Only the driver and the riders of this ride can review it");
+    }
+    const counterpart = isDriver ? travelled(ctx, ride, revieweeId) : revieweeId === ride.driver_id;
+    if (!counterpart) {
+      throw forbidden(
+        isDriver
+          ? "You can review only the riders of this ride"
+          : "You can review only the driver of this ride",
+      );
+    }
+    if (ride.status !== "completed") throw conflict("Reviews open once the ride is completed");
+    try {
+      const result = sql(
+        ctx.db,
+        `INSERT INTO reviews (ride_id, reviewer_id, reviewee_id, rating, comment, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(ride.id, user.id, revieweeId, rating, comment || null, nowIso(ctx));
+      const review = sql<[number], ReviewRow>(ctx.db, `SELECT * FROM reviews WHERE id = ?`).get(
+        Number(result.lastInsertRowid),
+      )!;
+      return reply.status(201).send(reviewView(ctx, review));
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+        throw conflict("You have already reviewed this person for this ride");
+      }
+      throw error;
+    }
+  });
+}

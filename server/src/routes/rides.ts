@@ -1,0 +1,243 @@
+import type { FastifyInstance } from "fastify";
+
+import { requireDriver, requireUser, type AppContext } from "../context";
+import { sql } from "../db";
+import { conflict, forbidden, notFound } from "../errors";
+import { Fields, latitude, longitude, parseId } from "../fields";
+import { boundingBox, haversineKm } from "../geo";
+import { insertRide, type Point } from "../rideStore";
+import { PREFERENCES, type RideRow, type RideStatus, type UserRow, type VehicleRow } from "../rows";
+import { findRide, rideView } from "../views";
+
+export const SEARCH_PAGE_SIZE = 50;
+const MAX_STOPS = 10;
+const MAX_PRICE_RUPEES = 100_000;
+
+export function readPrice(fields: Fields, name: string): number | undefined {
+  const price = fields.number(name, {
+    label: "Price per seat",
+    required: true,
+    min: 0,
+    max: MAX_PRICE_RUPEES,
+  });
+  if (price === undefined) return undefined;
+  const paise = Math.round(price * 100);
+  if (Math.abs(paise - price * 100) > 1e-6) {
+    fields.fail(name, "Price per seat can have at most two decimals");
+    return undefined;
+  }
+  return paise;
+}
+
+function readStops(fields: Fields): Point[] {
+  const raw = fields.raw("stops");
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw) || raw.length > MAX_STOPS) {
+    fields.fail("stops", `Stops must be a list of at most ${MAX_STOPS} places`);
+    return [];
+  }
+  const stops: Point[] = [];
+  raw.forEach((stop: unknown, index) => {
+    const s = stop as Record<string, unknown> | null;
+    const ok =
+      typeof s === "object" &&
+      s !== null &&
+      typeof s.lat === "number" &&
+      typeof s.lng === "number" &&
+      Math.abs(s.lat) <= 90 &&
+      Math.abs(s.lng) <= 180 &&
+      typeof s.address === "string" &&
+      s.address.trim() !== "" &&
+      s.address.length <= 300;
+    if (!ok) {
+      fields.fail("stops", `Stop ${index + 1} needs lat, lng and an address`);
+      return;
+    }
+    stops.push({
+      lat: s.lat as number,
+      lng: s.lng as number,
+      address: (s.address as string).trim(),
+    });
+  });
+  return stops;
+}
+
+function ownVehicle(ctx: AppContext, driver: UserRow, vehicleId: number): VehicleRow | undefined {
+  return sql<[number, number], VehicleRow>(
+    ctx.db,
+    `SELECT * FROM vehicles WHERE id = ? AND driver_id = ? AND removed_at IS NULL`,
+  ).get(vehicleId, driver.id);
+}
+
+/** The ride, when it exists and the caller drives it. */
+export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | undefined): RideRow {
+  const rideId = parseId(rawId);
+  const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+  if (!ride) throw notFound("Ride not found");
+  if (ride.driver_id !== driver.id) throw forbidden("Only the ride's driver can do this");
+  return ride;
+}
+
+function moveRide(
+  ctx: AppContext,
+  ride: RideRow,
+  from: RideStatus,
+  to: RideStatus,
+  refusal: string,
+) {
+  const changed = sql(ctx.db, `UPDATE rides SET status = ? WHERE id = ? AND status = ?`).run(
+    to,
+    ride.id,
+    from,
+  );
+  if (changed.changes === 0) throw conflict(refusal);
+}
+
+export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post("/rides/", async (request, reply) => {
+    const driver = requireDriver(ctx, request);
+    const fields = Fields.body(request.body);
+    const source = {
+      lat: latitude(fields, "source_lat", "Pickup latitude"),
+      lng: longitude(fields, "source_lng", "Pickup longitude"),
+      address: fields.text("source_address", { label: "Pickup address", required: true, max: 300 }),
+    };
+    const dest = {
+      lat: latitude(fields, "dest_lat", "Destination latitude"),
+      lng: longitude(fields, "dest_lng", "Destination longitude"),
+      address: fields.text("dest_address", {
+        label: "Destination address",
+        required: true,
+        max: 300,
+      }),
+    };
+    const departureText = fields.text("departure_time", {
+      label: "Departure time",
+      required: true,
+    });
+    const departure = departureText ? new Date(departureText) : undefined;
+    if (
+      departureText &&
+      (Number.isNaN(departure!.getTime()) || !/^\d{4}-\d\d-\d\dT/.test(departureText))
+    ) {
+      fields.fail("departure_time", "Departure time must be an ISO 8601 date and time");
+    } else if (departure && departure.getTime() <= ctx.now().getTime()) {
+      fields.fail("departure_time", "Departure time must be in the future");
+    }
+    const pricePaise = readPrice(fields, "price_per_seat");
+    const seats = fields.number("available_seats", {
+      label: "Seats",
+      required: true,
+      integer: true,
+      min: 1,
+      max: 8,
+    });
+    const rideType = fields.choice(
+      "ride_type",
+      "Ride type",
+      ["shared", "private"] as const,
+      "shared",
+    );
+    const stops = readStops(fields);
+    const vehicleText = fields.raw("vehicle_id");
+    let vehicleId: number | null = null;
+    if (vehicleText !== undefined && vehicleText !== null) {
+      const vehicle = ownVehicle(ctx, driver, parseId(String(vehicleText)) ?? 0);
+      if (vehicle) vehicleId = vehicle.id;
+      else fields.fail("vehicle_id", "Choose one of your vehicles");
+    }
+    const preferences = Object.fromEntries(
+      PREFERENCES.map((name) => [name, fields.bool(name, "Preference", false)]),
+    );
+    fields.done();
+    const rideId = ctx.db.transaction(() =>
+      insertRide(ctx.db, {
+        driverId: driver.id,
+        vehicleId,
+        rideType: rideType!,
+        source: source as Point,
+        dest: dest as Point,
+        stops,
+        departure: departure!,
+        pricePaise: pricePaise!,
+        seats,
+        preferences,
+        createdAt: ctx.now(),
+      }),
+    )();
+    return reply.status(201).send(rideView(ctx, findRide(ctx, rideId)!, driver.id));
+  });
+
+  app.get("/rides/search", async (request) => {
+    const viewer = requireUser(ctx, request);
+    const fields = Fields.query(request.query);
+    const sourceLat = latitude(fields, "source_lat", "Pickup latitude");
+    const sourceLng = longitude(fields, "source_lng", "Pickup longitude");
+    const hasDest = fields.has("dest_lat") || fields.has("dest_lng");
+    const destLat = hasDest ? latitude(fields, "dest_lat", "Destination latitude") : undefined;
+    const destLng = hasDest ? longitude(fields, "dest_lng", "Destination longitude") : undefined;
+    fields.done();
+    const radius = ctx.settings.searchRadiusKm;
+    const now = ctx.now();
+    const src = boundingBox(sourceLat, sourceLng, radius);
+    const params: number[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
+    let destClause = "";
+    if (destLat !== undefined && destLng !== undefined) {
+      const dst = boundingBox(destLat, destLng, radius);
+      destClause = `AND s.dst_lat_max >= ? AND s.dst_lat_min <= ? AND s.dst_lng_max >= ? AND s.dst_lng_min <= ?`;
+      params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng);
+    }
+    // The R*Tree narrows to boxes around both places and future departures; the exact
+    // distances and the departure order are settled on that short list.
+    const candidates = sql<unknown[], RideRow>(
+      ctx.db,
+      `SELECT r.* FROM ride_search s CROSS JOIN rides r ON r.id = s.id
+       WHERE s.src_lat_max >= ? AND s.src_lat_min <= ? AND s.src_lng_max >= ? AND s.src_lng_min <= ?
+         ${destClause}
+         AND s.dep_max >= ? AND r.status = 'scheduled' AND r.departure_time >= ?
+       ORDER BY r.departure_time, r.id`,
+    ).iterate(...params, Math.floor(now.getTime() / 1000) - 1, now.toISOString());
+    const items = [];
+    for (const ride of candidates) {
+      if (haversineKm(sourceLat, sourceLng, ride.source_lat, ride.source_lng) > radius) continue;
+      if (
+        destLat !== undefined &&
+        destLng !== undefined &&
+        haversineKm(destLat, destLng, ride.dest_lat, ride.dest_lng) > radius
+      ) {
+        continue;
+      }
+      items.push(rideView(ctx, ride, viewer.id));
+      if (items.length === SEARCH_PAGE_SIZE) break;
+    }
+    return { items };
+  });
+
+  app.get<{ Params: { id: string } }>("/rides/:id", async (request) => {
+    const viewer = requireUser(ctx, request);
+    const rideId = parseId(request.params.id);
+    const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+    if (!ride) throw notFound("Ride not found");
+    return rideView(ctx, ride, viewer.id);
+  });
+
+  app.patch<{ Params: { id: string } }>("/rides/:id/start", async (request) => {
+    const driver = requireUser(ctx, request);
+    const ride = drivenRide(ctx, driver, request.params.id);
+    moveRide(
+      ctx,
+      ride,
+      "scheduled",
+      "in_progress",
+      `A ${ride.status.replace("_", " ")} ride cannot be started`,
+    );
+    return rideView(ctx, findRide(ctx, ride.id)!, driver.id);
+  });
+
+  app.patch<{ Params: { id: string } }>("/rides/:id/end", async (request) => {
+    const driver = requireUser(ctx, request);
+    const ride = drivenRide(ctx, driver, request.params.id);
+    moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
+    return rideView(ctx, findRide(ctx, ride.id)!, driver.id);
+  });
+}

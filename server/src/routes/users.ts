@@ -1,0 +1,106 @@
+import type { FastifyInstance } from "fastify";
+
+import { nowIso, requireUser, type AppContext } from "../context";
+import { sql } from "../db";
+import { Fields, normalisePhone } from "../fields";
+import { endAllSessions } from "../sessions";
+import { receiveImage, removeStored } from "../uploads";
+import { DELETED_NAME, userView } from "../views";
+import type { UserRow } from "../rows";
+
+const GENDERS = ["MALE", "FEMALE"] as const;
+
+function reload(ctx: AppContext, userId: number): UserRow {
+  return sql<[number], UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(userId)!;
+}
+
+/**
+ * Closes an account while keeping its rides and bookings for the other people on them: the
+ * person shows as "Deleted User", the e-mail can open a new account, every sign-in ends, and
+ * whatever was still ahead (scheduled rides, active bookings, schedules) is called off.
+ */
+function deleteAccount(ctx: AppContext, userId: number): void {
+  const now = nowIso(ctx);
+  ctx.db.transaction(() => {
+    const riding = sql<[number], { id: number; ride_id: number; seats_booked: number }>(
+      ctx.db,
+      `SELECT id, ride_id, seats_booked FROM bookings
+       WHERE rider_id = ? AND booking_status IN ('pending', 'confirmed')`,
+    ).all(userId);
+    for (const booking of riding) {
+      sql(
+        ctx.db,
+        `UPDATE bookings SET booking_status = 'cancelled', updated_at = ? WHERE id = ?`,
+      ).run(now, booking.id);
+      sql(
+        ctx.db,
+        `UPDATE rides SET available_seats = available_seats + ? WHERE id = ? AND status = 'scheduled'`,
+      ).run(booking.seats_booked, booking.ride_id);
+    }
+    sql(
+      ctx.db,
+      `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
+       WHERE booking_status IN ('pending', 'confirmed')
+         AND ride_id IN (SELECT id FROM rides WHERE driver_id = ? AND status = 'scheduled')`,
+    ).run(now, userId);
+    sql(
+      ctx.db,
+      `UPDATE rides SET status = 'cancelled' WHERE driver_id = ? AND status = 'scheduled'`,
+    ).run(userId);
+    sql(ctx.db, `UPDATE recurring_rides SET is_active = 0 WHERE driver_id = ?`).run(userId);
+    sql(
+      ctx.db,
+      `UPDATE users SET email = NULL, name = ?, phone = NULL, gender = NULL, password_hash = NULL,
+         firebase_uid = NULL, profile_photo = NULL, deleted_at = ? WHERE id = ?`,
+    ).run(DELETED_NAME, now, userId);
+    endAllSessions(ctx, userId);
+  })();
+}
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/users/me", async (request) => userView(ctx, requireUser(ctx, request)));
+
+  app.patch("/users/me", async (request) => {
+    const user = requireUser(ctx, request);
+    const fields = Fields.body(request.body);
+    const name = fields.text("name", { label: "Name", max: 100 });
+    if (fields.has("name") && name === "") fields.fail("name", "Name is required", "missing");
+    const phoneText = fields.text("phone", { label: "Phone number" });
+    let phone: string | null | undefined = phoneText === "" ? null : undefined;
+    if (phoneText) {
+      phone = normalisePhone(phoneText);
+      if (!phone) fields.fail("phone", "Please provide a valid phone number");
+    }
+    // The profile form always sends the whole form and leaves gender out for "not specified".
+    const gender = fields.optionalChoice("gender", "Gender", GENDERS);
+    fields.done();
+    sql(
+      ctx.db,
+      `UPDATE users SET name = COALESCE(?, name), phone = CASE WHEN ? THEN ? ELSE phone END,
+         gender = ? WHERE id = ?`,
+    ).run(name || null, phone !== undefined ? 1 : 0, phone ?? null, gender, user.id);
+    return userView(ctx, reload(ctx, user.id));
+  });
+
+  app.post("/users/me/upgrade-to-driver", async (request) => {
+    const user = requireUser(ctx, request);
+    sql(ctx.db, `UPDATE users SET role = 'driver' WHERE id = ?`).run(user.id);
+    return userView(ctx, reload(ctx, user.id));
+  });
+
+  app.post("/users/me/profile-photo", async (request) => {
+    const user = requireUser(ctx, request);
+    const name = await receiveImage(request, ctx.uploadsDir, ctx.settings.uploadLimitBytes);
+    const previous = reload(ctx, user.id).profile_photo;
+    sql(ctx.db, `UPDATE users SET profile_photo = ? WHERE id = ?`).run(name, user.id);
+    await removeStored(ctx.uploadsDir, previous);
+    return userView(ctx, reload(ctx, user.id));
+  });
+
+  app.delete("/users/me", async (request, reply) => {
+    const user = requireUser(ctx, request);
+    deleteAccount(ctx, user.id);
+    await removeStored(ctx.uploadsDir, user.profile_photo);
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from "fastify";
+
+import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
+import { sql } from "../db";
+import { conflict, invalidField, notFound } from "../errors";
+import { parseId } from "../fields";
+import { DOCUMENT_TYPES, type DocumentRow, type DocumentType, type UserRow } from "../rows";
+import { receiveImage, removeStored } from "../uploads";
+import { documentView } from "../views";
+
+/** Overall state: approved once verified; otherwise from the documents sent so far. */
+function overallStatus(user: UserRow, documents: DocumentRow[]): string {
+  if (user.is_verified === 1) return "approved";
+  if (documents.length === 0) return "not_submitted";
+  if (documents.every((document) => document.status === "rejected")) return "rejected";
+  return "pending";
+}
+
+export function verificationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/verification/status", async (request) => {
+    const user = requireUser(ctx, request);
+    const documents = sql<[number], DocumentRow>(
+      ctx.db,
+      `SELECT * FROM verification_documents WHERE driver_id = ? ORDER BY created_at, id`,
+    ).all(user.id);
+    return {
+      verification_status: overallStatus(user, documents),
+      documents: documents.map(documentView),
+    };
+  });
+
+  // Document photos (identity papers among them) are kept out of the public /uploads folder.
+  app.post<{ Params: { document_type: string } }>(
+    "/verification/upload/:document_type",
+    async (request, reply) => {
+      const driver = requireDriver(ctx, request);
+      const documentType = request.params.document_type;
+      if (!(DOCUMENT_TYPES as readonly string[]).includes(documentType)) {
+        throw invalidField(
+          "path",
+          "document_type",
+          `Document type must be one of: ${DOCUMENT_TYPES.join(", ")}`,
+          "enum",
+        );
+      }
+      const fileName = await receiveImage(request, ctx.documentsDir, ctx.settings.uploadLimitBytes);
+      const result = sql(
+        ctx.db,
+        `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
+         VALUES (?, ?, ?, ?)`,
+      ).run(driver.id, documentType as DocumentType, fileName, nowIso(ctx));
+      const document = sql<[number], DocumentRow>(
+        ctx.db,
+        `SELECT * FROM verification_documents WHERE id = ?`,
+      ).get(Number(result.lastInsertRowid))!;
+      return reply.status(201).send(documentView(document));
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>("/verification/documents/:id", async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const document = sql<[number, number], DocumentRow>(
+      ctx.db,
+      `SELECT * FROM verification_documents WHERE id = ? AND driver_id = ?`,
+    ).get(parseId(request.params.id) ?? 0, user.id);
+    if (!document) throw notFound("Document not found");
+    if (document.status === "approved") throw conflict("An approved document cannot be removed");
+    sql(ctx.db, `DELETE FROM verification_documents WHERE id = ? AND status <> 'approved'`).run(
+      document.id,
+    );
+    await removeStored(ctx.documentsDir, document.file_name);
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,138 @@
+/** Rows as stored; the answers are built from them in views.ts. */
+
+export type Role = "rider" | "driver";
+export type RideStatus = "scheduled" | "in_progress" | "completed" | "cancelled";
+export type BookingStatus = "pending" | "confirmed" | "completed" | "cancelled";
+export type PaymentStatus = "cash_pending" | "cash_collected";
+
+export const DOCUMENT_TYPES = [
+  "driving_license",
+  "vehicle_rc",
+  "aadhaar",
+  "profile_photo",
+  "vehicle_photo",
+] as const;
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+
+export const DAY_CODES = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
+export type DayCode = (typeof DAY_CODES)[number];
+
+export const PREFERENCES = [
+  "pref_no_smoking",
+  "pref_no_pets",
+  "pref_women_only",
+  "pref_ac_available",
+  "pref_music_allowed",
+  "pref_luggage_space",
+] as const;
+export type Preference = (typeof PREFERENCES)[number];
+
+export interface UserRow {
+  id: number;
+  email: string | null;
+  name: string;
+  phone: string | null;
+  role: Role;
+  gender: "MALE" | "FEMALE" | null;
+  password_hash: string | null;
+  firebase_uid: string | null;
+  profile_photo: string | null;
+  is_verified: number;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface VehicleRow {
+  id: number;
+  driver_id: number;
+  vehicle_number: string;
+  vehicle_type: "car" | "bike";
+  company: string | null;
+  model: string | null;
+  seats: number;
+  created_at: string;
+  removed_at: string | null;
+}
+
+export type RideRow = {
+  id: number;
+  driver_id: number;
+  vehicle_id: number | null;
+  recurring_ride_id: number | null;
+  status: RideStatus;
+  ride_type: "shared" | "private";
+  source_lat: number;
+  source_lng: number;
+  source_address: string;
+  dest_lat: number;
+  dest_lng: number;
+  dest_address: string;
+  departure_time: string;
+  price_paise: number;
+  total_seats: number;
+  available_seats: number;
+  created_at: string;
+} & Record<Preference, number>;
+
+export interface StopRow {
+  id: number;
+  ride_id: number;
+  stop_order: number;
+  address: string;
+  lat: number;
+  lng: number;
+  distance_from_prev_km: number;
+  duration_from_prev_min: number;
+  estimated_arrival: string;
+}
+
+export interface BookingRow {
+  id: number;
+  ride_id: number;
+  rider_id: number;
+  seats_booked: number;
+  total_paise: number;
+  booking_status: BookingStatus;
+  payment_status: PaymentStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReviewRow {
+  id: number;
+  ride_id: number;
+  reviewer_id: number;
+  reviewee_id: number;
+  rating: number;
+  comment: string | null;
+  created_at: string;
+}
+
+export interface RecurringRideRow {
+  id: number;
+  driver_id: number;
+  vehicle_id: number | null;
+  source_lat: number;
+  source_lng: number;
+  source_address: string;
+  dest_lat: number;
+  dest_lng: number;
+  dest_address: string;
+  departure_time: string;
+  days_of_week: string;
+  total_seats: number;
+  price_paise: number;
+  ride_type: "shared" | "private";
+  is_active: number;
+  last_generated_date: string | null;
+  created_at: string;
+}
+
+export interface DocumentRow {
+  id: number;
+  driver_id: number;
+  document_type: DocumentType;
+  status: "pending" | "approved" | "rejected";
+  file_name: string;
+  created_at: string;
+}

@@ -1,0 +1,331 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import { nowIso, type AppContext } from "./context";
+import { sql } from "./db";
+import { addDays, localDay, zonedTime } from "./localTime";
+import { insertRide, type NewRide, type Point } from "./rideStore";
+import type { BookingStatus, DocumentType, PaymentStatus, Preference } from "./rows";
+import { hashPassword } from "./security";
+
+export const DEMO_ACCOUNTS = {
+  rider: { email: "rider@pellora.app", name: "Asha Rao" },
+  driver: { email: "driver@pellora.app", name: "Vikram Shetty" },
+  secondDriver: { email: "driver2@pellora.app", name: "Meera Iyer" },
+} as const;
+
+// Pickups within a few kilometres of the gazetteer's "Bengaluru" and "Pune", destinations near
+// "Mysore", "Tumkūr", "Hosūr", "Lonavla" and "Mumbai", so searches from place suggestions find them.
+const P = {
+  mgRoad: { lat: 12.9756, lng: 77.6066, address: "MG Road, Bengaluru, Karnataka" },
+  koramangala: { lat: 12.9352, lng: 77.6245, address: "Koramangala, Bengaluru, Karnataka" },
+  indiranagar: { lat: 12.9719, lng: 77.6412, address: "Indiranagar, Bengaluru, Karnataka" },
+  majestic: { lat: 12.9767, lng: 77.5713, address: "Majestic Bus Station, Bengaluru, Karnataka" },
+  whitefield: { lat: 12.9698, lng: 77.75, address: "Whitefield, Bengaluru, Karnataka" },
+  ramanagara: { lat: 12.7218, lng: 77.2815, address: "Ramanagara, Karnataka" },
+  mandya: { lat: 12.5223, lng: 76.8975, address: "Mandya, Karnataka" },
+  mysorePalace: { lat: 12.3052, lng: 76.6552, address: "Mysore Palace, Mysore, Karnataka" },
+  mysoreBusStand: { lat: 12.3106, lng: 76.6528, address: "Mysore Bus Stand, Mysore, Karnataka" },
+  tumkur: { lat: 13.3392, lng: 77.1017, address: "Tumkūr Bus Stand, Tumkūr, Karnataka" },
+  hosur: { lat: 12.7357, lng: 77.8297, address: "Hosūr Bus Stand, Hosūr, Tamil Nadu" },
+  shivajinagar: { lat: 18.5308, lng: 73.8475, address: "Shivajinagar, Pune, Maharashtra" },
+  swargate: { lat: 18.5018, lng: 73.8636, address: "Swargate, Pune, Maharashtra" },
+  lonavla: { lat: 18.7546, lng: 73.4062, address: "Lonavla Station, Lonavla, Maharashtra" },
+  dadar: { lat: 19.0178, lng: 72.8478, address: "Dadar, Mumbai, Maharashtra" },
+} satisfies Record<string, Point>;
+
+// A 1x1 PNG stands in for the photos of the seeded documents.
+const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+interface SeedRide {
+  driver: number;
+  vehicle: number;
+  from: Point;
+  to: Point;
+  via?: Point[];
+  day: number;
+  time: string;
+  price: number;
+  seats: number;
+  status?: NewRide["status"];
+  preferences?: Preference[];
+  rideType?: "shared" | "private";
+}
+
+/** Fills an empty database with the demo accounts, rides and bookings; does nothing otherwise. */
+export async function seedDemo(ctx: AppContext): Promise<boolean> {
+  const users = sql<[], { n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users`).get()!.n;
+  if (users > 0) return false;
+  const passwordHash = await hashPassword(ctx.settings.seedPassword);
+  const now = ctx.now();
+  const zone = ctx.settings.timeZone;
+  const today = localDay(now, zone).date;
+  const at = (day: number, time: string) => zonedTime(addDays(today, day), time, zone);
+  const created = nowIso(ctx);
+
+  ctx.db.transaction(() => {
+    const addUser = (
+      account: { email: string; name: string },
+      phone: string,
+      role: "rider" | "driver",
+      gender: "MALE" | "FEMALE",
+      verified: boolean,
+    ) =>
+      Number(
+        sql(
+          ctx.db,
+          `INSERT INTO users (email, name, phone, role, gender, password_hash, is_verified, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          account.email,
+          account.name,
+          phone,
+          role,
+          gender,
+          passwordHash,
+          verified ? 1 : 0,
+          created,
+        ).lastInsertRowid,
+      );
+    const rider = addUser(DEMO_ACCOUNTS.rider, "+91 9876543210", "rider", "FEMALE", false);
+    const vikram = addUser(DEMO_ACCOUNTS.driver, "+91 9845012345", "driver", "MALE", true);
+    const meera = addUser(DEMO_ACCOUNTS.secondDriver, "+91 9822098765", "driver", "FEMALE", false);
+
+    const addVehicle = (
+      driver: number,
+      plate: string,
+      type: "car" | "bike",
+      company: string,
+      model: string,
+      seats: number,
+    ) =>
+      Number(
+        sql(
+          ctx.db,
+          `INSERT INTO vehicles (driver_id, vehicle_number, vehicle_type, company, model, seats, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(driver, plate, type, company, model, seats, created).lastInsertRowid,
+      );
+    const dzire = addVehicle(vikram, "KA 01 AB 1234", "car", "Maruti Suzuki", "Dzire", 4);
+    const creta = addVehicle(meera, "MH 12 XY 4321", "car", "Hyundai", "Creta", 4);
+
+    fs.mkdirSync(ctx.documentsDir, { recursive: true, mode: 0o700 });
+    const addDocument = (
+      driver: number,
+      type: DocumentType,
+      status: "pending" | "approved",
+      index: number,
+    ) => {
+      const fileName = `00000000-0000-4000-8000-${String(driver * 100 + index).padStart(12, "0")}.png`;
+      fs.writeFileSync(path.join(ctx.documentsDir, fileName), TINY_PNG, { mode: 0o600 });
+      sql(
+        ctx.db,
+        `INSERT INTO verification_documents (driver_id, document_type, status, file_name, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(driver, type, status, fileName, created);
+    };
+    addDocument(vikram, "driving_license", "approved", 1);
+    addDocument(vikram, "vehicle_rc", "approved", 2);
+    addDocument(vikram, "aadhaar", "approved", 3);
+    addDocument(meera, "driving_license", "pending", 1);
+
+    const addRide = (ride: SeedRide) =>
+      insertRide(ctx.db, {
+        driverId: ride.driver,
+        vehicleId: ride.vehicle,
+        rideType: ride.rideType ?? "shared",
+        source: ride.from,
+        dest: ride.to,
+        stops: ride.via ?? [],
+        departure: at(ride.day, ride.time),
+        pricePaise: ride.price * 100,
+        seats: ride.seats,
+        preferences: Object.fromEntries((ride.preferences ?? []).map((name) => [name, true])),
+        status: ride.status,
+        createdAt: now,
+      });
+    const toMysore = addRide({
+      driver: vikram,
+      vehicle: dzire,
+      from: P.mgRoad,
+      to: P.mysorePalace,
+      via: [P.ramanagara, P.mandya],
+      day: 1,
+      time: "07:30",
+      price: 350,
+      seats: 3,
+      preferences: ["pref_no_smoking", "pref_ac_available", "pref_music_allowed"],
+    });
+    const toTumkur = addRide({
+      driver: vikram,
+      vehicle: dzire,
+      from: P.koramangala,
+      to: P.tumkur,
+      day: 2,
+      time: "09:00",
+      price: 250,
+      seats: 4,
+      preferences: ["pref_no_smoking", "pref_luggage_space"],
+    });
+    addRide({
+      driver: meera,
+      vehicle: creta,
+      from: P.indiranagar,
+      to: P.mysoreBusStand,
+      via: [P.mandya],
+      day: 1,
+      time: "17:30",
+      price: 300,
+      seats: 3,
+      preferences: ["pref_women_only", "pref_no_pets", "pref_ac_available"],
+    });
+    addRide({
+      driver: meera,
+      vehicle: creta,
+      from: P.majestic,
+      to: P.hosur,
+      day: 3,
+      time: "08:15",
+      price: 150,
+      seats: 4,
+    });
+    addRide({
+      driver: vikram,
+      vehicle: dzire,
+      from: P.majestic,
+      to: P.mysoreBusStand,
+      day: 5,
+      time: "06:45",
+      price: 320,
+      seats: 2,
+      rideType: "private",
+    });
+    const toMumbai = addRide({
+      driver: vikram,
+      vehicle: dzire,
+      from: P.shivajinagar,
+      to: P.dadar,
+      via: [P.lonavla],
+      day: 2,
+      time: "06:30",
+      price: 500,
+      seats: 3,
+      preferences: ["pref_ac_available", "pref_luggage_space"],
+    });
+    addRide({
+      driver: meera,
+      vehicle: creta,
+      from: P.swargate,
+      to: P.lonavla,
+      day: 4,
+      time: "10:00",
+      price: 200,
+      seats: 2,
+    });
+    addRide({
+      driver: meera,
+      vehicle: creta,
+      from: P.whitefield,
+      to: P.hosur,
+      day: 2,
+      time: "19:00",
+      price: 120,
+      seats: 3,
+    });
+    const completed = addRide({
+      driver: vikram,
+      vehicle: dzire,
+      from: P.mgRoad,
+      to: P.mysorePalace,
+      via: [P.mandya],
+      day: -3,
+      time: "08:00",
+      price: 350,
+      seats: 3,
+      status: "completed",
+    });
+
+    const book = (
+      ride: number,
+      seats: number,
+      status: BookingStatus,
+      payment: PaymentStatus = "cash_pending",
+    ) => {
+      const price = sql<[number], { price_paise: number }>(
+        ctx.db,
+        `SELECT price_paise FROM rides WHERE id = ?`,
+      ).get(ride)!;
+      sql(
+        ctx.db,
+        `INSERT INTO bookings (ride_id, rider_id, seats_booked, total_paise, booking_status, payment_status,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(ride, rider, seats, seats * price.price_paise, status, payment, created, created);
+      if (status !== "cancelled") {
+        sql(ctx.db, `UPDATE rides SET available_seats = available_seats - ? WHERE id = ?`).run(
+          seats,
+          ride,
+        );
+      }
+    };
+    book(toMysore, 1, "confirmed");
+    book(toTumkur, 2, "pending");
+    book(toMumbai, 1, "cancelled");
+    book(completed, 1, "completed", "cash_collected");
+
+    // An older trip whose reviews give both demo people a rating.
+    const earlier = addRide({
+      driver: vikram,
+      vehicle: dzire,
+      from: P.koramangala,
+      to: P.tumkur,
+      day: -10,
+      time: "09:00",
+      price: 250,
+      seats: 4,
+      status: "completed",
+    });
+    book(earlier, 1, "completed", "cash_collected");
+    const review = (reviewer: number, reviewee: number, rating: number, comment: string) =>
+      sql(
+        ctx.db,
+        `INSERT INTO reviews (ride_id, reviewer_id, reviewee_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(earlier, reviewer, reviewee, rating, comment, created);
+    review(rider, vikram, 5, "Punctual and a careful driver.");
+    review(vikram, rider, 4, "On time at the pickup.");
+
+    const addSchedule = (
+      from: Point,
+      to: Point,
+      time: string,
+      days: string[],
+      seats: number,
+      price: number,
+    ) =>
+      sql(
+        ctx.db,
+        `INSERT INTO recurring_rides (driver_id, vehicle_id, source_lat, source_lng, source_address, dest_lat,
+           dest_lng, dest_address, departure_time, days_of_week, total_seats, price_paise, ride_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'shared', ?)`,
+      ).run(
+        vikram,
+        dzire,
+        from.lat,
+        from.lng,
+        from.address,
+        to.lat,
+        to.lng,
+        to.address,
+        time,
+        JSON.stringify(days),
+        seats,
+        price * 100,
+        created,
+      );
+    addSchedule(P.koramangala, P.whitefield, "08:30", ["MON", "TUE", "WED", "THU", "FRI"], 3, 120);
+    addSchedule(P.whitefield, P.koramangala, "18:30", ["MON", "TUE", "WED", "THU", "FRI"], 3, 120);
+  })();
+  return true;
+}

@@ -1,0 +1,91 @@
+import path from "node:path";
+
+/** Everything the server can be told from its environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  accessTtlSeconds: number;
+  refreshTtlDays: number;
+  searchRadiusKm: number;
+  timeZone: string;
+  uploadLimitBytes: number;
+  corsOrigins: string[];
+  seedPassword: string;
+  /** Signing secret for access tokens; when absent one is made and kept in the data folder. */
+  jwtSecret: string | undefined;
+  firebaseProjectId: string;
+  /** "host:port" of a Firebase Auth emulator; when set, Google ID tokens are checked against it. */
+  firebaseAuthEmulatorHost: string | undefined;
+  logLevel: string;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, "..", "..");
+
+const DEFAULT_CORS_ORIGINS = [
+  "http://localhost:8081",
+  "http://localhost:8080",
+  "http://127.0.0.1:8081",
+  "http://127.0.0.1:8080",
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a positive ${integer ? "whole " : ""}number, got "${raw}"`);
+  }
+  return value;
+}
+
+function checkTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch {
+    throw new Error(`PELLORA_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = env.PORT !== undefined && env.PORT.trim() !== "" ? Number(env.PORT) : 8000;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const corsRaw = env.PELLORA_CORS_ORIGINS;
+  const corsOrigins =
+    corsRaw !== undefined && corsRaw.trim() !== ""
+      ? corsRaw
+          .split(",")
+          .map((origin) => origin.trim().replace(/\/+$/, ""))
+          .filter((origin) => origin !== "")
+      : DEFAULT_CORS_ORIGINS;
+  const jwtSecret = env.PELLORA_JWT_SECRET;
+  if (jwtSecret !== undefined && jwtSecret !== "" && jwtSecret.length < 32) {
+    throw new Error("PELLORA_JWT_SECRET must be at least 32 characters long");
+  }
+  return {
+    port,
+    host: text(env, "HOST", "127.0.0.1"),
+    dataDir: path.resolve(text(env, "PELLORA_DATA_DIR", path.join(REPO_ROOT, ".data"))),
+    accessTtlSeconds: positiveNumber(env, "PELLORA_ACCESS_TTL_SECONDS", 900, true),
+    refreshTtlDays: positiveNumber(env, "PELLORA_REFRESH_TTL_DAYS", 30, false),
+    searchRadiusKm: positiveNumber(env, "PELLORA_SEARCH_RADIUS_KM", 10, false),
+    timeZone: checkTimeZone(text(env, "PELLORA_TIME_ZONE", "Asia/Kolkata")),
+    uploadLimitBytes: positiveNumber(env, "PELLORA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024, true),
+    corsOrigins,
+    seedPassword: env.PELLORA_SEED_PASSWORD || "pellora123",
+    jwtSecret: jwtSecret || undefined,
+    firebaseProjectId: text(env, "PELLORA_FIREBASE_PROJECT_ID", "demo-pellora"),
+    firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
+    logLevel: text(env, "PELLORA_LOG_LEVEL", "warn"),
+  };
+}

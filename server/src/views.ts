@@ -1,0 +1,234 @@
+import type { AppContext } from "./context";
+import { sql } from "./db";
+import {
+  PREFERENCES,
+  type BookingRow,
+  type DayCode,
+  type DocumentRow,
+  type RecurringRideRow,
+  type ReviewRow,
+  type RideRow,
+  type StopRow,
+  type UserRow,
+  type VehicleRow,
+} from "./rows";
+
+/** Identifiers leave the server as text. */
+const id = (value: number) => String(value);
+const optionalId = (value: number | null) => (value === null ? null : String(value));
+
+/** Amounts are kept in paise and sent as decimal text with two decimals, e.g. "120.00". */
+export function formatPaise(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  return `${rupees}.${String(paise % 100).padStart(2, "0")}`;
+}
+
+export const DELETED_NAME = "Deleted User";
+
+/** Average of the ratings a person received, one decimal; null without any. */
+export function ratingOf(ctx: AppContext, userId: number): number | null {
+  const row = sql<[number], { average: number | null }>(
+    ctx.db,
+    `SELECT AVG(rating) AS average FROM reviews WHERE reviewee_id = ?`,
+  ).get(userId);
+  return row?.average == null ? null : Math.round(row.average * 10) / 10;
+}
+
+function findUser(ctx: AppContext, userId: number): UserRow | undefined {
+  return sql<[number], UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(userId);
+}
+
+export function userView(ctx: AppContext, user: UserRow) {
+  return {
+    id: id(user.id),
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    role: user.role,
+    gender: user.gender,
+    rating: ratingOf(ctx, user.id),
+    is_verified: user.is_verified === 1,
+    profile_photo_url: user.profile_photo ? `/uploads/${user.profile_photo}` : null,
+    created_at: user.created_at,
+  };
+}
+
+/** The short form of a person; `rating` is 0 for someone not rated yet. */
+export function personView(ctx: AppContext, userId: number, withPhone = false) {
+  const user = findUser(ctx, userId);
+  const deleted = !user || user.deleted_at !== null;
+  return {
+    id: id(userId),
+    name: deleted ? DELETED_NAME : user.name,
+    rating: ratingOf(ctx, userId) ?? 0,
+    is_verified: !deleted && user.is_verified === 1,
+    profile_photo_url: !deleted && user.profile_photo ? `/uploads/${user.profile_photo}` : null,
+    ...(withPhone ? { phone: deleted ? null : user.phone } : {}),
+  };
+}
+
+export function vehicleView(vehicle: VehicleRow) {
+  return {
+    id: id(vehicle.id),
+    driver_id: id(vehicle.driver_id),
+    vehicle_number: vehicle.vehicle_number,
+    vehicle_type: vehicle.vehicle_type,
+    company: vehicle.company,
+    model: vehicle.model,
+    seats: vehicle.seats,
+    created_at: vehicle.created_at,
+  };
+}
+
+function stopView(stop: StopRow) {
+  return {
+    id: id(stop.id),
+    stop_order: stop.stop_order,
+    address: stop.address,
+    lat: stop.lat,
+    lng: stop.lng,
+    distance_from_prev_km: stop.distance_from_prev_km,
+    duration_from_prev_min: stop.duration_from_prev_min,
+    estimated_arrival: stop.estimated_arrival,
+  };
+}
+
+/** Whether the viewer may see the driver's phone and e-mail: the driver, or a booked rider. */
+export function seesDriverContact(ctx: AppContext, ride: RideRow, viewerId: number): boolean {
+  if (ride.driver_id === viewerId) return true;
+  return (
+    sql<[number, number], { found: number }>(
+      ctx.db,
+      `SELECT 1 AS found FROM bookings WHERE ride_id = ? AND rider_id = ?
+       AND booking_status IN ('pending', 'confirmed') LIMIT 1`,
+    ).get(ride.id, viewerId) !== undefined
+  );
+}
+
+export function rideView(ctx: AppContext, ride: RideRow, viewerId: number) {
+  const vehicle =
+    ride.vehicle_id === null
+      ? undefined
+      : sql<[number], VehicleRow>(ctx.db, `SELECT * FROM vehicles WHERE id = ?`).get(
+          ride.vehicle_id,
+        );
+  const stops = sql<[number], StopRow>(
+    ctx.db,
+    `SELECT * FROM ride_stops WHERE ride_id = ? ORDER BY stop_order`,
+  ).all(ride.id);
+  const driver = findUser(ctx, ride.driver_id);
+  const contact =
+    driver && driver.deleted_at === null && seesDriverContact(ctx, ride, viewerId)
+      ? { driver_phone: driver.phone, driver_email: driver.email }
+      : {};
+  const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, ride[name] === 1]));
+  return {
+    id: id(ride.id),
+    driver_id: id(ride.driver_id),
+    vehicle_id: optionalId(ride.vehicle_id),
+    recurring_ride_id: optionalId(ride.recurring_ride_id),
+    status: ride.status,
+    ride_type: ride.ride_type,
+    source_lat: ride.source_lat,
+    source_lng: ride.source_lng,
+    source_address: ride.source_address,
+    dest_lat: ride.dest_lat,
+    dest_lng: ride.dest_lng,
+    dest_address: ride.dest_address,
+    departure_time: ride.departure_time,
+    price_per_seat: formatPaise(ride.price_paise),
+    available_seats: ride.available_seats,
+    total_seats: ride.total_seats,
+    ...preferences,
+    stops: stops.map(stopView),
+    driver: personView(ctx, ride.driver_id),
+    vehicle: vehicle ? vehicleView(vehicle) : null,
+    ...contact,
+    created_at: ride.created_at,
+  };
+}
+
+export function findRide(ctx: AppContext, rideId: number): RideRow | undefined {
+  return sql<[number], RideRow>(ctx.db, `SELECT * FROM rides WHERE id = ?`).get(rideId);
+}
+
+interface BookingViewOptions {
+  viewerId: number;
+  /** The rider's own list: the ride and the driver's name (and phone while the booking is active). */
+  forRider?: boolean;
+  /** The driver's list: the rider with their phone. */
+  forDriver?: boolean;
+}
+
+export function bookingView(ctx: AppContext, booking: BookingRow, options: BookingViewOptions) {
+  const base = {
+    id: id(booking.id),
+    ride_id: id(booking.ride_id),
+    rider_id: id(booking.rider_id),
+    seats_booked: booking.seats_booked,
+    total_amount: formatPaise(booking.total_paise),
+    booking_status: booking.booking_status,
+    payment_status: booking.payment_status,
+    created_at: booking.created_at,
+    updated_at: booking.updated_at,
+  };
+  if (options.forDriver) {
+    return { ...base, rider: personView(ctx, booking.rider_id, true) };
+  }
+  if (!options.forRider) return base;
+  const ride = findRide(ctx, booking.ride_id);
+  if (!ride) return base;
+  const driver = findUser(ctx, ride.driver_id);
+  const active = booking.booking_status === "pending" || booking.booking_status === "confirmed";
+  const driverPresent = driver !== undefined && driver.deleted_at === null;
+  return {
+    ...base,
+    ride: rideView(ctx, ride, options.viewerId),
+    driver_name: driverPresent ? driver.name : DELETED_NAME,
+    ...(active && driverPresent ? { driver_phone: driver.phone } : {}),
+  };
+}
+
+export function reviewView(ctx: AppContext, review: ReviewRow) {
+  return {
+    id: id(review.id),
+    ride_id: id(review.ride_id),
+    reviewer_id: id(review.reviewer_id),
+    reviewee_id: id(review.reviewee_id),
+    rating: review.rating,
+    comment: review.comment,
+    created_at: review.created_at,
+    reviewer: personView(ctx, review.reviewer_id),
+  };
+}
+
+export function recurringRideView(schedule: RecurringRideRow) {
+  return {
+    id: id(schedule.id),
+    driver_id: id(schedule.driver_id),
+    vehicle_id: optionalId(schedule.vehicle_id),
+    is_active: schedule.is_active === 1,
+    source_lat: schedule.source_lat,
+    source_lng: schedule.source_lng,
+    source_address: schedule.source_address,
+    dest_lat: schedule.dest_lat,
+    dest_lng: schedule.dest_lng,
+    dest_address: schedule.dest_address,
+    departure_time: schedule.departure_time,
+    days_of_week: JSON.parse(schedule.days_of_week) as DayCode[],
+    total_seats: schedule.total_seats,
+    price_per_seat: formatPaise(schedule.price_paise),
+    ride_type: schedule.ride_type,
+    last_generated_date: schedule.last_generated_date,
+    created_at: schedule.created_at,
+  };
+}
+
+export function documentView(document: DocumentRow) {
+  return {
+    id: id(document.id),
+    document_type: document.document_type,
+    status: document.status,
+    created_at: document.created_at,
+  };
+}
