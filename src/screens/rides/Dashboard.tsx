@@ -1,5 +1,233 @@
-import { PlainScreen } from "../../widgets/PlainScreen";
+import { router } from "expo-router";
+import { useEffect, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useMyBookings } from "../../api/bookings";
+import { activeBookings } from "../../api/records";
+import { getCurrentCoordinates } from "../../device/location";
+import { pickDate } from "../../device/pickers";
+import { LocationAutocomplete } from "../../places/LocationAutocomplete";
+import { useAuth } from "../../session/AuthProvider";
+import { colors } from "../../shell/colors";
+import { Button } from "../../widgets/Button";
+import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
+import { firstName, travelDateLabel } from "./dashboard/labels";
+import { PassengerStepper } from "./dashboard/PassengerStepper";
+import { RecentSearchList } from "./dashboard/RecentSearchList";
+import { getRecentSearches, saveRecentSearch, type RecentSearch } from "./recentSearches";
+
+export const MY_LOCATION = "My Location";
+
+function isSet(value: number | null): value is number {
+  return value !== null;
+}
 
 export default function Dashboard() {
-  return <PlainScreen title="Search" />;
+  const { user } = useAuth();
+  const insets = useSafeAreaInsets();
+  const bookings = useMyBookings();
+
+  const [sourceAddress, setSourceAddress] = useState("");
+  const [sourceLat, setSourceLat] = useState<number | null>(null);
+  const [sourceLng, setSourceLng] = useState<number | null>(null);
+  const [destAddress, setDestAddress] = useState("");
+  const [destLat, setDestLat] = useState<number | null>(null);
+  const [destLng, setDestLng] = useState<number | null>(null);
+  const [travelDate, setTravelDate] = useState(() => new Date());
+  const [passengers, setPassengers] = useState(1);
+  const [recent, setRecent] = useState<RecentSearch[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    void getRecentSearches().then((list) => {
+      if (live) setRecent(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const hasStart = isSet(sourceLat) && isSet(sourceLng);
+  const activeCount = Array.isArray(bookings.data) ? activeBookings(bookings.data).length : 0;
+
+  function handleSelectSource(lat: number, lng: number, address: string) {
+    setSourceLat(lat);
+    setSourceLng(lng);
+    setSourceAddress(address);
+  }
+
+  function handleSelectDest(lat: number, lng: number, address: string) {
+    setDestLat(lat);
+    setDestLng(lng);
+    setDestAddress(address);
+  }
+
+  async function handleUseMyLocation() {
+    const position = await getCurrentCoordinates();
+    if (!position) return;
+    setSourceLat(position.latitude);
+    setSourceLng(position.longitude);
+    setSourceAddress(MY_LOCATION);
+  }
+
+  async function handlePickDate() {
+    try {
+      const picked = await pickDate(travelDate, { minimumDate: new Date() });
+      if (picked) setTravelDate(picked);
+    } catch {
+      // A dialog that fails to open changes nothing.
+    }
+  }
+
+  function handleSearch() {
+    if (!isSet(sourceLat) || !isSet(sourceLng)) return;
+    const params: Record<string, string> = {
+      source_lat: String(sourceLat),
+      source_lng: String(sourceLng),
+      source_address: sourceAddress,
+      min_seats: String(passengers),
+    };
+    if (isSet(destLat) && isSet(destLng)) {
+      void saveRecentSearch({
+        sourceAddress,
+        sourceLat,
+        sourceLng,
+        destAddress,
+        destLat,
+        destLng,
+        passengers,
+      });
+      params.dest_lat = String(destLat);
+      params.dest_lng = String(destLng);
+      params.dest_address = destAddress;
+    }
+    router.push({ pathname: "/rides/search", params });
+  }
+
+  function handleRepeatSearch(search: RecentSearch) {
+    router.push({
+      pathname: "/rides/search",
+      params: {
+        source_lat: String(search.sourceLat),
+        source_lng: String(search.sourceLng),
+        source_address: search.sourceAddress,
+        min_seats: String(search.passengers),
+        dest_lat: String(search.destLat),
+        dest_lng: String(search.destLng),
+        dest_address: search.destAddress,
+      },
+    });
+  }
+
+  const dateLabel = travelDateLabel(travelDate);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
+        <Text style={styles.greeting} role="heading">{`Hello, ${firstName(user?.name)}!`}</Text>
+        <Text style={styles.tagline}>Share your daily commute. Split the cost.</Text>
+      </View>
+
+      <View style={styles.card}>
+        {/* The upper field's suggestions must cover the lower field, so it sits higher. */}
+        <View style={styles.sourceSection}>
+          <Text style={styles.label}>Leaving from</Text>
+          <View style={styles.fieldLayer}>
+            <LocationAutocomplete
+              value={sourceAddress}
+              onChange={setSourceAddress}
+              onSelect={handleSelectSource}
+              placeholder="Leaving from"
+            />
+          </View>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Use My Location"
+            onPress={() => void handleUseMyLocation()}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>Use My Location</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.destSection}>
+          <Text style={styles.label}>Going to</Text>
+          <LocationAutocomplete
+            value={destAddress}
+            onChange={setDestAddress}
+            onSelect={handleSelectDest}
+            placeholder="Going to"
+          />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Date, ${dateLabel}`}
+          onPress={() => void handlePickDate()}
+          style={styles.dateRow}
+        >
+          <Text style={styles.label}>Date</Text>
+          <Text style={styles.dateValue}>{dateLabel}</Text>
+        </Pressable>
+
+        <PassengerStepper value={passengers} onChange={setPassengers} />
+
+        <Button label="Search" onPress={handleSearch} disabled={!hasStart} />
+      </View>
+
+      <View style={styles.below}>
+        <RecentSearchList searches={recent} onPick={handleRepeatSearch} />
+        <ActiveBookingsCard count={activeCount} onPress={() => router.push("/bookings")} />
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.neutralLight },
+  content: { paddingBottom: 32 },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: 20,
+    paddingBottom: 48,
+    gap: 6,
+  },
+  greeting: { color: colors.white, fontSize: 24, fontWeight: "700" },
+  tagline: { color: colors.white, fontSize: 15 },
+  card: {
+    marginTop: -28,
+    marginHorizontal: 16,
+    padding: 16,
+    gap: 16,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    // Above the sections below, so an open suggestion list is not hidden by them.
+    zIndex: 10,
+    elevation: 3,
+  },
+  sourceSection: { gap: 6, zIndex: 3 },
+  fieldLayer: { zIndex: 2 },
+  destSection: { gap: 6, zIndex: 2 },
+  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  link: { alignSelf: "flex-start", paddingVertical: 2, zIndex: 1 },
+  linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
+  dateRow: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  dateValue: { fontSize: 15, color: colors.neutralDark },
+  below: { marginHorizontal: 16, marginTop: 20, gap: 20 },
+});

@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../../../shell/colors";
+
+export const MIN_PASSENGERS = 1;
+export const MAX_PASSENGERS = 6;
+
+interface PassengerStepperProps {
+  value: number;
+  onChange: (value: number) => void;
+}
+
+export function PassengerStepper({ value, onChange }: PassengerStepperProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>Passengers</Text>
+      <View style={styles.controls}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fewer passengers"
+          onPress={() => onChange(Math.max(MIN_PASSENGERS, value - 1))}
+          style={styles.circle}
+        >
+          <Text style={styles.sign}>{"\u2212"}</Text>
+        </Pressable>
+        <Text style={styles.count} accessibilityLabel={`${value} passengers selected`}>
+          {value}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="More passengers"
+          onPress={() => onChange(Math.min(MAX_PASSENGERS, value + 1))}
+          style={styles.circle}
+        >
+          <Text style={styles.sign}>+</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  controls: { flexDirection: "row", alignItems: "center", gap: 14 },
+  circle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  sign: { fontSize: 20, color: colors.primary, lineHeight: 22 },
+  count: { fontSize: 16, fontWeight: "600", color: colors.neutralDark, minWidth: 16 },
+});

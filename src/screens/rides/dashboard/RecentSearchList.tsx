@@ -1,0 +1,62 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../../../shell/colors";
+import type { RecentSearch } from "../recentSearches";
+import { countLabel, shortenAddress } from "./labels";
+
+interface RecentSearchListProps {
+  searches: RecentSearch[];
+  onPick: (search: RecentSearch) => void;
+}
+
+// Entries come from device storage and may have been written by an older build.
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
+  if (searches.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title}>Recent searches</Text>
+      {searches.map((search, index) => {
+        const route = `${shortenAddress(text(search.sourceAddress))} → ${shortenAddress(
+          text(search.destAddress),
+        )}`;
+        const passengers = countLabel(search.passengers, "passenger");
+        return (
+          <Pressable
+            // Two saves within one millisecond share an id.
+            key={`${search.id}-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${route}, ${passengers}`}
+            onPress={() => onPick(search)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
+              {route}
+            </Text>
+            <Text style={styles.passengers}>{passengers}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 8 },
+  title: { fontSize: 17, fontWeight: "700", color: colors.neutralDark },
+  row: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 2,
+  },
+  pressed: { backgroundColor: colors.neutralLight },
+  route: { fontSize: 15, color: colors.neutralDark },
+  passengers: { fontSize: 13, color: colors.textMuted },
+});
