@@ -1,5 +1,196 @@
-import { PlainScreen } from "../../widgets/PlainScreen";
+import { useQueryClient } from "@tanstack/react-query";
+import { useLocalSearchParams } from "expo-router";
+import { useCallback, useState } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from "react-native";
+
+import { createBooking } from "../../api/bookings";
+import type { Ride } from "../../api/records";
+import { rideKeys, useRideSearch } from "../../api/rides";
+import { showAlert } from "../../device/alerts";
+import { LocationAutocomplete } from "../../places/LocationAutocomplete";
+import { getErrorMessage } from "../../session/errors";
+import { colors } from "../../shell/colors";
+import { RideCard } from "../../widgets/RideCard";
+
+type Param = string | string[] | undefined;
+
+function text(value: Param): string {
+  return (Array.isArray(value) ? value[0] : value) ?? "";
+}
+
+/** A coordinate parameter as a number; missing, empty or unreadable leaves it unset. */
+export function parseCoordinate(value: Param): number | null {
+  const raw = text(value);
+  if (raw.trim() === "") return null;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function resultsHeader(searched: boolean, loading: boolean, count: number): string {
+  if (!searched) return "Enter a location to search";
+  if (loading) return "Searching…";
+  return `${count} ride${count === 1 ? "" : "s"} found`;
+}
+
+const EMPTY_RESULTS = "No rides found near this location. Try a different search.";
+const QUICK_BOOK_FAILED = "Quick book failed";
+
+const keyOfRide = (ride: Ride) => ride.id;
 
 export default function SearchRides() {
-  return <PlainScreen title="Search Rides" />;
+  const params = useLocalSearchParams<{
+    source_lat?: string;
+    source_lng?: string;
+    source_address?: string;
+    dest_lat?: string;
+    dest_lng?: string;
+    dest_address?: string;
+  }>();
+  const queryClient = useQueryClient();
+
+  const [sourceAddress, setSourceAddress] = useState(() => text(params.source_address));
+  const [sourceLat, setSourceLat] = useState(() => parseCoordinate(params.source_lat));
+  const [sourceLng, setSourceLng] = useState(() => parseCoordinate(params.source_lng));
+  const [destAddress, setDestAddress] = useState(() => text(params.dest_address));
+  const [destLat, setDestLat] = useState(() => parseCoordinate(params.dest_lat));
+  const [destLng, setDestLng] = useState(() => parseCoordinate(params.dest_lng));
+  const [searched, setSearched] = useState(() => sourceLat !== null);
+
+  const search = useRideSearch(
+    searched
+      ? { source_lat: sourceLat, source_lng: sourceLng, dest_lat: destLat, dest_lng: destLng }
+      : null,
+  );
+  const loading = searched && search.isLoading;
+  const items = Array.isArray(search.data?.items) ? search.data.items : [];
+  const rides = searched ? items : [];
+
+  function handleSelectSource(lat: number, lng: number, address: string) {
+    setSourceLat(lat);
+    setSourceLng(lng);
+    setSourceAddress(address);
+    setSearched(true);
+  }
+
+  function handleSelectDest(lat: number, lng: number, address: string) {
+    setDestLat(lat);
+    setDestLng(lng);
+    setDestAddress(address);
+  }
+
+  const handleQuickBook = useCallback(
+    async (ride: Ride) => {
+      try {
+        await createBooking({ ride_id: ride.id, seats_booked: 1 });
+      } catch (error) {
+        showAlert(QUICK_BOOK_FAILED, getErrorMessage(error, QUICK_BOOK_FAILED));
+        return;
+      }
+      // The card stays busy until fresh seat counts are in, so a second tap cannot
+      // book against the old count.
+      await queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() });
+    },
+    [queryClient],
+  );
+
+  const renderRide = useCallback<ListRenderItem<Ride>>(
+    ({ item }) => <RideCard ride={item} onQuickBook={handleQuickBook} />,
+    [handleQuickBook],
+  );
+
+  return (
+    <View style={styles.screen}>
+      {/* Drawn above the results so that the suggestion lists open over them. */}
+      <View style={styles.bar}>
+        <View style={styles.pickupSection}>
+          <Text style={styles.label}>Pickup near</Text>
+          <LocationAutocomplete
+            value={sourceAddress}
+            onChange={setSourceAddress}
+            onSelect={handleSelectSource}
+            placeholder="Where are you departing from?"
+          />
+        </View>
+        <View style={styles.destSection}>
+          <Text style={styles.label}>Destination near (optional)</Text>
+          <LocationAutocomplete
+            value={destAddress}
+            onChange={setDestAddress}
+            onSelect={handleSelectDest}
+            placeholder="Where are you heading?"
+          />
+        </View>
+      </View>
+
+      <View style={styles.results}>
+        <Text style={styles.header} role="heading">
+          {resultsHeader(searched, loading, rides.length)}
+        </Text>
+        {loading ? (
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            style={styles.spinner}
+            accessibilityLabel="Searching"
+          />
+        ) : (
+          <FlatList
+            data={rides}
+            keyExtractor={keyOfRide}
+            renderItem={renderRide}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={7}
+            removeClippedSubviews={Platform.OS === "android"}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+            ItemSeparatorComponent={Separator}
+            ListEmptyComponent={searched ? <Text style={styles.empty}>{EMPTY_RESULTS}</Text> : null}
+          />
+        )}
+      </View>
+    </View>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.neutralLight },
+  bar: {
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    zIndex: 10,
+    elevation: 4,
+  },
+  pickupSection: { gap: 4, zIndex: 2 },
+  destSection: { gap: 4, zIndex: 1 },
+  label: { fontSize: 13, fontWeight: "600", color: colors.neutralDark },
+  results: { flex: 1, zIndex: 0 },
+  header: {
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 8,
+    fontSize: 15,
+    fontWeight: "600",
+    color: colors.neutralDark,
+  },
+  spinner: { marginTop: 32 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  separator: { height: 12 },
+  empty: { marginTop: 24, textAlign: "center", fontSize: 14, color: colors.textMuted },
+});

@@ -5,6 +5,7 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import type { ComponentType } from "react";
 import { Text } from "react-native";
 
+import type { Ride } from "../../api/records";
 import { AuthProvider, useAuth } from "../../session/AuthProvider";
 import type { User } from "../../session/types";
 import type { FakeServer } from "../../testing/fakeServer";
@@ -98,4 +99,24 @@ export async function renderSignedIn(
   const result = renderRouter({ _layout: Root, ...routes }, { initialUrl });
   await waitFor(() => expect(screen.queryByText(RESTORING)).toBeNull());
   return { ...result, client };
+}
+
+export function makeRide(overrides: Partial<Ride> = {}): Ride {
+  return {
+    id: "ride-1",
+    driver_id: "d-1",
+    status: "scheduled",
+    ride_type: "shared",
+    source_lat: 12.97,
+    source_lng: 77.59,
+    source_address: "MG Road",
+    dest_lat: 12.84,
+    dest_lng: 77.67,
+    dest_address: "Electronic City",
+    departure_time: "2026-03-14T03:30:00Z",
+    price_per_seat: 120,
+    available_seats: 2,
+    total_seats: 4,
+    ...overrides,
+  };
 }

@@ -1,0 +1,120 @@
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import type { Ride, RideStop } from "../api/records";
+import { makeRide } from "../screens/rides/testHarness";
+import { RideCard } from "./RideCard";
+
+const stops = (n: number): RideStop[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `s${i}`, stop_order: i, address: `Point ${i}` }));
+
+let shown: Ride;
+const quickBook = jest.fn<Promise<void>, [Ride]>();
+
+function renderCard(ride: Ride) {
+  shown = ride;
+  function Host() {
+    return <RideCard ride={shown} onQuickBook={quickBook} />;
+  }
+  function Detail() {
+    return <Text>Detail screen</Text>;
+  }
+  return renderRouter({ index: Host, "rides/[id]": Detail }, { initialUrl: "/" });
+}
+
+beforeEach(() => quickBook.mockReset().mockResolvedValue(undefined));
+
+test.each<[string, Partial<Ride>, string[], string[]]>([
+  ["no stops list", {}, ["₹120", "per seat", "2/4 seats"], ["via"]],
+  ["only the two end points", { stops: stops(2) }, [], ["via"]],
+  ["one intermediate stop", { stops: stops(3) }, ["via 1 stop"], []],
+  ["two intermediate stops", { stops: stops(4) }, ["via 2 stops"], []],
+  ["a price as text", { price_per_seat: "99.50" }, ["₹99.50"], []],
+  [
+    "a full vehicle and a verified driver",
+    {
+      vehicle: {
+        id: "v",
+        vehicle_number: "KA01",
+        vehicle_type: "car",
+        company: "Honda",
+        model: "City",
+        seats: 4,
+      },
+      driver: { name: "Ravi Kumar", rating: 4.2, is_verified: true },
+    },
+    ["Honda City", "Ravi Kumar ✓"],
+    [],
+  ],
+  [
+    "a car without a model and an unverified driver",
+    {
+      vehicle: { id: "v", vehicle_number: "KA01", vehicle_type: "car", company: "Honda", seats: 4 },
+      driver: { name: "Ravi Kumar", rating: 4.2 },
+    },
+    ["Car", "Ravi Kumar"],
+    ["Ravi Kumar ✓", "Honda"],
+  ],
+  [
+    "a bike without a company",
+    {
+      vehicle: { id: "v", vehicle_number: "KA02", vehicle_type: "bike", model: "Activa", seats: 2 },
+    },
+    ["Bike"],
+    ["Activa"],
+  ],
+])("%s", (_name, overrides, present, absent) => {
+  renderCard(makeRide(overrides));
+  for (const text of present) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of absent) expect(screen.queryByText(new RegExp(`^${text}`))).toBeNull();
+});
+
+test("the departure reads day, short month and two-digit time", () => {
+  renderCard(makeRide());
+  expect(screen.getByText(/^14 Mar \d{2}:\d{2}/)).toBeTruthy();
+});
+
+test.each<[string, boolean, Partial<Ride>]>([
+  ["a scheduled ride with free seats", true, {}],
+  ["a full ride", false, { available_seats: 0 }],
+  ["a ride in progress", false, { status: "in_progress" }],
+  ["a cancelled ride", false, { status: "cancelled" }],
+])("%s: quick book offered %s, details open", async (_name, offered, overrides) => {
+  renderCard(makeRide(overrides));
+  expect(screen.queryByRole("button", { name: "Quick Book (1 seat)" }) !== null).toBe(offered);
+  fireEvent.press(screen.getByRole("button", { name: "Ride from MG Road to Electronic City" }));
+  expect(await screen.findByText("Detail screen")).toBeTruthy();
+  expect(screen).toHavePathname("/rides/ride-1");
+});
+
+test("preference badges are compact and only shown when a flag is set", () => {
+  const { unmount } = renderCard(makeRide({ pref_no_smoking: false }));
+  expect(screen.queryByLabelText("No Smoking")).toBeNull();
+  unmount();
+  renderCard(
+    makeRide({
+      pref_no_smoking: true,
+      pref_no_pets: true,
+      pref_ac_available: true,
+      pref_music_allowed: true,
+    }),
+  );
+  expect(screen.getByLabelText("No Smoking")).toBeTruthy();
+  expect(screen.getByText("+1 more")).toBeTruthy();
+  expect(screen.queryByText("No Smoking")).toBeNull();
+});
+
+test("quick book reads Booking… and is disabled until its booking settles", async () => {
+  let settle!: () => void;
+  quickBook.mockImplementation(() => new Promise<void>((resolve) => (settle = resolve)));
+  const ride = makeRide();
+  renderCard(ride);
+  fireEvent.press(screen.getByRole("button", { name: "Quick Book (1 seat)" }));
+  expect(quickBook).toHaveBeenCalledWith(ride);
+  const busy = screen.getByRole("button", { name: "Booking…" });
+  expect(busy).toBeDisabled();
+  fireEvent.press(busy);
+  expect(quickBook).toHaveBeenCalledTimes(1);
+  await act(async () => settle());
+  expect(screen.getByRole("button", { name: "Quick Book (1 seat)" })).toBeEnabled();
+});
