@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 import { serveWeb } from "../scripts/serveWeb.mjs";
+import { startServer, type RunningServer, type ServerOptions } from "../server/src/app";
 import { ensureWebBuild, ORIGIN_PLACEHOLDER } from "./webBuild";
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -25,20 +29,65 @@ export interface WebApp {
   close(): Promise<void>;
 }
 
-/** Serves the exported app with its API calls pointed at `apiOrigin`. */
+/** Serves the exported app with its API calls pointed at `apiOrigin` (settable later). */
 export async function serveApp(
   apiOrigin: string,
   buildEnv: Record<string, string> = {},
-): Promise<WebApp> {
+): Promise<WebApp & { pointAt(origin: string): void }> {
   const dir = ensureWebBuild(buildEnv);
-  const { server, url } = (await serveWeb(dir, 0, "127.0.0.1", {
-    from: ORIGIN_PLACEHOLDER,
-    to: apiOrigin,
-  })) as { server: Server; url: string };
+  const rewrite = { from: ORIGIN_PLACEHOLDER, to: apiOrigin };
+  const { server, url } = (await serveWeb(dir, 0, "127.0.0.1", rewrite)) as {
+    server: Server;
+    url: string;
+  };
   return {
     url,
+    pointAt: (origin: string) => {
+      rewrite.to = origin;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+export interface Stack {
+  api: RunningServer;
+  web: WebApp;
+  close(): Promise<void>;
+}
+
+/** A freshly seeded reference server on a free port and the web app pointed at it. */
+export async function startStack(
+  options: ServerOptions = {},
+  buildEnv: Record<string, string> = {},
+): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), "pellora-e2e-"));
+  const web = await serveApp("", buildEnv);
+  const api = await startServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    seed: true,
+    corsOrigins: [web.url],
+    ...options,
+  });
+  web.pointAt(api.url);
+  return {
+    api,
+    web,
+    async close() {
+      await web.close();
+      await api.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in on the sign-in screen and waits for the signed-in tab bar. */
+export async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await page.getByRole("tab", { name: /Your rides/ }).waitFor();
 }
 
 export interface BrowserSession {

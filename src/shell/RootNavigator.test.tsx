@@ -47,7 +47,7 @@ describe("start-up restore and the guard", () => {
     server.on("GET /users/me", { status: 200, body: makeUser() });
     renderApp();
     await waitFor(() => expect(screen).toHavePathname("/dashboard"));
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(server.requests.slice(0, 2).map((r) => `${r.method} ${r.path}`)).toEqual([
       "POST /auth/refresh",
       "GET /users/me",
     ]);

@@ -1,11 +1,20 @@
 import { Stack } from "expo-router";
+import { useEffect } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { setLostSignInHandler } from "../session/ApiClient";
 import { useAuth } from "../session/AuthProvider";
 import { colors } from "./colors";
 
 export function RootNavigator() {
   const { user, loading } = useAuth();
+
+  useEffect(() => {
+    // Signed out, the sign-in screens are already open: a refused sign-in (a 401 of its own)
+    // must not replace them and wipe what the user typed.
+    setLostSignInHandler(user ? null : () => undefined);
+    return () => setLostSignInHandler(null);
+  }, [user]);
 
   if (loading) {
     return (

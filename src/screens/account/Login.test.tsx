@@ -49,7 +49,7 @@ test.each([
   ],
   ["the fallback", { error: "unexpected" }, "Login failed"],
 ])("a refused sign-in shows Login failed with %s", async (_name, body, message) => {
-  server.on("POST /auth/login", { status: 400, body });
+  server.on("POST /auth/login", { status: 401, body });
   await openLogin();
   fireEvent.changeText(screen.getByLabelText("Email"), " asha@example.com");
   fireEvent.changeText(screen.getByLabelText("Password"), "wrong pass");
@@ -59,8 +59,10 @@ test.each([
     email: " asha@example.com",
     password: "wrong pass",
   });
-  // The typed values stay for another try.
+  // The typed values stay for another try: the 401 finds no session to renew and leaves
+  // the screen in place.
   expect(screen.getByLabelText("Email").props.value).toBe(" asha@example.com");
+  expect(screen.getByLabelText("Password").props.value).toBe("wrong pass");
   expect(button("Sign In")).toBeEnabled();
 });
 

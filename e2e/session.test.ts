@@ -1,0 +1,98 @@
+import assert from "node:assert/strict";
+import { after, afterEach, before, beforeEach, describe, test } from "node:test";
+
+import {
+  alertDialog,
+  DEMO_RIDER,
+  openBrowser,
+  signIn,
+  startStack,
+  type BrowserSession,
+  type Stack,
+} from "./harness";
+
+describe("signing in", () => {
+  let stack: Stack;
+  let browser: BrowserSession;
+
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => stack?.close());
+  beforeEach(async () => {
+    browser = await openBrowser();
+  });
+  afterEach(async () => browser?.close());
+
+  test("the demo rider signs in and sees the dashboard tab", async () => {
+    const { page } = browser;
+    await page.goto(stack.web.url);
+    await signIn(page, DEMO_RIDER);
+    assert.equal(new URL(page.url()).pathname, "/dashboard");
+    assert.equal(await page.getByRole("tab", { name: /Publish/ }).count(), 0);
+    assert.ok(await page.getByRole("tab", { name: /Search/ }).isVisible());
+  });
+
+  test("a wrong password shows Login failed with the server's message", async () => {
+    const { page } = browser;
+    await page.goto(stack.web.url);
+    await page.getByLabel("Email").fill(DEMO_RIDER);
+    await page.getByLabel("Password").fill("not-the-password");
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+
+    const dialog = alertDialog(page);
+    await dialog.waitFor();
+    assert.ok(await dialog.getByText("Login failed", { exact: true }).isVisible());
+    assert.ok(await dialog.getByText("Incorrect email or password").isVisible());
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    assert.equal(await page.getByLabel("Email").inputValue(), DEMO_RIDER);
+  });
+
+  test("a stored sign-in is restored when the page is opened again", async () => {
+    const { page } = browser;
+    await page.goto(stack.web.url);
+    await signIn(page, DEMO_RIDER);
+    await page.reload();
+    await page.getByRole("tab", { name: /Your rides/ }).waitFor();
+    assert.equal(await page.getByText("Sign in with Google").count(), 0);
+  });
+});
+
+describe("an expiring access token", () => {
+  const ttlSeconds = 2;
+  let stack: Stack;
+  let browser: BrowserSession;
+
+  before(async () => {
+    stack = await startStack({ accessTtlSeconds: ttlSeconds });
+    browser = await openBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  test("the session survives an expiry through one renewal", async () => {
+    const { page } = browser;
+    const renewals: number[] = [];
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith("/auth/refresh")) renewals.push(response.status());
+      else if (response.status() === 401) refused.push(path);
+    });
+
+    await page.goto(stack.web.url);
+    await signIn(page, DEMO_RIDER);
+    await page.waitForTimeout((ttlSeconds + 1) * 1000);
+
+    // Opening the bookings tab reads the user's bookings with the now expired token.
+    await page.getByRole("tab", { name: /Your rides/ }).click();
+    await page.waitForResponse((r) => r.url().includes("/bookings/") && r.status() === 200);
+
+    assert.deepEqual(renewals, [200]);
+    assert.ok(refused.length >= 1, "the expired token was refused at least once");
+    assert.equal(await page.getByText("Sign in with Google").count(), 0);
+  });
+});
