@@ -3,7 +3,12 @@ import { Alert } from "react-native";
 
 import { bookingKeys } from "../../api/bookings";
 import { rideKeys } from "../../api/rides";
-import { installFakeServer, type FakeAnswer, type FakeServer } from "../../testing/fakeServer";
+import {
+  installFakeServer,
+  type FakeAnswer,
+  type FakeHandler,
+  type FakeServer,
+} from "../../testing/fakeServer";
 import { createTestQueryClient } from "../../testing/queryClient";
 import SearchRides from "./SearchRides";
 import { choosePlace, makeRide, RouteProbe, renderSignedIn, servePlaces } from "./testHarness";
@@ -30,7 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => server.restore());
 
-function answerSearch(answer: FakeAnswer) {
+function answerSearch(answer: FakeAnswer | FakeHandler) {
   server.on("GET /rides/search", answer);
 }
 
