@@ -87,9 +87,9 @@ describe("an expiring access token", () => {
     await signIn(page, DEMO_RIDER);
     await page.waitForTimeout((ttlSeconds + 1) * 1000);
 
-    // Opening the bookings tab reads the user's bookings with the now expired token.
-    await page.getByRole("tab", { name: /Your rides/ }).click();
-    await page.waitForResponse((r) => r.url().includes("/bookings/") && r.status() === 200);
+    // A place lookup goes out with the now expired access token.
+    await page.getByLabel("Leaving from").pressSequentially("Pune", { delay: 80 });
+    await page.getByRole("button", { name: /^Pune, Maharashtra/ }).first().waitFor();
 
     assert.deepEqual(renewals, [200]);
     assert.ok(refused.length >= 1, "the expired token was refused at least once");
