@@ -1,0 +1,206 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import {
+  book,
+  publishRide,
+  register,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from "./helpers";
+
+let t: TestServer;
+let driver: Account;
+let rider: Account;
+before(async () => {
+  t = await startTestServer();
+  driver = await register(t, "driver");
+  rider = await register(t, "rider", { name: "Ravi Rider", phone: "+91 9111111111" });
+});
+after(() => t.close());
+
+const seatsOf = async (rideId: string) =>
+  (await t.call("GET", `/rides/${rideId}`, { token: rider.token })).body.available_seats as number;
+
+describe("booking seats", () => {
+  test("a booking takes its seats, totals seats × price, and a cancel gives them back", async () => {
+    const ride = await publishRide(t, driver, { price_per_seat: 120, available_seats: 4 });
+    const answer = await book(t, rider, ride.id, 3);
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.total_amount, "360.00");
+    assert.equal(answer.body.booking_status, "pending");
+    assert.equal(answer.body.payment_status, "cash_pending");
+    assert.equal(answer.body.seats_booked, 3);
+    assert.equal(await seatsOf(ride.id), 1);
+
+    const tooMany = await book(t, rider, ride.id, 2);
+    assert.equal(tooMany.status, 409);
+    assert.equal(await seatsOf(ride.id), 1);
+
+    const cancelled = await t.call("PATCH", `/bookings/${answer.body.id}/cancel`, {
+      token: rider.token,
+    });
+    assert.equal(cancelled.status, 200);
+    assert.equal(cancelled.body.booking_status, "cancelled");
+    assert.equal(await seatsOf(ride.id), 4);
+    // A second cancel would return the seats twice.
+    assert.equal(
+      (await t.call("PATCH", `/bookings/${answer.body.id}/cancel`, { token: rider.token })).status,
+      409,
+    );
+    assert.equal(await seatsOf(ride.id), 4);
+  });
+
+  test("invalid bookings answer 422, unknown rides 404", async () => {
+    const ride = await publishRide(t, driver);
+    for (const body of [
+      { ride_id: ride.id, seats_booked: 0 },
+      { ride_id: ride.id, seats_booked: 1.5 },
+      { ride_id: ride.id },
+      { seats_booked: 1 },
+    ]) {
+      const answer = await t.call("POST", "/bookings/", { token: rider.token, body });
+      assert.equal(answer.status, 422, JSON.stringify(body));
+      assert.equal(answer.body.detail[0].loc[0], "body");
+    }
+    assert.equal((await book(t, rider, "987654")).status, 404);
+  });
+
+  test("20 parallel requests for the last 3 seats: exactly 3 succeed", async () => {
+    const ride = await publishRide(t, driver, { available_seats: 3 });
+    const riders = await Promise.all(Array.from({ length: 20 }, () => register(t, "rider")));
+    const answers = await Promise.all(riders.map((account) => book(t, account, ride.id, 1)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [...Array(3).fill(201), ...Array(17).fill(409)]);
+    assert.equal(await seatsOf(ride.id), 0);
+    const list = await t.call("GET", `/bookings/rides/${ride.id}/bookings`, {
+      token: driver.token,
+    });
+    assert.equal(list.body.length, 3);
+  });
+
+  test("parallel multi-seat bookings never take more seats than the ride has", async () => {
+    const ride = await publishRide(t, driver, { available_seats: 8 });
+    const riders = await Promise.all(Array.from({ length: 12 }, () => register(t, "rider")));
+    const answers = await Promise.all(
+      riders.map((account, i) => book(t, account, ride.id, (i % 3) + 1)),
+    );
+    const taken = answers
+      .filter((answer) => answer.status === 201)
+      .reduce((sum, answer) => sum + (answer.body.seats_booked as number), 0);
+    assert.ok(answers.every((answer) => answer.status === 201 || answer.status === 409));
+    assert.equal(taken + (await seatsOf(ride.id)), 8);
+    assert.ok(taken >= 6);
+  });
+});
+
+describe("booking state", () => {
+  type Step = [
+    who: "driver" | "rider",
+    action: string,
+    expected: number,
+    status?: string,
+    payment?: string,
+  ];
+
+  // Each script runs on a fresh booking; 409 steps must leave the booking as it was.
+  const scripts: Record<string, Step[]> = {
+    "the whole road": [
+      ["driver", "collect-payment", 409],
+      ["driver", "complete", 409],
+      ["driver", "confirm", 200, "confirmed", "cash_pending"],
+      ["driver", "confirm", 409],
+      ["driver", "complete", 409],
+      ["driver", "collect-payment", 200, "confirmed", "cash_collected"],
+      ["driver", "collect-payment", 409],
+      ["driver", "cancel", 409],
+      ["driver", "complete", 200, "completed", "cash_collected"],
+      ["rider", "cancel", 409],
+      ["driver", "confirm", 409],
+    ],
+    "the driver declines a request": [
+      ["driver", "cancel", 200, "cancelled", "cash_pending"],
+      ["driver", "confirm", 409],
+      ["rider", "cancel", 409],
+    ],
+    "the rider calls off a confirmed seat": [
+      ["driver", "confirm", 200, "confirmed"],
+      ["driver", "cancel", 409],
+      ["rider", "cancel", 200, "cancelled"],
+      ["driver", "confirm", 409],
+      ["driver", "collect-payment", 409],
+    ],
+  };
+
+  for (const [name, steps] of Object.entries(scripts)) {
+    test(name, async () => {
+      const ride = await publishRide(t, driver);
+      const booking = (await book(t, rider, ride.id)).body;
+      let current = { booking_status: "pending", payment_status: "cash_pending" };
+      for (const [who, action, expected, status, payment] of steps) {
+        const token = who === "driver" ? driver.token : rider.token;
+        const answer = await t.call("PATCH", `/bookings/${booking.id}/${action}`, { token });
+        assert.equal(answer.status, expected, `${who} ${action}`);
+        if (expected === 200) {
+          current = { booking_status: status!, payment_status: payment ?? current.payment_status };
+        } else {
+          assert.equal(typeof answer.body.detail, "string");
+        }
+        const mine = (await t.call("GET", "/bookings/", { token: rider.token })).body.find(
+          (item: { id: string }) => item.id === booking.id,
+        );
+        assert.deepEqual(
+          { booking_status: mine.booking_status, payment_status: mine.payment_status },
+          current,
+          `after ${who} ${action}`,
+        );
+      }
+    });
+  }
+});
+
+describe("booking lists", () => {
+  test("the rider's list carries the ride and the driver's name, and the phone while active", async () => {
+    const ride = await publishRide(t, driver);
+    const active = (await book(t, rider, ride.id)).body;
+    const ended = (await book(t, rider, ride.id)).body;
+    await t.call("PATCH", `/bookings/${ended.id}/cancel`, { token: rider.token });
+    const list = (await t.call("GET", "/bookings/", { token: rider.token })).body as Record<
+      string,
+      any
+    >[];
+    const a = list.find((item) => item.id === active.id)!;
+    const c = list.find((item) => item.id === ended.id)!;
+    assert.equal(a.ride_id, ride.id);
+    assert.equal(a.ride.source_address, "MG Road, Bengaluru");
+    assert.equal(a.ride.dest_address, "Mysore Palace, Mysore");
+    assert.equal(a.ride.departure_time, ride.departure_time);
+    assert.equal(
+      a.driver_name,
+      (await t.call("GET", "/users/me", { token: driver.token })).body.name,
+    );
+    assert.equal(a.driver_phone, "+91 9000000000");
+    assert.equal(c.driver_phone, undefined);
+    assert.equal(typeof a.total_amount, "string");
+    assert.ok(!Number.isNaN(Date.parse(a.created_at)));
+    // Newest first.
+    assert.equal(list[0]!.id, ended.id);
+  });
+
+  test("a ride's list carries each rider with phone and rating", async () => {
+    const ride = await publishRide(t, driver);
+    const booking = (await book(t, rider, ride.id, 2)).body;
+    const list = (
+      await t.call("GET", `/bookings/rides/${ride.id}/bookings`, { token: driver.token })
+    ).body;
+    assert.equal(list.length, 1);
+    assert.equal(list[0].id, booking.id);
+    assert.equal(list[0].rider_id, rider.id);
+    assert.deepEqual(
+      { name: list[0].rider.name, phone: list[0].rider.phone, rating: list[0].rider.rating },
+      { name: "Ravi Rider", phone: "+91 9111111111", rating: 0 },
+    );
+    assert.equal(list[0].seats_booked, 2);
+  });
+});

@@ -1,0 +1,178 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { startServer, type RunningServer, type ServerOptions } from "../src/app";
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  clock: { now: Date };
+  call: <T = any>(method: string, path: string, options?: CallOptions) => Promise<Answer<T>>;
+  close: () => Promise<void>;
+}
+
+/** A server on a fresh temporary data folder, listening on a free port. */
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "pellora-test-"));
+  const clock = { now: new Date() };
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    jwtSecret: undefined,
+    now: () => clock.now,
+    ...options,
+    dataDir,
+  });
+  const call = async <T>(
+    method: string,
+    urlPath: string,
+    callOptions: CallOptions = {},
+  ): Promise<Answer<T>> => {
+    const headers: Record<string, string> = { ...callOptions.headers };
+    if (callOptions.token) headers.Authorization = `Bearer ${callOptions.token}`;
+    let body: BodyInit | undefined;
+    if (callOptions.form) body = callOptions.form;
+    else if (callOptions.body !== undefined) {
+      headers["Content-Type"] ??= "application/json";
+      body = JSON.stringify(callOptions.body);
+    }
+    const url = urlPath.startsWith("/uploads/")
+      ? `${server.url}${urlPath}`
+      : `${server.apiUrl}${urlPath}`;
+    const response = await fetch(url, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    if ((response.headers.get("content-type") ?? "").includes("application/json") && text !== "") {
+      parsed = JSON.parse(text);
+    }
+    return { status: response.status, body: parsed as T, headers: response.headers };
+  };
+  return {
+    server,
+    dataDir,
+    clock,
+    call,
+    close: async () => {
+      await server.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  id: string;
+  email: string;
+  token: string;
+  refresh: string;
+}
+
+let counter = 0;
+
+/** Opens an account through the API and returns its id and tokens. */
+export async function register(
+  t: TestServer,
+  role: "rider" | "driver" = "rider",
+  overrides: Record<string, unknown> = {},
+): Promise<Account> {
+  counter += 1;
+  const email = `user${counter}-${Date.now()}@example.com`;
+  const answer = await t.call("POST", "/auth/register", {
+    body: {
+      name: `Person ${counter}`,
+      email,
+      phone: "+91 9000000000",
+      password: "secret-pass",
+      role,
+      ...overrides,
+    },
+  });
+  if (answer.status !== 201)
+    throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  const me = await t.call("GET", "/users/me", { token: answer.body.access_token });
+  return {
+    id: me.body.id,
+    email,
+    token: answer.body.access_token,
+    refresh: answer.body.refresh_token,
+  };
+}
+
+export const BENGALURU = { lat: 12.97194, lng: 77.59369 };
+export const MYSORE = { lat: 12.29791, lng: 76.63925 };
+export const PUNE = { lat: 18.51957, lng: 73.85535 };
+
+/** A point `km` kilometres north of another. */
+export function north(point: { lat: number; lng: number }, km: number) {
+  return { lat: point.lat + km / 111.2, lng: point.lng };
+}
+
+export function rideBody(t: TestServer, overrides: Record<string, unknown> = {}) {
+  return {
+    source_lat: BENGALURU.lat,
+    source_lng: BENGALURU.lng,
+    source_address: "MG Road, Bengaluru",
+    dest_lat: MYSORE.lat,
+    dest_lng: MYSORE.lng,
+    dest_address: "Mysore Palace, Mysore",
+    departure_time: new Date(t.clock.now.getTime() + 24 * 3600_000).toISOString(),
+    price_per_seat: 120,
+    available_seats: 3,
+    ride_type: "shared",
+    pref_no_smoking: true,
+    pref_no_pets: false,
+    pref_women_only: false,
+    pref_ac_available: true,
+    pref_music_allowed: false,
+    pref_luggage_space: false,
+    ...overrides,
+  };
+}
+
+/** Publishes a ride as the driver and returns it. */
+export async function publishRide(
+  t: TestServer,
+  driver: Account,
+  overrides: Record<string, unknown> = {},
+) {
+  const answer = await t.call("POST", "/rides/", {
+    token: driver.token,
+    body: rideBody(t, overrides),
+  });
+  if (answer.status !== 201)
+    throw new Error(`ride failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+export async function book(t: TestServer, rider: Account, rideId: string, seats = 1) {
+  return t.call("POST", "/bookings/", {
+    token: rider.token,
+    body: { ride_id: rideId, seats_booked: seats },
+  });
+}
+
+export const PNG_BYTES = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+export function photoForm(bytes: Buffer, name = "photo.png", type = "image/png"): FormData {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
+  return form;
+}

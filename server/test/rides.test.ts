@@ -1,0 +1,318 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import {
+  BENGALURU,
+  book,
+  MYSORE,
+  north,
+  PUNE,
+  publishRide,
+  register,
+  rideBody,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from "./helpers";
+
+let t: TestServer;
+let driver: Account;
+let rider: Account;
+before(async () => {
+  // Tokens outlive the clock moves of the tests below.
+  t = await startTestServer({ searchRadiusKm: 10, accessTtlSeconds: 86_400 });
+  driver = await register(t, "driver");
+  rider = await register(t, "rider");
+});
+after(() => t.close());
+
+const hours = (h: number) => new Date(t.clock.now.getTime() + h * 3600_000).toISOString();
+
+describe("publishing", () => {
+  test("a new ride carries its whole route, driver, vehicle and amounts as text", async () => {
+    const vehicle = await t.call("POST", "/vehicles/", {
+      token: driver.token,
+      body: {
+        vehicle_number: "KA 05 MN 2222",
+        vehicle_type: "car",
+        company: "Tata",
+        model: "Nexon",
+        seats: 4,
+      },
+    });
+    assert.equal(vehicle.status, 201);
+    const departure = hours(30);
+    const stops = [
+      { lat: 12.7218, lng: 77.2815, address: "Ramanagara" },
+      { lat: 12.5223, lng: 76.8975, address: "Mandya" },
+    ];
+    const created = await t.call("POST", "/rides/", {
+      token: driver.token,
+      body: rideBody(t, {
+        departure_time: departure,
+        price_per_seat: 349.5,
+        vehicle_id: vehicle.body.id,
+        stops,
+      }),
+    });
+    assert.equal(created.status, 201);
+    const ride = (await t.call("GET", `/rides/${created.body.id}`, { token: rider.token })).body;
+    assert.equal(ride.status, "scheduled");
+    assert.equal(ride.driver_id, driver.id);
+    assert.equal(ride.price_per_seat, "349.50");
+    assert.equal(ride.available_seats, 3);
+    assert.equal(ride.total_seats, 3);
+    assert.equal(ride.departure_time, departure);
+    assert.equal(ride.pref_no_smoking, true);
+    assert.equal(ride.pref_women_only, false);
+    assert.deepEqual(
+      {
+        name: ride.vehicle.company,
+        model: ride.vehicle.model,
+        type: ride.vehicle.vehicle_type,
+        seats: ride.vehicle.seats,
+      },
+      { name: "Tata", model: "Nexon", type: "car", seats: 4 },
+    );
+    assert.deepEqual(Object.keys(ride.driver).sort(), [
+      "id",
+      "is_verified",
+      "name",
+      "profile_photo_url",
+      "rating",
+    ]);
+    assert.equal(ride.driver.rating, 0);
+    assert.equal(ride.driver.is_verified, false);
+
+    assert.deepEqual(
+      ride.stops.map((stop: { stop_order: number; address: string }) => [
+        stop.stop_order,
+        stop.address,
+      ]),
+      [
+        [0, "MG Road, Bengaluru"],
+        [1, "Ramanagara"],
+        [2, "Mandya"],
+        [3, "Mysore Palace, Mysore"],
+      ],
+    );
+    const [pickup, first, second, last] = ride.stops;
+    assert.equal(pickup.distance_from_prev_km, 0);
+    assert.equal(pickup.estimated_arrival, departure);
+    // Bengaluru to Ramanagara is about 44 km in a straight line.
+    assert.ok(
+      first.distance_from_prev_km > 40 && first.distance_from_prev_km < 50,
+      String(first.distance_from_prev_km),
+    );
+    for (const [prev, next] of [
+      [pickup, first],
+      [first, second],
+      [second, last],
+    ]) {
+      assert.ok(next.duration_from_prev_min > 0);
+      assert.equal(
+        Date.parse(next.estimated_arrival) - Date.parse(prev.estimated_arrival),
+        next.duration_from_prev_min * 60_000,
+      );
+    }
+  });
+
+  test("a ride without stops still lists pickup and destination", async () => {
+    const ride = await publishRide(t, driver);
+    assert.deepEqual(
+      ride.stops.map((stop: { stop_order: number }) => stop.stop_order),
+      [0, 1],
+    );
+    assert.equal(ride.vehicle, null);
+  });
+
+  test("invalid rides answer 422 naming each field", async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ source_lat: 123 }, "source_lat"],
+      [{ dest_lng: "east" }, "dest_lng"],
+      [{ source_address: "" }, "source_address"],
+      [{ departure_time: "tomorrow" }, "departure_time"],
+      [{ departure_time: hours(-1) }, "departure_time"],
+      [{ price_per_seat: -5 }, "price_per_seat"],
+      [{ price_per_seat: 10.555 }, "price_per_seat"],
+      [{ available_seats: 0 }, "available_seats"],
+      [{ available_seats: 9 }, "available_seats"],
+      [{ available_seats: 2.5 }, "available_seats"],
+      [{ ride_type: "pool" }, "ride_type"],
+      [{ vehicle_id: "999999" }, "vehicle_id"],
+      [{ stops: [{ lat: 1 }] }, "stops"],
+      [{ pref_no_pets: "yes" }, "pref_no_pets"],
+    ];
+    for (const [overrides, field] of cases) {
+      const answer = await t.call("POST", "/rides/", {
+        token: driver.token,
+        body: rideBody(t, overrides),
+      });
+      assert.equal(answer.status, 422, JSON.stringify(overrides));
+      assert.deepEqual(answer.body.detail[0].loc, ["body", field], JSON.stringify(overrides));
+      assert.equal(typeof answer.body.detail[0].msg, "string");
+    }
+  });
+});
+
+describe("trip state", () => {
+  test("scheduled → in_progress → completed, and every other move is refused with 409", async () => {
+    const ride = await publishRide(t, driver);
+    const move = (action: string) =>
+      t.call("PATCH", `/rides/${ride.id}/${action}`, { token: driver.token });
+    assert.equal((await move("end")).status, 409);
+    const started = await move("start");
+    assert.equal(started.status, 200);
+    assert.equal(started.body.status, "in_progress");
+    assert.equal((await move("start")).status, 409);
+    assert.equal((await book(t, rider, ride.id)).status, 409);
+    const ended = await move("end");
+    assert.equal(ended.body.status, "completed");
+    assert.equal((await move("start")).status, 409);
+    assert.equal((await move("end")).status, 409);
+    assert.equal((await book(t, rider, ride.id)).status, 409);
+  });
+});
+
+describe("driver contact", () => {
+  test("phone and e-mail go only to the driver and riders with a pending or confirmed booking", async () => {
+    const ride = await publishRide(t, driver);
+    const other = await register(t, "rider");
+    const contactOf = async (account: Account) => {
+      const body = (await t.call("GET", `/rides/${ride.id}`, { token: account.token })).body;
+      return [body.driver_phone ?? null, body.driver_email ?? null];
+    };
+    assert.deepEqual(await contactOf(other), [null, null]);
+    assert.deepEqual(await contactOf(driver), ["+91 9000000000", driver.email]);
+    const booking = (await book(t, other, ride.id)).body;
+    assert.deepEqual(await contactOf(other), ["+91 9000000000", driver.email]);
+    await t.call("PATCH", `/bookings/${booking.id}/cancel`, { token: other.token });
+    assert.deepEqual(await contactOf(other), [null, null]);
+  });
+});
+
+describe("search", () => {
+  let searcher: Account;
+  let farDriver: Account;
+  const found = async (query: string) => {
+    const answer = await t.call("GET", `/rides/search?${query}`, { token: searcher.token });
+    assert.equal(answer.status, 200);
+    return answer.body.items as { id: string; departure_time: string; source_address: string }[];
+  };
+  const byAddress = (items: { source_address: string }[]) =>
+    items.map((ride) => ride.source_address);
+
+  before(async () => {
+    searcher = await register(t, "rider");
+    farDriver = await register(t, "driver");
+  });
+
+  test("pickup within the radius, destination within it when given, soonest first", async () => {
+    const base = PUNE;
+    const to = north(base, 150);
+    const mk = (address: string, km: number, destKm: number, inHours: number) =>
+      publishRide(t, farDriver, {
+        source_lat: north(base, km).lat,
+        source_lng: base.lng,
+        source_address: address,
+        dest_lat: north(to, destKm).lat,
+        dest_lng: to.lng,
+        departure_time: hours(inHours),
+      });
+    await mk("near-late", 2, 0, 50);
+    await mk("near-early", 9.5, 0, 5);
+    await mk("too-far", 10.6, 0, 6);
+    await mk("other-destination", 1, 40, 7);
+    await mk("near-middle", 0, 9, 20);
+
+    const query = `source_lat=${base.lat}&source_lng=${base.lng}`;
+    assert.deepEqual(byAddress(await found(query)), [
+      "near-early",
+      "other-destination",
+      "near-middle",
+      "near-late",
+    ]);
+    assert.deepEqual(byAddress(await found(`${query}&dest_lat=${to.lat}&dest_lng=${to.lng}`)), [
+      "near-early",
+      "near-middle",
+      "near-late",
+    ]);
+  });
+
+  test("only scheduled rides that have not yet departed", async () => {
+    const base = north(BENGALURU, 300);
+    const mk = (address: string, inHours: number) =>
+      publishRide(t, farDriver, {
+        source_lat: base.lat,
+        source_lng: base.lng,
+        source_address: address,
+        departure_time: hours(inHours),
+      });
+    const started = await mk("started", 3);
+    await t.call("PATCH", `/rides/${started.id}/start`, { token: farDriver.token });
+    const finished = await mk("finished", 3);
+    await t.call("PATCH", `/rides/${finished.id}/start`, { token: farDriver.token });
+    await t.call("PATCH", `/rides/${finished.id}/end`, { token: farDriver.token });
+    await mk("soon", 1);
+    await mk("later", 2);
+    const query = `source_lat=${base.lat}&source_lng=${base.lng}`;
+    assert.deepEqual(byAddress(await found(query)), ["soon", "later"]);
+
+    // Ninety minutes on, the first one has left.
+    const start = t.clock.now;
+    t.clock.now = new Date(start.getTime() + 90 * 60_000);
+    try {
+      assert.deepEqual(byAddress(await found(query)), ["later"]);
+    } finally {
+      t.clock.now = start;
+    }
+  });
+
+  test("each result carries driver, vehicle and stops; a page holds at most 50", async () => {
+    const base = north(MYSORE, -400);
+    const db = t.server.ctx.db;
+    const { insertRide } = await import("../src/rideStore");
+    db.transaction(() => {
+      for (let i = 0; i < 60; i += 1) {
+        insertRide(db, {
+          driverId: Number(farDriver.id),
+          vehicleId: null,
+          rideType: "shared",
+          source: { ...base, address: `bulk ${i}` },
+          dest: { ...MYSORE, address: "Mysore" },
+          stops: [],
+          departure: new Date(t.clock.now.getTime() + (i + 1) * 60_000),
+          pricePaise: 10000,
+          seats: 2,
+          preferences: {},
+          createdAt: t.clock.now,
+        });
+      }
+    })();
+    const items = (
+      await t.call("GET", `/rides/search?source_lat=${base.lat}&source_lng=${base.lng}`, {
+        token: searcher.token,
+      })
+    ).body.items;
+    assert.equal(items.length, 50);
+    assert.equal(items[0].source_address, "bulk 0");
+    assert.equal(items[49].source_address, "bulk 49");
+    assert.equal(items[0].driver.name.startsWith("Person"), true);
+    assert.equal(items[0].stops.length, 2);
+    assert.ok("vehicle" in items[0]);
+  });
+
+  test("missing or invalid coordinates answer 422", async () => {
+    for (const query of [
+      "",
+      "source_lat=12.9",
+      "source_lat=abc&source_lng=77.5",
+      "source_lat=95&source_lng=77.5",
+      "source_lat=12.9&source_lng=77.5&dest_lat=12.3",
+    ]) {
+      const answer = await t.call("GET", `/rides/search?${query}`, { token: searcher.token });
+      assert.equal(answer.status, 422, query);
+      assert.equal(answer.body.detail[0].loc[0], "query");
+    }
+  });
+});
