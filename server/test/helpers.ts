@@ -31,7 +31,6 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "pellora-test-"));
   const clock = { now: new Date() };
   const server = await startServer({
-    dataDir,
     port: 0,
     host: "127.0.0.1",
     jwtSecret: undefined,
