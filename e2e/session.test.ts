@@ -89,7 +89,10 @@ describe("an expiring access token", () => {
 
     // A place lookup goes out with the now expired access token.
     await page.getByLabel("Leaving from").pressSequentially("Pune", { delay: 80 });
-    await page.getByRole("button", { name: /^Pune, Maharashtra/ }).first().waitFor();
+    await page
+      .getByRole("button", { name: /^Pune, Maharashtra/ })
+      .first()
+      .waitFor();
 
     assert.deepEqual(renewals, [200]);
     assert.ok(refused.length >= 1, "the expired token was refused at least once");

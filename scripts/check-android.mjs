@@ -31,7 +31,15 @@ try {
 
   const result = spawnSync(
     "npx",
-    ["expo", "prebuild", "--platform", "android", "--no-install", "--template", join(scratch, packed)],
+    [
+      "expo",
+      "prebuild",
+      "--platform",
+      "android",
+      "--no-install",
+      "--template",
+      join(scratch, packed),
+    ],
     { cwd: app, env, encoding: "utf8" },
   );
   if (result.status !== 0) throw new Error(`prebuild failed:\n${result.stdout}\n${result.stderr}`);
@@ -39,7 +47,11 @@ try {
   const manifest = readFileSync(join(app, "android/app/src/main/AndroidManifest.xml"), "utf8");
   const gradle = readFileSync(join(app, "android/app/build.gradle"), "utf8");
   const problems = [];
-  if (!manifest.includes('android:name="com.google.android.geo.API_KEY" android:value="check-maps-key"'))
+  if (
+    !manifest.includes(
+      'android:name="com.google.android.geo.API_KEY" android:value="check-maps-key"',
+    )
+  )
     problems.push("the Maps key is not in the manifest");
   if (!gradle.includes("applicationId 'app.pellora'")) problems.push("the package id is missing");
   if (!manifest.includes("android.permission.ACCESS_FINE_LOCATION"))
