@@ -1,0 +1,197 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+
+import {
+  photoForm,
+  PNG_BYTES,
+  register,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from "./helpers";
+
+const LIMIT = 64 * 1024;
+let t: TestServer;
+let driver: Account;
+
+before(async () => {
+  t = await startTestServer({ uploadLimitBytes: LIMIT });
+  driver = await register(t, "driver");
+});
+after(() => t.close());
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+const WEBP = Buffer.concat([
+  Buffer.from("RIFF"),
+  Buffer.alloc(4),
+  Buffer.from("WEBPVP8 "),
+  Buffer.alloc(50),
+]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic"), Buffer.alloc(50)]);
+
+describe("profile photo", () => {
+  test("each image format is stored under a server-made name and served back on the origin", async () => {
+    for (const [bytes, ext, type] of [
+      [PNG_BYTES, "png", "image/png"],
+      [JPEG, "jpg", "image/jpeg"],
+      [WEBP, "webp", "image/webp"],
+      [HEIC, "heic", "image/heic"],
+    ] as const) {
+      // The declared name and type are the client's; only the bytes decide.
+      const answer = await t.call("POST", "/users/me/profile-photo", {
+        token: driver.token,
+        form: photoForm(bytes, "../../etc/passwd", "application/octet-stream"),
+      });
+      assert.equal(answer.status, 200, ext);
+      const url = (await t.call("GET", "/users/me", { token: driver.token })).body
+        .profile_photo_url as string;
+      assert.match(url, new RegExp(`^/uploads/[0-9a-f-]{36}\\.${ext}$`));
+      const served = await fetch(`${t.server.url}${url}`);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get("content-type"), type);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+    }
+    // Replaced photos are removed.
+    assert.equal(fs.readdirSync(path.join(t.dataDir, "uploads")).length, 1);
+  });
+
+  test("a file that is not an image is refused with 422 whatever type it claims", async () => {
+    const answer = await t.call("POST", "/users/me/profile-photo", {
+      token: driver.token,
+      form: photoForm(Buffer.from("<svg onload=alert(1)>"), "photo.png", "image/png"),
+    });
+    assert.equal(answer.status, 422);
+    assert.deepEqual(answer.body.detail[0].loc, ["body", "file"]);
+  });
+
+  test("a photo above the size limit is refused with 413", async () => {
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(LIMIT)]);
+    const answer = await t.call("POST", "/users/me/profile-photo", {
+      token: driver.token,
+      form: photoForm(big),
+    });
+    assert.equal(answer.status, 413);
+    assert.equal(typeof answer.body.detail, "string");
+  });
+
+  test('an upload without the part "file" answers 422', async () => {
+    const form = new FormData();
+    form.append("photo", new Blob([new Uint8Array(PNG_BYTES)], { type: "image/png" }), "a.png");
+    const answer = await t.call("POST", "/users/me/profile-photo", { token: driver.token, form });
+    assert.equal(answer.status, 422);
+    const json = await t.call("POST", "/users/me/profile-photo", { token: driver.token, body: {} });
+    assert.equal(json.status, 422);
+  });
+
+  test("only names the server made are served", async () => {
+    for (const name of ["..%2Fjwt-secret", "jwt-secret", "x.png"]) {
+      assert.equal((await fetch(`${t.server.url}/uploads/${name}`)).status, 404);
+    }
+  });
+});
+
+describe("verification documents", () => {
+  test("status starts not_submitted, documents start pending, all types are listed", async () => {
+    const fresh = await register(t, "driver");
+    const uploadsDir = path.join(t.dataDir, "uploads");
+    const published = () => (fs.existsSync(uploadsDir) ? fs.readdirSync(uploadsDir).length : 0);
+    const publishedBefore = published();
+    const empty = await t.call("GET", "/verification/status", { token: fresh.token });
+    assert.deepEqual(empty.body, { verification_status: "not_submitted", documents: [] });
+    for (const type of [
+      "driving_license",
+      "vehicle_rc",
+      "aadhaar",
+      "profile_photo",
+      "vehicle_photo",
+    ]) {
+      const answer = await t.call("POST", `/verification/upload/${type}`, {
+        token: fresh.token,
+        form: photoForm(JPEG),
+      });
+      assert.equal(answer.status, 201, type);
+      assert.equal(answer.body.status, "pending");
+    }
+    const status = (await t.call("GET", "/verification/status", { token: fresh.token })).body;
+    assert.equal(status.verification_status, "pending");
+    assert.deepEqual(
+      status.documents.map((d: { document_type: string; status: string }) => [
+        d.document_type,
+        d.status,
+      ]),
+      [
+        ["driving_license", "pending"],
+        ["vehicle_rc", "pending"],
+        ["aadhaar", "pending"],
+        ["profile_photo", "pending"],
+        ["vehicle_photo", "pending"],
+      ],
+    );
+    // A profile-photo document is a document, not the account's photo.
+    assert.equal(
+      (await t.call("GET", "/users/me", { token: fresh.token })).body.profile_photo_url,
+      null,
+    );
+    // Document photos are not published under /uploads.
+    assert.equal(published(), publishedBefore);
+    assert.ok(fs.readdirSync(path.join(t.dataDir, "documents")).length >= 5);
+  });
+
+  test("unknown document types answer 422; too large 413; not an image 422", async () => {
+    const unknown = await t.call("POST", "/verification/upload/passport", {
+      token: driver.token,
+      form: photoForm(PNG_BYTES),
+    });
+    assert.equal(unknown.status, 422);
+    assert.deepEqual(unknown.body.detail[0].loc, ["path", "document_type"]);
+    const big = await t.call("POST", "/verification/upload/aadhaar", {
+      token: driver.token,
+      form: photoForm(Buffer.concat([JPEG, Buffer.alloc(LIMIT)])),
+    });
+    assert.equal(big.status, 413);
+    const text = await t.call("POST", "/verification/upload/aadhaar", {
+      token: driver.token,
+      form: photoForm(Buffer.from("plain text"), "a.jpg", "image/jpeg"),
+    });
+    assert.equal(text.status, 422);
+  });
+
+  test("a pending document can be removed, an approved one cannot (409)", async () => {
+    const upload = async () =>
+      (
+        await t.call("POST", "/verification/upload/vehicle_rc", {
+          token: driver.token,
+          form: photoForm(PNG_BYTES),
+        })
+      ).body.id as string;
+    const pending = await upload();
+    assert.equal(
+      (await t.call("DELETE", `/verification/documents/${pending}`, { token: driver.token }))
+        .status,
+      204,
+    );
+    assert.equal(
+      (await t.call("DELETE", `/verification/documents/${pending}`, { token: driver.token }))
+        .status,
+      404,
+    );
+
+    const approved = await upload();
+    t.server.ctx.db
+      .prepare("UPDATE verification_documents SET status = 'approved' WHERE id = ?")
+      .run(Number(approved));
+    const refused = await t.call("DELETE", `/verification/documents/${approved}`, {
+      token: driver.token,
+    });
+    assert.equal(refused.status, 409);
+    const still = (await t.call("GET", "/verification/status", { token: driver.token })).body
+      .documents;
+    assert.ok(
+      still.some(
+        (d: { id: string; status: string }) => d.id === approved && d.status === "approved",
+      ),
+    );
+  });
+});
