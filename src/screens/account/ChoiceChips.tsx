@@ -28,6 +28,9 @@ export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProp
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ selected, checked: selected }}
+              // The web build reads only the aria props.
+              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => onChange(choice.value)}
               style={[styles.chip, selected && styles.chipSelected]}
             >
