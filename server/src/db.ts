@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
 
+import { haversineKm } from "./geo";
+
 export type DB = Database.Database;
 
 /*
@@ -191,6 +193,39 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX places_population ON places(population DESC);
   `,
+  // One two-dimensional tree per end of the ride: a single tree over both ends and the time
+  // spreads its nodes so wide that a search near one point still visits most of them.
+  `
+  DROP TRIGGER rides_search_insert;
+  DROP TRIGGER rides_search_leave;
+  DROP TRIGGER rides_search_delete;
+  DROP TABLE ride_search;
+
+  CREATE VIRTUAL TABLE ride_pickups USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE VIRTUAL TABLE ride_dropoffs USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  INSERT INTO ride_pickups SELECT id, source_lat, source_lat, source_lng, source_lng
+    FROM rides WHERE status = 'scheduled';
+  INSERT INTO ride_dropoffs SELECT id, dest_lat, dest_lat, dest_lng, dest_lng
+    FROM rides WHERE status = 'scheduled';
+
+  -- Only rides open for booking are indexed.
+  CREATE TRIGGER rides_index_insert AFTER INSERT ON rides WHEN new.status = 'scheduled'
+  BEGIN
+    INSERT INTO ride_pickups VALUES (new.id, new.source_lat, new.source_lat, new.source_lng, new.source_lng);
+    INSERT INTO ride_dropoffs VALUES (new.id, new.dest_lat, new.dest_lat, new.dest_lng, new.dest_lng);
+  END;
+  CREATE TRIGGER rides_index_leave AFTER UPDATE OF status ON rides
+    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
+  BEGIN
+    DELETE FROM ride_pickups WHERE id = new.id;
+    DELETE FROM ride_dropoffs WHERE id = new.id;
+  END;
+  CREATE TRIGGER rides_index_delete AFTER DELETE ON rides
+  BEGIN
+    DELETE FROM ride_pickups WHERE id = old.id;
+    DELETE FROM ride_dropoffs WHERE id = old.id;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */
@@ -200,6 +235,9 @@ export function openDatabase(file: string): DB {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
+  db.function("haversine_km", { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
   migrate(db);
   return db;
 }

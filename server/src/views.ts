@@ -25,13 +25,29 @@ export function formatPaise(paise: number): string {
 
 export const DELETED_NAME = "Deleted User";
 
+/** A JSON list of distinct ids, bound as one parameter and read with json_each. */
+const idList = (ids: number[]) => JSON.stringify([...new Set(ids)]);
+
+function averages(ctx: AppContext, userIds: number[]): Map<number, number> {
+  const rows = sql<[string], { reviewee_id: number; average: number }>(
+    ctx.db,
+    `SELECT reviewee_id, AVG(rating) AS average FROM reviews
+     WHERE reviewee_id IN (SELECT value FROM json_each(?)) GROUP BY reviewee_id`,
+  ).all(idList(userIds));
+  return new Map(rows.map((row) => [row.reviewee_id, Math.round(row.average * 10) / 10]));
+}
+
 /** Average of the ratings a person received, one decimal; null without any. */
 export function ratingOf(ctx: AppContext, userId: number): number | null {
-  const row = sql<[number], { average: number | null }>(
+  return averages(ctx, [userId]).get(userId) ?? null;
+}
+
+function usersById(ctx: AppContext, userIds: number[]): Map<number, UserRow> {
+  const rows = sql<[string], UserRow>(
     ctx.db,
-    `SELECT AVG(rating) AS average FROM reviews WHERE reviewee_id = ?`,
-  ).get(userId);
-  return row?.average == null ? null : Math.round(row.average * 10) / 10;
+    `SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+  ).all(idList(userIds));
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 function findUser(ctx: AppContext, userId: number): UserRow | undefined {
@@ -53,18 +69,26 @@ export function userView(ctx: AppContext, user: UserRow) {
   };
 }
 
-/** The short form of a person; `rating` is 0 for someone not rated yet. */
-export function personView(ctx: AppContext, userId: number, withPhone = false) {
-  const user = findUser(ctx, userId);
+function summary(
+  userId: number,
+  user: UserRow | undefined,
+  rating: number | undefined,
+  withPhone: boolean,
+) {
   const deleted = !user || user.deleted_at !== null;
   return {
     id: id(userId),
     name: deleted ? DELETED_NAME : user.name,
-    rating: ratingOf(ctx, userId) ?? 0,
+    rating: rating ?? 0,
     is_verified: !deleted && user.is_verified === 1,
     profile_photo_url: !deleted && user.profile_photo ? `/uploads/${user.profile_photo}` : null,
     ...(withPhone ? { phone: deleted ? null : user.phone } : {}),
   };
+}
+
+/** The short form of a person; `rating` is 0 for someone not rated yet. */
+export function personView(ctx: AppContext, userId: number, withPhone = false) {
+  return summary(userId, findUser(ctx, userId), averages(ctx, [userId]).get(userId), withPhone);
 }
 
 export function vehicleView(vehicle: VehicleRow) {
@@ -93,59 +117,80 @@ function stopView(stop: StopRow) {
   };
 }
 
-/** Whether the viewer may see the driver's phone and e-mail: the driver, or a booked rider. */
-export function seesDriverContact(ctx: AppContext, ride: RideRow, viewerId: number): boolean {
-  if (ride.driver_id === viewerId) return true;
-  return (
-    sql<[number, number], { found: number }>(
+/**
+ * Rides as answered, with route, driver and vehicle, loaded together for the whole list. The
+ * driver's phone and e-mail go only to the driver and to riders holding an active booking.
+ */
+export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
+  if (rides.length === 0) return [];
+  const rideIds = idList(rides.map((ride) => ride.id));
+  const vehicles = new Map(
+    sql<[string], VehicleRow>(
       ctx.db,
-      `SELECT 1 AS found FROM bookings WHERE ride_id = ? AND rider_id = ?
-       AND booking_status IN ('pending', 'confirmed') LIMIT 1`,
-    ).get(ride.id, viewerId) !== undefined
+      `SELECT * FROM vehicles WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+      .all(idList(rides.flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id]))))
+      .map((vehicle) => [vehicle.id, vehicle]),
   );
+  const stops = new Map<number, StopRow[]>();
+  for (const stop of sql<[string], StopRow>(
+    ctx.db,
+    `SELECT * FROM ride_stops WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
+  ).all(rideIds)) {
+    const list = stops.get(stop.ride_id) ?? [];
+    list.push(stop);
+    stops.set(stop.ride_id, list);
+  }
+  const driverIds = rides.map((ride) => ride.driver_id);
+  const drivers = usersById(ctx, driverIds);
+  const ratings = averages(ctx, driverIds);
+  const booked = new Set(
+    sql<[number, string], { ride_id: number }>(
+      ctx.db,
+      `SELECT DISTINCT ride_id FROM bookings WHERE rider_id = ?
+       AND ride_id IN (SELECT value FROM json_each(?)) AND booking_status IN ('pending', 'confirmed')`,
+    )
+      .all(viewerId, rideIds)
+      .map((row) => row.ride_id),
+  );
+
+  return rides.map((ride) => {
+    const driver = drivers.get(ride.driver_id);
+    const vehicle = ride.vehicle_id === null ? undefined : vehicles.get(ride.vehicle_id);
+    const seesContact =
+      driver !== undefined &&
+      driver.deleted_at === null &&
+      (ride.driver_id === viewerId || booked.has(ride.id));
+    const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, ride[name] === 1]));
+    return {
+      id: id(ride.id),
+      driver_id: id(ride.driver_id),
+      vehicle_id: optionalId(ride.vehicle_id),
+      recurring_ride_id: optionalId(ride.recurring_ride_id),
+      status: ride.status,
+      ride_type: ride.ride_type,
+      source_lat: ride.source_lat,
+      source_lng: ride.source_lng,
+      source_address: ride.source_address,
+      dest_lat: ride.dest_lat,
+      dest_lng: ride.dest_lng,
+      dest_address: ride.dest_address,
+      departure_time: ride.departure_time,
+      price_per_seat: formatPaise(ride.price_paise),
+      available_seats: ride.available_seats,
+      total_seats: ride.total_seats,
+      ...preferences,
+      stops: (stops.get(ride.id) ?? []).map(stopView),
+      driver: summary(ride.driver_id, driver, ratings.get(ride.driver_id), false),
+      vehicle: vehicle ? vehicleView(vehicle) : null,
+      ...(seesContact ? { driver_phone: driver.phone, driver_email: driver.email } : {}),
+      created_at: ride.created_at,
+    };
+  });
 }
 
 export function rideView(ctx: AppContext, ride: RideRow, viewerId: number) {
-  const vehicle =
-    ride.vehicle_id === null
-      ? undefined
-      : sql<[number], VehicleRow>(ctx.db, `SELECT * FROM vehicles WHERE id = ?`).get(
-          ride.vehicle_id,
-        );
-  const stops = sql<[number], StopRow>(
-    ctx.db,
-    `SELECT * FROM ride_stops WHERE ride_id = ? ORDER BY stop_order`,
-  ).all(ride.id);
-  const driver = findUser(ctx, ride.driver_id);
-  const contact =
-    driver && driver.deleted_at === null && seesDriverContact(ctx, ride, viewerId)
-      ? { driver_phone: driver.phone, driver_email: driver.email }
-      : {};
-  const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, ride[name] === 1]));
-  return {
-    id: id(ride.id),
-    driver_id: id(ride.driver_id),
-    vehicle_id: optionalId(ride.vehicle_id),
-    recurring_ride_id: optionalId(ride.recurring_ride_id),
-    status: ride.status,
-    ride_type: ride.ride_type,
-    source_lat: ride.source_lat,
-    source_lng: ride.source_lng,
-    source_address: ride.source_address,
-    dest_lat: ride.dest_lat,
-    dest_lng: ride.dest_lng,
-    dest_address: ride.dest_address,
-    departure_time: ride.departure_time,
-    price_per_seat: formatPaise(ride.price_paise),
-    available_seats: ride.available_seats,
-    total_seats: ride.total_seats,
-    ...preferences,
-    stops: stops.map(stopView),
-    driver: personView(ctx, ride.driver_id),
-    vehicle: vehicle ? vehicleView(vehicle) : null,
-    ...contact,
-    created_at: ride.created_at,
-  };
+  return rideViews(ctx, [ride], viewerId)[0]!;
 }
 
 export function findRide(ctx: AppContext, rideId: number): RideRow | undefined {

@@ -4,10 +4,10 @@ import { requireDriver, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
 import { Fields, latitude, longitude, parseId } from "../fields";
-import { boundingBox, haversineKm } from "../geo";
+import { boundingBox } from "../geo";
 import { insertRide, type Point } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow, type VehicleRow } from "../rows";
-import { findRide, rideView } from "../views";
+import { findRide, rideView, rideViews } from "../views";
 
 export const SEARCH_PAGE_SIZE = 50;
 const MAX_STOPS = 10;
@@ -178,38 +178,28 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const destLng = hasDest ? longitude(fields, "dest_lng", "Destination longitude") : undefined;
     fields.done();
     const radius = ctx.settings.searchRadiusKm;
-    const now = ctx.now();
     const src = boundingBox(sourceLat, sourceLng, radius);
-    const params: number[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
+    const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
     let destClause = "";
     if (destLat !== undefined && destLng !== undefined) {
       const dst = boundingBox(destLat, destLng, radius);
-      destClause = `AND s.dst_lat_max >= ? AND s.dst_lat_min <= ? AND s.dst_lng_max >= ? AND s.dst_lng_min <= ?`;
-      params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng);
+      destClause = `AND r.id IN (SELECT id FROM ride_dropoffs
+          WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
+        AND haversine_km(?, ?, r.dest_lat, r.dest_lng) <= ?`;
+      params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, destLat, destLng, radius);
     }
-    // The R*Tree narrows to boxes around both places and future departures; the exact
+    // The R*Trees narrow the rides open for booking to boxes around both places; the exact
     // distances and the departure order are settled on that short list.
-    const candidates = sql<unknown[], RideRow>(
+    const found = sql<(number | string)[], RideRow>(
       ctx.db,
-      `SELECT r.* FROM ride_search s CROSS JOIN rides r ON r.id = s.id
-       WHERE s.src_lat_max >= ? AND s.src_lat_min <= ? AND s.src_lng_max >= ? AND s.src_lng_min <= ?
+      `SELECT r.* FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
+       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
          ${destClause}
-         AND s.dep_max >= ? AND r.status = 'scheduled' AND r.departure_time >= ?
-       ORDER BY r.departure_time, r.id`,
-    ).iterate(...params, Math.floor(now.getTime() / 1000) - 1, now.toISOString());
-    const items = [];
-    for (const ride of candidates) {
-      if (haversineKm(sourceLat, sourceLng, ride.source_lat, ride.source_lng) > radius) continue;
-      if (
-        destLat !== undefined &&
-        destLng !== undefined &&
-        haversineKm(destLat, destLng, ride.dest_lat, ride.dest_lng) > radius
-      ) {
-        continue;
-      }
-      items.push(rideView(ctx, ride, viewer.id));
-      if (items.length === SEARCH_PAGE_SIZE) break;
-    }
+         AND r.status = 'scheduled' AND r.departure_time >= ?
+         AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
+       ORDER BY r.departure_time, r.id LIMIT ?`,
+    ).all(...params, ctx.now().toISOString(), sourceLat, sourceLng, radius, SEARCH_PAGE_SIZE);
+    const items = rideViews(ctx, found, viewer.id);
     return { items };
   });
 

@@ -1,0 +1,286 @@
+/*
+ * Reference server benchmark: ride search at 1,000 and 100,000 rides, and booking throughput
+ * under 50 concurrent HTTP clients. Run with `npx tsx bench/server.ts`.
+ *
+ * Rides start near Indian gazetteer places (a few kilometres off the centre), weighted towards
+ * populous ones, end at another place within 250 km, and depart over the coming 30 days; one in
+ * ten has already been completed. Searches ask for the route of a random stored ride, with and
+ * without its destination, as a rider would.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { startServer, type RunningServer } from "../server/src/app";
+import { sql } from "../server/src/db";
+import { haversineKm } from "../server/src/geo";
+import { insertRide } from "../server/src/rideStore";
+import { startSession } from "../server/src/sessions";
+
+const SIZES = [1_000, 100_000];
+const SEARCHES = 300;
+const BOOKING_CLIENTS = 50;
+const BOOKINGS = 3_000;
+
+interface Place {
+  lat: number;
+  lng: number;
+  name: string;
+  population: number;
+}
+
+// A fixed seed keeps runs comparable.
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "pellora-bench-"));
+}
+
+async function serverWithRides(
+  count: number,
+): Promise<{ server: RunningServer; dir: string; seconds: number }> {
+  const dir = tempDir();
+  const server = await startServer({ dataDir: dir, port: 0, host: "127.0.0.1", logger: false });
+  const { db } = server.ctx;
+  const places = sql<[], Place>(db, `SELECT lat, lng, name, population FROM places`).all();
+  // Weighting by the square root of population keeps big cities busy without emptying towns.
+  const weights = places.map((place) => Math.sqrt(Math.max(place.population, 1000)));
+  const cumulative: number[] = [];
+  weights.reduce((sum, weight, index) => (cumulative[index] = sum + weight), 0);
+  const total = cumulative[cumulative.length - 1]!;
+  const next = random(count);
+  const pick = () => {
+    const target = next() * total;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid]! < target) lo = mid + 1;
+      else hi = mid;
+    }
+    return places[lo]!;
+  };
+  const jitter = (place: Place) => ({
+    lat: place.lat + (next() - 0.5) * 0.08,
+    lng: place.lng + (next() - 0.5) * 0.08,
+    address: place.name,
+  });
+
+  const started = performance.now();
+  const now = Date.now();
+  db.transaction(() => {
+    const drivers = Array.from({ length: 200 }, (_, i) =>
+      Number(
+        sql(
+          db,
+          `INSERT INTO users (email, name, phone, role, created_at) VALUES (?, ?, ?, 'driver', ?)`,
+        ).run(`driver${i}@bench.test`, `Driver ${i}`, "+91 9000000000", new Date().toISOString())
+          .lastInsertRowid,
+      ),
+    );
+    for (let i = 0; i < count; i += 1) {
+      const from = pick();
+      let to = pick();
+      for (
+        let tries = 0;
+        tries < 20 && (to === from || haversineKm(from.lat, from.lng, to.lat, to.lng) > 250);
+        tries += 1
+      ) {
+        to = pick();
+      }
+      const past = next() < 0.1;
+      const offsetMin = past ? -Math.ceil(next() * 30 * 1440) : Math.ceil(next() * 30 * 1440);
+      insertRide(db, {
+        driverId: drivers[i % drivers.length]!,
+        vehicleId: null,
+        rideType: "shared",
+        source: jitter(from),
+        dest: jitter(to),
+        stops: next() < 0.3 ? [jitter(pick())] : [],
+        departure: new Date(now + offsetMin * 60_000),
+        pricePaise: 5000 + Math.floor(next() * 50) * 1000,
+        seats: 1 + Math.floor(next() * 4),
+        preferences: { pref_no_smoking: next() < 0.5 },
+        status: past ? "completed" : "scheduled",
+        createdAt: new Date(now),
+      });
+    }
+  })();
+  return { server, dir, seconds: (performance.now() - started) / 1000 };
+}
+
+async function timeSearches(server: RunningServer, withDestination: boolean) {
+  const { db } = server.ctx;
+  const user = Number(
+    sql(
+      db,
+      `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Searcher', 'rider', ?)`,
+    ).run(`searcher-${withDestination}@bench.test`, new Date().toISOString()).lastInsertRowid,
+  );
+  const token = startSession(server.ctx, user).access_token;
+  const rides = sql<
+    [],
+    { source_lat: number; source_lng: number; dest_lat: number; dest_lng: number }
+  >(
+    db,
+    `SELECT source_lat, source_lng, dest_lat, dest_lng FROM rides WHERE status = 'scheduled'`,
+  ).all();
+  const next = random(7);
+  const times: number[] = [];
+  let results = 0;
+  for (let i = 0; i < SEARCHES + 20; i += 1) {
+    const ride = rides[Math.floor(next() * rides.length)]!;
+    const query = new URLSearchParams({
+      source_lat: String(ride.source_lat),
+      source_lng: String(ride.source_lng),
+    });
+    if (withDestination) {
+      query.set("dest_lat", String(ride.dest_lat));
+      query.set("dest_lng", String(ride.dest_lng));
+    }
+    const started = performance.now();
+    const response = await fetch(`${server.apiUrl}/rides/search?${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json()) as { items: unknown[] };
+    const elapsed = performance.now() - started;
+    if (response.status !== 200) throw new Error(`search answered ${response.status}`);
+    // The first searches warm up the statement cache and the connection.
+    if (i >= 20) {
+      times.push(elapsed);
+      results += body.items.length;
+    }
+  }
+  return { medianMs: median(times), meanResults: results / SEARCHES };
+}
+
+async function bookingThroughput(server: RunningServer) {
+  const { db } = server.ctx;
+  const tokens = Array.from({ length: BOOKING_CLIENTS }, (_, i) => {
+    const user = Number(
+      sql(db, `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`).run(
+        `rider${i}@bench.test`,
+        `Rider ${i}`,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+    );
+    return startSession(server.ctx, user).access_token;
+  });
+  // A few popular rides, so that clients race for the same seats.
+  const rides = sql<[string], { id: number }>(
+    db,
+    `SELECT id FROM rides WHERE status = 'scheduled' AND departure_time > ? ORDER BY id LIMIT 200`,
+  )
+    .all(new Date().toISOString())
+    .map((ride) => String(ride.id));
+  let issued = 0;
+  const counts: Record<number, number> = {};
+  const started = performance.now();
+  await Promise.all(
+    tokens.map(async (token, client) => {
+      const next = random(client + 1);
+      while (issued < BOOKINGS) {
+        issued += 1;
+        const response = await fetch(`${server.apiUrl}/bookings/`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+          body: JSON.stringify({
+            ride_id: rides[Math.floor(next() * rides.length)],
+            seats_booked: 1,
+          }),
+        });
+        await response.arrayBuffer();
+        counts[response.status] = (counts[response.status] ?? 0) + 1;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const broken = sql<[], { n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM rides r WHERE r.available_seats + (SELECT COALESCE(SUM(seats_booked), 0)
+       FROM bookings b WHERE b.ride_id = r.id AND b.booking_status <> 'cancelled') <> r.total_seats`,
+  ).get()!.n;
+  return { perSecond: BOOKINGS / seconds, counts, broken };
+}
+
+async function main() {
+  const rows: {
+    size: number;
+    load: number;
+    dest: number;
+    source: number;
+    destResults: number;
+    sourceResults: number;
+  }[] = [];
+  let booking: Awaited<ReturnType<typeof bookingThroughput>> | undefined;
+  for (const size of SIZES) {
+    const { server, dir, seconds } = await serverWithRides(size);
+    try {
+      const dest = await timeSearches(server, true);
+      const source = await timeSearches(server, false);
+      rows.push({
+        size,
+        load: seconds,
+        dest: dest.medianMs,
+        source: source.medianMs,
+        destResults: dest.meanResults,
+        sourceResults: source.meanResults,
+      });
+      if (size === SIZES[SIZES.length - 1]) booking = await bookingThroughput(server);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const pad = (text: string, width: number) => text.padStart(width);
+  console.log("\nRide search over HTTP (median of %d searches)\n", SEARCHES);
+  console.log(
+    `${pad("rides", 8)} ${pad("insert s", 9)} ${pad("route ms", 9)} ${pad("results", 8)} ${pad("pickup ms", 10)} ${pad("results", 8)}`,
+  );
+  for (const row of rows) {
+    console.log(
+      `${pad(row.size.toLocaleString("en-US"), 8)} ${pad(row.load.toFixed(1), 9)} ${pad(row.dest.toFixed(2), 9)} ${pad(row.destResults.toFixed(1), 8)} ${pad(row.source.toFixed(2), 10)} ${pad(row.sourceResults.toFixed(1), 8)}`,
+    );
+  }
+  const [small, large] = [rows[0]!, rows[rows.length - 1]!];
+  const routeRatio = large.dest / small.dest;
+  const pickupRatio = large.source / small.source;
+  console.log(
+    `\nratio ${large.size.toLocaleString("en-US")} / ${small.size.toLocaleString("en-US")}: ` +
+      `route ${routeRatio.toFixed(2)} (limit 3), pickup only ${pickupRatio.toFixed(2)}`,
+  );
+  // Without a destination the answer itself grows with the rides around a pickup (up to a page
+  // of 50); its cost per ride answered shows whether the lookup, not the answer, grew.
+  const perRide = (row: (typeof rows)[number]) => row.source / Math.max(row.sourceResults, 1);
+  console.log(
+    `pickup only, per ride answered: ${perRide(small).toFixed(3)} ms at ${small.size.toLocaleString("en-US")}, ` +
+      `${perRide(large).toFixed(3)} ms at ${large.size.toLocaleString("en-US")}`,
+  );
+  if (booking) {
+    console.log(
+      `\nBookings: ${BOOKINGS} requests from ${BOOKING_CLIENTS} concurrent clients: ${booking.perSecond.toFixed(0)} requests/s ` +
+        `(${Object.entries(booking.counts)
+          .map(([status, n]) => `${n} × ${status}`)
+          .join(", ")}); rides with miscounted seats: ${booking.broken}`,
+    );
+  }
+  if (routeRatio >= 3 || (booking && booking.broken > 0)) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
