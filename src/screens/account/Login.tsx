@@ -1,14 +1,13 @@
-import { Link, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useState } from "react";
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../session/errors";
-import { colors } from "../../shell/colors";
 import { Button } from "../../widgets/Button";
 import { Divider } from "../../widgets/Divider";
 import { FormField } from "../../widgets/FormField";
+import { AuthFooter, AuthScreen, AuthSubtitle, AuthTitle } from "./AuthScreen";
 
 export default function Login() {
   const { login, loginWithGoogle } = useAuth();
@@ -43,78 +42,44 @@ export default function Login() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.flex}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        style={styles.flex}
-      >
-        <Text role="heading" style={styles.title}>
-          Pellora
-        </Text>
-        <Text style={styles.subtitle}>Sign in</Text>
+    <AuthScreen>
+      <AuthTitle size={34}>Pellora</AuthTitle>
+      <AuthSubtitle>Sign in</AuthSubtitle>
 
-        <Button
-          variant="outlined"
-          label={googleBusy ? "Signing in…" : "Sign in with Google"}
-          onPress={handleGoogleSignIn}
-          disabled={busy}
-        />
+      <Button
+        variant="outlined"
+        label={googleBusy ? "Signing in…" : "Sign in with Google"}
+        onPress={handleGoogleSignIn}
+        disabled={busy}
+      />
 
-        <Divider />
+      <Divider />
 
-        <FormField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          placeholder="you@example.com"
-        />
-        <FormField
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          placeholder="Enter your password"
-        />
+      <FormField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        placeholder="you@example.com"
+      />
+      <FormField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        placeholder="Enter your password"
+      />
 
-        <Button
-          label={signingIn ? "Signing in…" : "Sign In"}
-          onPress={handleSubmit}
-          disabled={busy}
-        />
+      <Button
+        label={signingIn ? "Signing in…" : "Sign In"}
+        onPress={handleSubmit}
+        disabled={busy}
+      />
 
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Don&apos;t have an account? </Text>
-          <Link href="/register" style={styles.link} accessibilityRole="link">
-            Sign Up
-          </Link>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <AuthFooter text="Don't have an account? " link="Sign Up" href="/register" />
+    </AuthScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  flex: { flex: 1, backgroundColor: colors.white },
-  column: {
-    flexGrow: 1,
-    justifyContent: "center",
-    padding: 24,
-    gap: 16,
-    width: "100%",
-    maxWidth: 480,
-    alignSelf: "center",
-  },
-  title: { fontSize: 34, fontWeight: "800", color: colors.neutralDark, textAlign: "center" },
-  subtitle: { fontSize: 16, color: colors.textMuted, textAlign: "center", marginBottom: 8 },
-  footer: { flexDirection: "row", justifyContent: "center", flexWrap: "wrap", marginTop: 8 },
-  footerText: { color: colors.neutralDark },
-  link: { color: colors.primary, fontWeight: "700" },
-});

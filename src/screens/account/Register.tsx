@@ -1,14 +1,6 @@
-import { Link, useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 import { useState } from "react";
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { Pressable, StyleSheet, Text } from "react-native";
 
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
@@ -18,6 +10,7 @@ import { colors } from "../../shell/colors";
 import { Button } from "../../widgets/Button";
 import { Divider } from "../../widgets/Divider";
 import { FormField } from "../../widgets/FormField";
+import { AuthFooter, AuthScreen, AuthSubtitle, AuthTitle } from "./AuthScreen";
 import { ChoiceChips } from "./ChoiceChips";
 
 const ROLE_CHOICES = [
@@ -124,113 +117,80 @@ export default function Register() {
   );
 
   return (
-    <KeyboardAvoidingView
-      style={styles.flex}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
-      <ScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        style={styles.flex}
-      >
-        {completing ? (
-          <>
-            <Text role="heading" style={styles.title}>
-              Almost done
-            </Text>
-            <Text style={styles.subtitle}>A few more details to complete your Google sign-up.</Text>
-            {phoneBlock}
-            {roleBlock}
-            <Button
-              label={googleBusy ? "Completing…" : "Complete Sign Up"}
-              onPress={handleGoogleComplete}
-              disabled={googleBusy}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Back to registration"
-              onPress={() => setCompleting(false)}
-            >
-              <Text style={styles.back}>Back to registration</Text>
-            </Pressable>
-          </>
-        ) : (
-          <>
-            <Text role="heading" style={styles.title}>
-              Create Account
-            </Text>
-            <Button
-              variant="outlined"
-              label={googleBusy ? "Signing up…" : "Sign up with Google"}
-              onPress={handleGoogleSignUp}
-              disabled={busy}
-            />
-            <Divider />
-            <FormField
-              label="Full Name"
-              value={form.name}
-              onChangeText={setField("name")}
-              autoComplete="name"
-              placeholder="John Doe"
-            />
-            <FormField
-              label="Email"
-              value={form.email}
-              onChangeText={setField("email")}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              placeholder="you@example.com"
-            />
-            {phoneBlock}
-            <FormField
-              label="Password"
-              value={form.password}
-              onChangeText={setField("password")}
-              secureTextEntry
-              autoCapitalize="none"
-              placeholder="Min 8 characters"
-            />
-            <ChoiceChips
-              label="Gender (optional)"
-              choices={GENDER_CHOICES}
-              value={form.gender}
-              onChange={setField("gender")}
-            />
-            {roleBlock}
-            <Button
-              label={creating ? "Creating account…" : "Sign Up"}
-              onPress={handleSubmit}
-              disabled={busy}
-            />
-            <View style={styles.footer}>
-              <Text style={styles.footerText}>Already have an account? </Text>
-              <Link href="/login" style={styles.link} accessibilityRole="link">
-                Sign In
-              </Link>
-            </View>
-          </>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <AuthScreen>
+      {completing ? (
+        <>
+          <AuthTitle>Almost done</AuthTitle>
+          <AuthSubtitle>A few more details to complete your Google sign-up.</AuthSubtitle>
+          {phoneBlock}
+          {roleBlock}
+          <Button
+            label={googleBusy ? "Completing…" : "Complete Sign Up"}
+            onPress={handleGoogleComplete}
+            disabled={googleBusy}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back to registration"
+            onPress={() => setCompleting(false)}
+          >
+            <Text style={styles.back}>Back to registration</Text>
+          </Pressable>
+        </>
+      ) : (
+        <>
+          <AuthTitle>Create Account</AuthTitle>
+          <Button
+            variant="outlined"
+            label={googleBusy ? "Signing up…" : "Sign up with Google"}
+            onPress={handleGoogleSignUp}
+            disabled={busy}
+          />
+          <Divider />
+          <FormField
+            label="Full Name"
+            value={form.name}
+            onChangeText={setField("name")}
+            autoComplete="name"
+            placeholder="John Doe"
+          />
+          <FormField
+            label="Email"
+            value={form.email}
+            onChangeText={setField("email")}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            placeholder="you@example.com"
+          />
+          {phoneBlock}
+          <FormField
+            label="Password"
+            value={form.password}
+            onChangeText={setField("password")}
+            secureTextEntry
+            autoCapitalize="none"
+            placeholder="Min 8 characters"
+          />
+          <ChoiceChips
+            label="Gender (optional)"
+            choices={GENDER_CHOICES}
+            value={form.gender}
+            onChange={setField("gender")}
+          />
+          {roleBlock}
+          <Button
+            label={creating ? "Creating account…" : "Sign Up"}
+            onPress={handleSubmit}
+            disabled={busy}
+          />
+          <AuthFooter text="Already have an account? " link="Sign In" href="/login" />
+        </>
+      )}
+    </AuthScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1, backgroundColor: colors.white },
-  column: {
-    flexGrow: 1,
-    justifyContent: "center",
-    padding: 24,
-    gap: 16,
-    width: "100%",
-    maxWidth: 480,
-    alignSelf: "center",
-  },
-  title: { fontSize: 30, fontWeight: "800", color: colors.neutralDark, textAlign: "center" },
-  subtitle: { fontSize: 16, color: colors.textMuted, textAlign: "center", marginBottom: 8 },
   back: { color: colors.textMuted, textAlign: "center", paddingVertical: 8 },
-  footer: { flexDirection: "row", justifyContent: "center", flexWrap: "wrap", marginTop: 8 },
-  footerText: { color: colors.neutralDark },
-  link: { color: colors.primary, fontWeight: "700" },
 });

@@ -1,0 +1,65 @@
+import { Link, type Href } from "expo-router";
+import type { ReactNode } from "react";
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../../shell/colors";
+
+/** The scrollable, centred column that the signed-out screens share. */
+export function AuthScreen({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === "ios" ? "padding" : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        style={styles.flex}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function AuthTitle({ children, size = 30 }: { children: string; size?: number }) {
+  return (
+    <Text role="heading" style={[styles.title, { fontSize: size }]}>
+      {children}
+    </Text>
+  );
+}
+
+export function AuthSubtitle({ children }: { children: string }) {
+  return <Text style={styles.subtitle}>{children}</Text>;
+}
+
+/** "Question? " followed by a bold link in the primary colour. */
+export function AuthFooter({ text, link, href }: { text: string; link: string; href: Href }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{text}</Text>
+      <Link href={href} style={styles.link} accessibilityRole="link">
+        {link}
+      </Link>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, backgroundColor: colors.white },
+  column: {
+    flexGrow: 1,
+    justifyContent: "center",
+    padding: 24,
+    gap: 16,
+    width: "100%",
+    maxWidth: 480,
+    alignSelf: "center",
+  },
+  title: { fontWeight: "800", color: colors.neutralDark, textAlign: "center" },
+  subtitle: { fontSize: 16, color: colors.textMuted, textAlign: "center", marginBottom: 8 },
+  footer: { flexDirection: "row", justifyContent: "center", flexWrap: "wrap", marginTop: 8 },
+  footerText: { color: colors.neutralDark },
+  link: { color: colors.primary, fontWeight: "700" },
+});
