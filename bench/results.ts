@@ -5,7 +5,6 @@
  *
  * Run: npx tsx bench/results.ts   (RUNS=7 by default)
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -13,19 +12,8 @@ import { join } from "node:path";
 
 import { chromium, type BrowserContext } from "playwright-core";
 
-import { serveWeb } from "../scripts/serveWeb.mjs";
+import { CHROMIUM_ARGS, CHROMIUM_PATH, serveApp, type WebApp } from "../e2e/harness";
 
-const ROOT = join(__dirname, "..");
-const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const CHROMIUM_ARGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 const RUNS = Number(process.env.RUNS ?? 7);
 const SIZES = [10, 1000] as const;
 const GOAL_RATIO = 1.5;
@@ -122,33 +110,6 @@ function startApi(state: { size: number }): Promise<{ server: Server; origin: st
   });
 }
 
-function exportWeb(outDir: string, apiOrigin: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      "npx",
-      ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: "1",
-          EXPO_NO_TELEMETRY: "1",
-          CI: "1",
-          EXPO_PUBLIC_SERVER_ORIGIN: apiOrigin,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let log = "";
-    child.stdout.on("data", (chunk) => (log += chunk));
-    child.stderr.on("data", (chunk) => (log += chunk));
-    child.on("error", reject);
-    child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed:\n${log}`)),
-    );
-  });
-}
-
 /*
  * Runs before the app's own scripts: signs the device in and records, on the page's own
  * clock, when the first ride card enters the document.
@@ -201,15 +162,13 @@ function median(values: number[]): number {
 async function main() {
   const state = { size: SIZES[0] as number };
   const api = await startApi(state);
-  const buildDir = mkdtempSync(join(tmpdir(), "pellora-bench-web-"));
   const profile = mkdtempSync(join(tmpdir(), "pellora-bench-chromium-"));
-  let web: Server | null = null;
+  let web: WebApp | null = null;
   let context: BrowserContext | null = null;
   try {
-    console.log(`Exporting the web build against ${api.origin} …`);
-    await exportWeb(buildDir, api.origin);
-    const served = await serveWeb(buildDir, 0);
-    web = served.server;
+    console.log(`Exporting the web build (served against ${api.origin}) …`);
+    const served = await serveApp(api.origin);
+    web = served;
     const url =
       `${served.url}/rides/search?source_lat=12.9719&source_lng=77.6412` +
       `&source_address=${encodeURIComponent("Indiranagar, Bengaluru")}`;
@@ -262,10 +221,9 @@ async function main() {
     process.exitCode = ratio < GOAL_RATIO ? 0 : 1;
   } finally {
     await context?.close();
-    await new Promise<void>((resolve) => (web ? web.close(() => resolve()) : resolve()));
+    await web?.close();
     await new Promise<void>((resolve) => api.server.close(() => resolve()));
     rmSync(profile, { recursive: true, force: true });
-    rmSync(buildDir, { recursive: true, force: true });
   }
 }
 
