@@ -10,14 +10,15 @@ const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? `http://localhost:${apiP
 const expoEnv = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" };
 
 console.log(`Building the web app against ${origin}…`);
-const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist", "--clear"], {
   cwd: root,
   stdio: "inherit",
   env: { ...expoEnv, EXPO_PUBLIC_SERVER_ORIGIN: origin },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn("npx", ["tsx", "server/src/main.ts", "--seed"], {
+// Node itself runs the server (no npx or tsx wrapper process), so stopping it stops it.
+const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", "--seed"], {
   cwd: root,
   stdio: "inherit",
   env: {
@@ -41,8 +42,9 @@ Press Ctrl-C to stop both.
 
 function stop() {
   web.close();
+  server.removeAllListeners("exit");
+  server.once("exit", () => process.exit(0));
   server.kill("SIGTERM");
-  process.exit(0);
 }
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
