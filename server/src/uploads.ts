@@ -83,7 +83,8 @@ export async function receiveImage(
     if (code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") {
       throw new HttpError(413, 'Send one photo under the form part "file"');
     }
-    throw error;
+    // Anything else is a body the parser could not make sense of (no boundary, cut short).
+    throw new HttpError(400, "The upload could not be read");
   }
   if (!bytes || bytes.length === 0)
     throw invalidField("body", "file", "A photo is required", "missing");

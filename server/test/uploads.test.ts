@@ -85,6 +85,25 @@ describe("profile photo", () => {
     assert.equal(json.status, 422);
   });
 
+  test("a multipart body that cannot be parsed answers 400 on both upload routes", async () => {
+    const part = 'Content-Disposition: form-data; name="file"; filename="a.png"';
+    const probes: [string, string, string][] = [
+      ["no boundary", "multipart/form-data", `--x\r\n${part}\r\n\r\nabc\r\n--x--\r\n`],
+      ["cut short", "multipart/form-data; boundary=x", `--x\r\n${part}\r\n\r\n${"a".repeat(200)}`],
+    ];
+    for (const route of ["/users/me/profile-photo", "/verification/upload/aadhaar"]) {
+      for (const [name, type, body] of probes) {
+        const answer = await fetch(`${t.server.apiUrl}${route}`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${driver.token}`, "Content-Type": type },
+          body,
+        });
+        assert.equal(answer.status, 400, `${route} ${name}`);
+        assert.deepEqual(await answer.json(), { detail: "The upload could not be read" });
+      }
+    }
+  });
+
   test("only names the server made are served", async () => {
     for (const name of ["..%2Fjwt-secret", "jwt-secret", "x.png"]) {
       assert.equal((await fetch(`${t.server.url}/uploads/${name}`)).status, 404);
