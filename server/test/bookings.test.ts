@@ -160,6 +160,91 @@ describe("booking state", () => {
   }
 });
 
+describe("booking changes follow the ride", () => {
+  type Ready = "pending" | "confirmed" | "paid";
+  type Case = [
+    ride: "in_progress" | "completed" | "cancelled",
+    who: "driver" | "rider",
+    action: string,
+    ready: Ready,
+    expected: number,
+  ];
+  // Confirm and cancel only before the ride leaves; payment and completion unless it was cancelled.
+  const cases: Case[] = [
+    ["in_progress", "driver", "confirm", "pending", 409],
+    ["in_progress", "driver", "cancel", "pending", 409],
+    ["in_progress", "rider", "cancel", "confirmed", 409],
+    ["in_progress", "driver", "collect-payment", "confirmed", 200],
+    ["in_progress", "driver", "complete", "paid", 200],
+    ["completed", "driver", "confirm", "pending", 409],
+    ["completed", "rider", "cancel", "pending", 409],
+    ["completed", "rider", "cancel", "paid", 409],
+    ["completed", "driver", "collect-payment", "confirmed", 200],
+    ["completed", "driver", "complete", "paid", 200],
+    ["cancelled", "driver", "collect-payment", "confirmed", 409],
+    ["cancelled", "driver", "complete", "paid", 409],
+  ];
+  const steps: Record<Ready, string[]> = {
+    pending: [],
+    confirmed: ["confirm"],
+    paid: ["confirm", "collect-payment"],
+  };
+
+  test("each change on a ride that is under way, ended or cancelled", async () => {
+    for (const [rideState, who, action, ready, expected] of cases) {
+      const name = `${who} ${action} on a ${ready} booking of a ${rideState} ride`;
+      const ride = await publishRide(t, driver, { available_seats: 3 });
+      const booking = (await book(t, rider, ride.id)).body;
+      const drive = (path: string) => t.call("PATCH", path, { token: driver.token });
+      for (const step of steps[ready]) await drive(`/bookings/${booking.id}/${step}`);
+      if (rideState === "cancelled") {
+        t.server.ctx.db
+          .prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?")
+          .run(Number(ride.id));
+      } else {
+        await drive(`/rides/${ride.id}/start`);
+        if (rideState === "completed") await drive(`/rides/${ride.id}/end`);
+      }
+      const before = (await t.call("GET", "/bookings/", { token: rider.token })).body.find(
+        (item: { id: string }) => item.id === booking.id,
+      );
+
+      const token = who === "driver" ? driver.token : rider.token;
+      const answer = await t.call("PATCH", `/bookings/${booking.id}/${action}`, { token });
+      assert.equal(answer.status, expected, name);
+      if (expected === 409) {
+        assert.match(answer.body.detail, /ride (is under way|has ended|was cancelled)/, name);
+        const after = (await t.call("GET", "/bookings/", { token: rider.token })).body.find(
+          (item: { id: string }) => item.id === booking.id,
+        );
+        assert.deepEqual(after, before, name);
+      }
+      assert.equal(await seatsOf(ride.id), 2, name);
+    }
+  });
+
+  test("a ride whose departure has passed cannot be booked", async () => {
+    const start = t.clock.now;
+    // Played out in the past, so that this file's later bookings stay the newest.
+    try {
+      const departure = new Date(start.getTime() - 10 * 60_000);
+      t.clock.now = new Date(departure.getTime() - 20 * 60_000);
+      const ride = await publishRide(t, driver, { departure_time: departure.toISOString() });
+      t.clock.now = new Date(departure.getTime() - 1);
+      assert.equal((await book(t, rider, ride.id)).status, 201);
+      for (const late of [0, 60_000]) {
+        t.clock.now = new Date(departure.getTime() + late);
+        const answer = await book(t, rider, ride.id);
+        assert.equal(answer.status, 409, `${late} ms after departure`);
+        assert.equal(answer.body.detail, "This ride has already left");
+      }
+      assert.equal(await seatsOf(ride.id), 2);
+    } finally {
+      t.clock.now = start;
+    }
+  });
+});
+
 describe("booking lists", () => {
   test("the rider's list carries the ride and the driver's name, and the phone while active", async () => {
     const ride = await publishRide(t, driver);

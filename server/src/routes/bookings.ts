@@ -4,7 +4,14 @@ import { nowIso, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
 import { Fields, parseId } from "../fields";
-import type { BookingRow, BookingStatus, PaymentStatus, RideRow, UserRow } from "../rows";
+import type {
+  BookingRow,
+  BookingStatus,
+  PaymentStatus,
+  RideRow,
+  RideStatus,
+  UserRow,
+} from "../rows";
 import { bookingView, findRide } from "../views";
 import { drivenRide } from "./rides";
 
@@ -25,11 +32,29 @@ function bookingAndRide(ctx: AppContext, rawId: string): { booking: BookingRow; 
 interface Change {
   from: BookingStatus[];
   payment?: PaymentStatus;
+  /** The ride states in which the change is allowed. */
+  rideIn: RideStatus[];
   set: { booking_status?: BookingStatus; payment_status?: PaymentStatus };
   refusal: string;
+  /** Says why the change is refused in the ride's present state. */
+  rideRefusal: (status: RideStatus) => string;
 }
 
-/** Applies a change only if the booking is still in an allowed state; 409 otherwise. */
+const OPEN_RIDE: RideStatus[] = ["scheduled"];
+const LIVE_RIDE: RideStatus[] = ["scheduled", "in_progress", "completed"];
+
+const RIDE_STATE: Record<RideStatus, string> = {
+  scheduled: "has not started yet",
+  in_progress: "is under way",
+  completed: "has ended",
+  cancelled: "was cancelled",
+};
+
+/**
+ * Applies a change only if the booking and its ride are both still in an allowed state, checked
+ * in the same statement that makes the change; 409 otherwise. Seats go back only to a ride that
+ * is still open for booking.
+ */
 function changeBooking(
   ctx: AppContext,
   booking: BookingRow,
@@ -37,13 +62,15 @@ function changeBooking(
   returnSeats = false,
 ): void {
   ctx.db.transaction(() => {
-    const placeholders = change.from.map(() => "?").join(", ");
+    const statuses = change.from.map(() => "?").join(", ");
+    const rideStatuses = change.rideIn.map(() => "?").join(", ");
     const result = sql(
       ctx.db,
       `UPDATE bookings SET booking_status = COALESCE(?, booking_status),
          payment_status = COALESCE(?, payment_status), updated_at = ?
-       WHERE id = ? AND booking_status IN (${placeholders})
-         AND (? IS NULL OR payment_status = ?)`,
+       WHERE id = ? AND booking_status IN (${statuses})
+         AND (? IS NULL OR payment_status = ?)
+         AND (SELECT status FROM rides WHERE rides.id = bookings.ride_id) IN (${rideStatuses})`,
     ).run(
       change.set.booking_status ?? null,
       change.set.payment_status ?? null,
@@ -52,13 +79,20 @@ function changeBooking(
       ...change.from,
       change.payment ?? null,
       change.payment ?? null,
+      ...change.rideIn,
     );
-    if (result.changes === 0) throw conflict(change.refusal);
+    if (result.changes === 0) {
+      const ride = findRide(ctx, booking.ride_id);
+      if (ride && !change.rideIn.includes(ride.status)) {
+        throw conflict(change.rideRefusal(ride.status));
+      }
+      throw conflict(change.refusal);
+    }
     if (returnSeats) {
-      sql(ctx.db, `UPDATE rides SET available_seats = available_seats + ? WHERE id = ?`).run(
-        booking.seats_booked,
-        booking.ride_id,
-      );
+      sql(
+        ctx.db,
+        `UPDATE rides SET available_seats = available_seats + ? WHERE id = ? AND status = 'scheduled'`,
+      ).run(booking.seats_booked, booking.ride_id);
     }
   })();
 }
@@ -102,14 +136,18 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!ride) throw notFound("Ride not found");
       if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
+      const now = nowIso(ctx);
       // The seat count is checked and taken in one statement, so parallel bookings cannot overbook.
       const taken = sql(
         ctx.db,
         `UPDATE rides SET available_seats = available_seats - ?
-         WHERE id = ? AND status = 'scheduled' AND available_seats >= ?`,
-      ).run(seats, ride.id, seats);
-      if (taken.changes === 0) throw conflict("Not enough seats available");
-      const now = nowIso(ctx);
+         WHERE id = ? AND status = 'scheduled' AND departure_time > ? AND available_seats >= ?`,
+      ).run(seats, ride.id, now, seats);
+      if (taken.changes === 0) {
+        throw conflict(
+          ride.departure_time <= now ? "This ride has already left" : "Not enough seats available",
+        );
+      }
       return Number(
         sql(
           ctx.db,
@@ -138,8 +176,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     asDriver(ride, user);
     changeBooking(ctx, booking, {
       from: ["pending"],
+      rideIn: OPEN_RIDE,
       set: { booking_status: "confirmed" },
       refusal: `A ${booking.booking_status} booking cannot be confirmed`,
+      rideRefusal: (status) =>
+        `This ride ${RIDE_STATE[status]}; its bookings can no longer be confirmed`,
     });
     return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
   });
@@ -155,8 +196,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       booking,
       {
         from: isDriver ? ["pending"] : ["pending", "confirmed"],
+        rideIn: OPEN_RIDE,
         set: { booking_status: "cancelled" },
         refusal: `A ${booking.booking_status} booking cannot be cancelled`,
+        rideRefusal: (status) =>
+          `This ride ${RIDE_STATE[status]}; its bookings can no longer be cancelled`,
       },
       true,
     );
@@ -172,8 +216,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     changeBooking(ctx, booking, {
       from: ["confirmed"],
       payment: "cash_pending",
+      rideIn: LIVE_RIDE,
       set: { payment_status: "cash_collected" },
       refusal: "Payment can be collected only for a confirmed booking that is not yet paid",
+      rideRefusal: () => "This ride was cancelled; there is no payment to collect",
     });
     return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
   });
@@ -185,8 +231,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     changeBooking(ctx, booking, {
       from: ["confirmed"],
       payment: "cash_collected",
+      rideIn: LIVE_RIDE,
       set: { booking_status: "completed" },
       refusal: "Only a confirmed and paid booking can be completed",
+      rideRefusal: () => "This ride was cancelled; its bookings cannot be completed",
     });
     return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
   });
