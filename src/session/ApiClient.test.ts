@@ -110,6 +110,24 @@ test("a refused renewal fails the waiting requests with its failure and clears b
   expect(lostSignIn).toHaveBeenCalledTimes(1);
 });
 
+test("a request that meets 401 while a refused renewal clears the tokens fails too", async () => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /a", guarded);
+  server.on("GET /late", guarded);
+  server.on("POST /auth/refresh", { status: 401, body: { detail: "Refresh token revoked" } });
+  let late: Promise<unknown> | undefined;
+  jest.mocked(SecureStore.deleteItemAsync).mockImplementationOnce(async (key: string) => {
+    late = apiClient.get("/late").catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    store.delete(key);
+  });
+
+  await expect(apiClient.get("/a")).rejects.toMatchObject({ status: 401 });
+  const lateFailure = (await late) as ApiError;
+  expect(lateFailure.body).toEqual({ detail: "Refresh token revoked" });
+  expect(server.sent("POST /auth/refresh")).toHaveLength(1);
+});
+
 test("a renewal answer without refresh_token deletes the stored key but uses the new access token", async () => {
   store.set(REFRESH_TOKEN_KEY, "r1");
   server.on("GET /me", guarded);

@@ -87,12 +87,18 @@ function resend(config: RetriableConfig, accessToken: string) {
   return apiClient.request(config);
 }
 
-apiClient.interceptors.request.use((config) => {
-  const token = TokenStore.getAccessToken();
-  if (token) config.headers.set("Authorization", `Bearer ${token}`);
-  else config.headers.delete("Authorization");
-  return config;
-});
+// Synchronous, so the token is read when the call is made: a request started just before the
+// tokens are cleared (the sign-out call) still carries the token it was started with.
+apiClient.interceptors.request.use(
+  (config) => {
+    const token = TokenStore.getAccessToken();
+    if (token) config.headers.set("Authorization", `Bearer ${token}`);
+    else config.headers.delete("Authorization");
+    return config;
+  },
+  undefined,
+  { synchronous: true },
+);
 
 apiClient.interceptors.response.use(undefined, async (error: unknown) => {
   const config = isAxiosError(error) ? (error.config as RetriableConfig | undefined) : undefined;
@@ -137,6 +143,9 @@ apiClient.interceptors.response.use(undefined, async (error: unknown) => {
   } catch (renewalFailure) {
     processQueue(renewalFailure);
     await clearQuietly();
+    // Requests that met 401 while the tokens were being cleared joined the list after it was
+    // settled; they share the same outcome rather than wait for a renewal that never comes.
+    processQueue(renewalFailure);
     lostSignInHandler();
     refreshing = false;
     throw renewalFailure;

@@ -107,11 +107,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (phone?: string, role?: string): Promise<GoogleOutcome> => {
       const idToken = await googleSignIn();
       try {
-        const tokens = await authApi.exchangeFirebaseToken({
-          id_token: idToken,
-          phone: phone ? phone : undefined,
-          role: role ? role : "rider",
-        });
+        const tokens = await authApi.exchangeFirebaseToken({ id_token: idToken, phone, role });
         await storeTokens(tokens);
       } catch (error) {
         if (isPhoneRequired(error)) return "phone_required";
@@ -133,9 +129,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       try {
         await TokenStore.clearTokens();
-      } finally {
-        setUser(null);
+      } catch {
+        // The in-memory token is gone already; the stored key goes at the next sign-in.
       }
+      setUser(null);
     })();
   }, []);
 
@@ -152,6 +149,3 @@ export function useAuth(): AuthValue {
   if (!value) throw new Error("useAuth must be used inside AuthProvider");
   return value;
 }
-
-/** For tests and previews that need a session without the restore. */
-export const AuthContextProvider = AuthContext.Provider;

@@ -91,6 +91,25 @@ describe("start-up restore and the guard", () => {
   });
 });
 
+test("the next account signed in on the device does not see the previous one's cached bookings", async () => {
+  server.on("GET /bookings/", { status: 200, body: [] });
+  await signInAs(makeUser({ id: "u-1" }));
+  const bookingReads = () => server.sent("GET /bookings/").length;
+  await waitFor(() => expect(bookingReads()).toBe(1));
+  server.on("GET /users/me", { status: 500 });
+  fireEvent.press(screen.getByText("Reload me"));
+  await screen.findByText("Pellora");
+
+  server.on("POST /auth/login", tokens);
+  server.on("GET /users/me", { status: 200, body: makeUser({ id: "u-2", name: "Ravi Kumar" }) });
+  fireEvent.changeText(screen.getByLabelText("Email"), "ravi@example.com");
+  fireEvent.changeText(screen.getByLabelText("Password"), "pellora123");
+  fireEvent.press(screen.getByRole("button", { name: "Sign In" }));
+  await waitFor(() => expect(screen).toHavePathname("/dashboard"));
+  // Within the freshness time a kept cache would have answered without a request.
+  await waitFor(() => expect(bookingReads()).toBe(2));
+});
+
 async function signInAs(user: ReturnType<typeof makeUser>) {
   resetDevice({ refreshToken: "r1" });
   server.on("POST /auth/refresh", tokens);

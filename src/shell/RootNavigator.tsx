@@ -1,5 +1,6 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { Stack } from "expo-router";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { setLostSignInHandler } from "../session/ApiClient";
@@ -8,6 +9,16 @@ import { colors } from "./colors";
 
 export function RootNavigator() {
   const { user, loading } = useAuth();
+  const queryClient = useQueryClient();
+  const shownUserId = useRef<string | null>(null);
+
+  useEffect(() => {
+    // Cached answers belong to the account that read them: once it is gone, the next person
+    // to sign in on this device must not see its bookings.
+    const id = user?.id ?? null;
+    if (shownUserId.current !== null && shownUserId.current !== id) queryClient.clear();
+    shownUserId.current = id;
+  }, [user?.id, queryClient]);
 
   useEffect(() => {
     // Signed out, the sign-in screens are already open: a refused sign-in (a 401 of its own)

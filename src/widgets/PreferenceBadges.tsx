@@ -1,14 +1,9 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import { PREFERENCE_FLAGS, type PreferenceFlag } from "../api/records";
 import { colors } from "../shell/colors";
 
-export type PreferenceFlag =
-  | "pref_no_smoking"
-  | "pref_no_pets"
-  | "pref_women_only"
-  | "pref_ac_available"
-  | "pref_music_allowed"
-  | "pref_luggage_space";
+export type { PreferenceFlag };
 
 export interface Preference {
   flag: PreferenceFlag;
@@ -17,15 +12,20 @@ export interface Preference {
   icon: string;
 }
 
+const BADGES: Record<PreferenceFlag, Omit<Preference, "flag">> = {
+  pref_no_smoking: { label: "No Smoking", icon: "🚭" },
+  pref_no_pets: { label: "No Pets", icon: "🚫🐾" },
+  pref_women_only: { label: "Women Only", icon: "👩" },
+  pref_ac_available: { label: "AC", icon: "❄\uFE0F" },
+  pref_music_allowed: { label: "Music", icon: "🎵" },
+  pref_luggage_space: { label: "Luggage", icon: "🧳" },
+};
+
 /** The six travel preferences, in the order in which they are always shown. */
-export const PREFERENCES: readonly Preference[] = [
-  { flag: "pref_no_smoking", label: "No Smoking", icon: "🚭" },
-  { flag: "pref_no_pets", label: "No Pets", icon: "🚫🐾" },
-  { flag: "pref_women_only", label: "Women Only", icon: "👩" },
-  { flag: "pref_ac_available", label: "AC", icon: "❄\uFE0F" },
-  { flag: "pref_music_allowed", label: "Music", icon: "🎵" },
-  { flag: "pref_luggage_space", label: "Luggage", icon: "🧳" },
-];
+export const PREFERENCES: readonly Preference[] = PREFERENCE_FLAGS.map((flag) => ({
+  flag,
+  ...BADGES[flag],
+}));
 
 export type PreferenceFlags = Partial<Record<PreferenceFlag, boolean | null>>;
 

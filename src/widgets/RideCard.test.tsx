@@ -118,3 +118,17 @@ test("quick book reads Booking… and is disabled until its booking settles", as
   await act(async () => settle());
   expect(screen.getByRole("button", { name: "Quick Book (1 seat)" })).toBeEnabled();
 });
+
+test("two taps in one frame book once", async () => {
+  let settle!: () => void;
+  quickBook.mockImplementation(() => new Promise<void>((resolve) => (settle = resolve)));
+  renderCard(makeRide());
+  const button = screen.getByRole("button", { name: "Quick Book (1 seat)" });
+  // Both presses reach the handler before React draws the disabled state.
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(quickBook).toHaveBeenCalledTimes(1);
+  await act(async () => settle());
+});

@@ -27,6 +27,7 @@ export function canQuickBook(ride: Pick<Ride, "status" | "available_seats">): bo
 function RideCardBody({ ride, onQuickBook }: RideCardProps) {
   const [booking, setBooking] = useState(false);
   const mounted = useRef(true);
+  const inFlight = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -38,10 +39,14 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
   const hasPreference = PREFERENCE_FLAGS.some((flag) => ride[flag] === true);
 
   async function handleQuickBook() {
+    // A second tap in the same frame, before the disabled state is drawn, must not book again.
+    if (inFlight.current) return;
+    inFlight.current = true;
     setBooking(true);
     try {
       await onQuickBook(ride);
     } finally {
+      inFlight.current = false;
       if (mounted.current) setBooking(false);
     }
   }

@@ -23,7 +23,10 @@ export function PassengerStepper({ value, onChange }: PassengerStepperProps) {
         >
           <Text style={styles.sign}>{"\u2212"}</Text>
         </Pressable>
-        <Text style={styles.count} accessibilityLabel={`${value} passengers selected`}>
+        <Text
+          style={styles.count}
+          accessibilityLabel={`${value} ${value === 1 ? "passenger" : "passengers"} selected`}
+        >
           {value}
         </Text>
         <Pressable
