@@ -17,6 +17,7 @@ let confirmedOnly: Account;
 let pendingOnly: Account;
 let outsider: Account;
 let rideId: string;
+let pendingBooking: string;
 
 before(async () => {
   t = await startTestServer();
@@ -33,7 +34,7 @@ before(async () => {
   await drive("collect-payment", full.id);
   await drive("complete", full.id);
   await drive("confirm", (await book(t, confirmedOnly, rideId)).body.id);
-  await book(t, pendingOnly, rideId);
+  pendingBooking = (await book(t, pendingOnly, rideId)).body.id;
 });
 after(() => t.close());
 
@@ -48,6 +49,15 @@ test("no review before the ride is completed", async () => {
   await t.call("PATCH", `/rides/${rideId}/start`, { token: driver.token });
   assert.equal((await review(travelled, driver.id, 5)).status, 409);
   await t.call("PATCH", `/rides/${rideId}/end`, { token: driver.token });
+});
+
+test("a request still pending when the ride ends cannot be confirmed into a review", async () => {
+  const confirm = await t.call("PATCH", `/bookings/${pendingBooking}/confirm`, {
+    token: driver.token,
+  });
+  assert.equal(confirm.status, 409);
+  assert.equal((await review(pendingOnly, driver.id, 1)).status, 403);
+  assert.equal((await review(driver, pendingOnly.id, 1)).status, 403);
 });
 
 test("who may review whom on a completed ride", async () => {
