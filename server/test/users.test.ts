@@ -1,9 +1,13 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 
 import {
   BENGALURU,
   book,
+  photoForm,
+  PNG_BYTES,
   publishRide,
   register,
   startTestServer,
@@ -149,5 +153,25 @@ describe("deleting the account", () => {
       body: { ride_id: done.id, reviewee_id: driver.id, rating: 4 },
     });
     assert.equal(review.status, 201);
+  });
+
+  test("verification documents go with the account, rows and files", async () => {
+    const driver = await register(t, "driver");
+    const upload = await t.call("POST", "/verification/upload/aadhaar", {
+      token: driver.token,
+      form: photoForm(PNG_BYTES),
+    });
+    assert.equal(upload.status, 201);
+    const rows = () =>
+      t.server.ctx.db
+        .prepare("SELECT file_name FROM verification_documents WHERE driver_id = ?")
+        .all(Number(driver.id)) as { file_name: string }[];
+    const [stored] = rows();
+    const file = path.join(t.dataDir, "documents", stored!.file_name);
+    assert.ok(fs.existsSync(file));
+
+    assert.equal((await t.call("DELETE", "/users/me", { token: driver.token })).status, 204);
+    assert.deepEqual(rows(), []);
+    assert.equal(fs.existsSync(file), false);
   });
 });

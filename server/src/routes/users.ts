@@ -18,10 +18,12 @@ function reload(ctx: AppContext, userId: number): UserRow {
  * Closes an account while keeping its rides and bookings for the other people on them: the
  * person shows as "Deleted User", the e-mail can open a new account, every sign-in ends, and
  * whatever was still ahead (scheduled rides, active bookings, schedules) is called off.
+ * Verification documents (identity papers) are not kept: returns their files, to be removed
+ * once the change is committed.
  */
-function deleteAccount(ctx: AppContext, userId: number): void {
+function deleteAccount(ctx: AppContext, userId: number): string[] {
   const now = nowIso(ctx);
-  ctx.db.transaction(() => {
+  return ctx.db.transaction(() => {
     const riding = sql<[number], { id: number; ride_id: number; seats_booked: number }>(
       ctx.db,
       `SELECT id, ride_id, seats_booked FROM bookings
@@ -54,6 +56,12 @@ function deleteAccount(ctx: AppContext, userId: number): void {
          firebase_uid = NULL, profile_photo = NULL, deleted_at = ? WHERE id = ?`,
     ).run(DELETED_NAME, now, userId);
     endAllSessions(ctx, userId);
+    return sql<[number], { file_name: string }>(
+      ctx.db,
+      `DELETE FROM verification_documents WHERE driver_id = ? RETURNING file_name`,
+    )
+      .all(userId)
+      .map((document) => document.file_name);
   })();
 }
 
@@ -99,8 +107,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete("/users/me", async (request, reply) => {
     const user = requireUser(ctx, request);
-    deleteAccount(ctx, user.id);
+    const documents = deleteAccount(ctx, user.id);
     await removeStored(ctx.uploadsDir, user.profile_photo);
+    for (const name of documents) await removeStored(ctx.documentsDir, name);
     return reply.status(204).send();
   });
 }
