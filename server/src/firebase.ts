@@ -10,6 +10,8 @@ export interface FirebaseIdentity {
   email: string | undefined;
   emailVerified: boolean;
   name: string | undefined;
+  /** How the person signed in to Firebase: "google.com", "password", "anonymous", ... */
+  signInProvider: string | undefined;
 }
 
 export interface FirebaseVerifier {
@@ -37,6 +39,7 @@ export function createFirebaseVerifier(
           email: decoded.email,
           emailVerified: decoded.email_verified === true,
           name: typeof decoded.name === "string" ? decoded.name : undefined,
+          signInProvider: decoded.firebase?.sign_in_provider,
         };
       } catch (error) {
         const code = (error as { code?: unknown }).code;

@@ -53,11 +53,17 @@ test("a new Google account needs a phone number, then opens with the token's nam
   const profile = google({ name: "Gita Google" });
   const idToken = await googleIdToken(e, profile);
 
-  for (const phone of [undefined, "", "not a phone"]) {
+  for (const phone of [undefined, "", "  "]) {
     const answer = await exchange({ id_token: idToken, phone, role: "driver" });
     assert.equal(answer.status, 422, String(phone));
     assert.deepEqual(answer.body, { detail: { phone_required: true } });
   }
+  // A phone that was given but is wrong is an ordinary field error, not another request for one.
+  const wrong = await exchange({ id_token: idToken, phone: "not a phone", role: "driver" });
+  assert.equal(wrong.status, 422);
+  assert.deepEqual(wrong.body.detail, [
+    { loc: ["body", "phone"], msg: "Please provide a valid phone number", type: "value_error" },
+  ]);
 
   const opened = await exchange({ id_token: idToken, phone: " +91 9444444444", role: "driver" });
   assert.equal(opened.status, 201);
@@ -121,6 +127,42 @@ test("an invalid or foreign token answers 401", async (context) => {
   const missing = await exchange({});
   assert.equal(missing.status, 422);
   assert.deepEqual(missing.body.detail[0].loc, ["body", "id_token"]);
+});
+
+/** A Firebase ID token from an e-mail and password sign-up, not a Google sign-in. */
+async function passwordIdToken(e: AuthEmulator, email: string): Promise<string> {
+  const response = await fetch(
+    `http://${e.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password: "secret-pass", returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { idToken?: string };
+  if (!body.idToken) throw new Error(`signUp failed: ${JSON.stringify(body)}`);
+  return body.idToken;
+}
+
+test("a token from another Firebase sign-in than Google answers 401", async (context) => {
+  const e = needEmulator(context);
+  if (!e) return;
+  const existing = await register(t, "rider");
+  for (const [name, email] of [
+    ["a new address", `password${Date.now()}@example.com`],
+    ["an existing account's address", existing.email],
+  ]) {
+    const answer = await exchange({
+      id_token: await passwordIdToken(e, email!),
+      phone: "+91 9777777777",
+    });
+    assert.equal(answer.status, 401, name);
+    assert.equal(answer.body.detail, "Please sign in with a Google account");
+  }
+  const count = t.server.ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM users WHERE firebase_uid IS NOT NULL AND phone = ?")
+    .get("+91 9777777777") as { n: number };
+  assert.equal(count.n, 0);
 });
 
 test("a deleted Google account can be opened afresh", async (context) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, type AppContext } from "../context";
 import { sql } from "../db";
-import { conflict, HttpError, unauthorized } from "../errors";
+import { conflict, HttpError, invalidField, unauthorized } from "../errors";
 import { Fields, normaliseEmail, normalisePhone } from "../fields";
 import type { Role, UserRow } from "../rows";
 import { hashPassword, verifyPassword } from "../security";
@@ -143,6 +143,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const role = fields.choice("role", "Role", ROLES, "rider");
     fields.done();
     const identity = await ctx.verifyFirebaseToken(idToken!);
+    // Any Firebase sign-in yields a valid token; this endpoint stands for Google sign-in only.
+    if (identity.signInProvider !== "google.com") {
+      throw unauthorized("Please sign in with a Google account");
+    }
 
     const known = sql<[string], UserRow>(
       ctx.db,
@@ -162,8 +166,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return startSession(ctx, byEmail.id);
     }
 
-    const phone = phoneText ? normalisePhone(phoneText) : undefined;
-    if (!phone) throw new HttpError(422, { phone_required: true });
+    if (!phoneText) throw new HttpError(422, { phone_required: true });
+    const phone = normalisePhone(phoneText);
+    if (!phone) throw invalidField("body", "phone", "Please provide a valid phone number");
     const userId = insertUser(ctx, {
       name: identity.name?.trim() || email.split("@")[0] || email,
       email,
