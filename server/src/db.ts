@@ -226,6 +226,12 @@ const MIGRATIONS: string[] = [
     DELETE FROM ride_dropoffs WHERE id = old.id;
   END;
   `,
+  // A search looks up the caller's active bookings on each ride it answers; by rider alone that
+  // walks the rider's whole booking history on every search.
+  `
+  CREATE INDEX bookings_rider_ride ON bookings(rider_id, ride_id);
+  DROP INDEX bookings_rider;
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */

@@ -1,14 +1,16 @@
+import type Database from "better-sqlite3";
+
 import type { AppContext } from "./context";
 import { sql } from "./db";
 import {
   PREFERENCES,
   type BookingRow,
+  type Preference,
   type DayCode,
   type DocumentRow,
   type RecurringRideRow,
   type ReviewRow,
   type RideRow,
-  type StopRow,
   type UserRow,
   type VehicleRow,
 } from "./rows";
@@ -42,10 +44,17 @@ export function ratingOf(ctx: AppContext, userId: number): number | null {
   return averages(ctx, [userId]).get(userId) ?? null;
 }
 
-function usersById(ctx: AppContext, userIds: number[]): Map<number, UserRow> {
-  const rows = sql<[string], UserRow>(
+/** What a ride's answer shows of its driver. */
+type DriverRow = Pick<
+  UserRow,
+  "id" | "name" | "phone" | "email" | "is_verified" | "profile_photo" | "deleted_at"
+>;
+
+function driversById(ctx: AppContext, userIds: number[]): Map<number, DriverRow> {
+  const rows = sql<[string], DriverRow>(
     ctx.db,
-    `SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    `SELECT id, name, phone, email, is_verified, profile_photo, deleted_at FROM users
+     WHERE id IN (SELECT value FROM json_each(?))`,
   ).all(idList(userIds));
   return new Map(rows.map((row) => [row.id, row]));
 }
@@ -71,7 +80,7 @@ export function userView(ctx: AppContext, user: UserRow) {
 
 function summary(
   userId: number,
-  user: UserRow | undefined,
+  user: DriverRow | undefined,
   rating: number | undefined,
   withPhone: boolean,
 ) {
@@ -104,16 +113,81 @@ export function vehicleView(vehicle: VehicleRow) {
   };
 }
 
-function stopView(stop: StopRow) {
+/*
+ * better-sqlite3 names each field of each row it hands over, which on wide rows costs more than
+ * the lookup itself; the lists behind a search are read as plain arrays and named here.
+ */
+
+const RIDE_COLUMNS = [
+  "id",
+  "driver_id",
+  "vehicle_id",
+  "recurring_ride_id",
+  "status",
+  "ride_type",
+  "source_lat",
+  "source_lng",
+  "source_address",
+  "dest_lat",
+  "dest_lng",
+  "dest_address",
+  "departure_time",
+  "price_paise",
+  "total_seats",
+  "available_seats",
+  ...PREFERENCES,
+  "created_at",
+] as const satisfies readonly (keyof RideRow)[];
+
+/** The select list for `readRides`, on the rides table under the given alias. */
+export const rideColumns = (alias: string) =>
+  RIDE_COLUMNS.map((column) => `${alias}.${column}`).join(", ");
+
+/** The rides a statement selecting `rideColumns` answers. */
+export function readRides<P extends unknown[]>(
+  statement: Database.Statement<P>,
+  ...params: P
+): RideRow[] {
+  const rows = statement.raw(true).all(...params) as unknown[][];
+  return rows.map((values) => {
+    const ride: Record<string, unknown> = {};
+    RIDE_COLUMNS.forEach((column, index) => (ride[column] = values[index]));
+    return ride as RideRow;
+  });
+}
+
+/** A stop's id, order, address, lat, lng, leg distance, leg duration and arrival. */
+type StopValues = [number, number, string, number, number, number, number, string];
+
+/** Each ride's stops in route order, as answered. */
+function stopViews(ctx: AppContext, rideIds: string) {
+  const rows = sql<[string], [rideId: number, ...stop: StopValues]>(
+    ctx.db,
+    `SELECT ride_id, id, stop_order, address, lat, lng, distance_from_prev_km,
+       duration_from_prev_min, estimated_arrival
+     FROM ride_stops WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
+  )
+    .raw(true)
+    .all(rideIds);
+  const byRide = new Map<number, ReturnType<typeof stopView>[]>();
+  for (const [rideId, ...stop] of rows) {
+    const list = byRide.get(rideId);
+    if (list) list.push(stopView(stop));
+    else byRide.set(rideId, [stopView(stop)]);
+  }
+  return byRide;
+}
+
+function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: StopValues) {
   return {
-    id: id(stop.id),
-    stop_order: stop.stop_order,
-    address: stop.address,
-    lat: stop.lat,
-    lng: stop.lng,
-    distance_from_prev_km: stop.distance_from_prev_km,
-    duration_from_prev_min: stop.duration_from_prev_min,
-    estimated_arrival: stop.estimated_arrival,
+    id: id(stopId),
+    stop_order: order,
+    address,
+    lat,
+    lng,
+    distance_from_prev_km: km,
+    duration_from_prev_min: minutes,
+    estimated_arrival: arrival,
   };
 }
 
@@ -124,25 +198,20 @@ function stopView(stop: StopRow) {
 export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
   if (rides.length === 0) return [];
   const rideIds = idList(rides.map((ride) => ride.id));
+  const vehicleIds = rides.flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id]));
   const vehicles = new Map(
-    sql<[string], VehicleRow>(
-      ctx.db,
-      `SELECT * FROM vehicles WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-      .all(idList(rides.flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id]))))
-      .map((vehicle) => [vehicle.id, vehicle]),
+    vehicleIds.length === 0
+      ? []
+      : sql<[string], VehicleRow>(
+          ctx.db,
+          `SELECT * FROM vehicles WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+          .all(idList(vehicleIds))
+          .map((vehicle) => [vehicle.id, vehicle]),
   );
-  const stops = new Map<number, StopRow[]>();
-  for (const stop of sql<[string], StopRow>(
-    ctx.db,
-    `SELECT * FROM ride_stops WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
-  ).all(rideIds)) {
-    const list = stops.get(stop.ride_id) ?? [];
-    list.push(stop);
-    stops.set(stop.ride_id, list);
-  }
+  const stops = stopViews(ctx, rideIds);
   const driverIds = rides.map((ride) => ride.driver_id);
-  const drivers = usersById(ctx, driverIds);
+  const drivers = driversById(ctx, driverIds);
   const ratings = averages(ctx, driverIds);
   const booked = new Set(
     sql<[number, string], { ride_id: number }>(
@@ -161,7 +230,8 @@ export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
       driver !== undefined &&
       driver.deleted_at === null &&
       (ride.driver_id === viewerId || booked.has(ride.id));
-    const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, ride[name] === 1]));
+    const preferences = {} as Record<Preference, boolean>;
+    for (const name of PREFERENCES) preferences[name] = ride[name] === 1;
     return {
       id: id(ride.id),
       driver_id: id(ride.driver_id),
@@ -180,7 +250,7 @@ export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
       available_seats: ride.available_seats,
       total_seats: ride.total_seats,
       ...preferences,
-      stops: (stops.get(ride.id) ?? []).map(stopView),
+      stops: stops.get(ride.id) ?? [],
       driver: summary(ride.driver_id, driver, ratings.get(ride.driver_id), false),
       vehicle: vehicle ? vehicleView(vehicle) : null,
       ...(seesContact ? { driver_phone: driver.phone, driver_email: driver.email } : {}),

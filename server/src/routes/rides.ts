@@ -7,9 +7,10 @@ import { Fields, latitude, longitude, parseId } from "../fields";
 import { boundingBox } from "../geo";
 import { insertRide, type Point } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow, type VehicleRow } from "../rows";
-import { findRide, rideView, rideViews } from "../views";
+import { findRide, readRides, rideColumns, rideView, rideViews } from "../views";
 
 export const SEARCH_PAGE_SIZE = 50;
+const SEARCH_COLUMNS = rideColumns("r");
 const MAX_STOPS = 10;
 const MAX_PRICE_RUPEES = 100_000;
 
@@ -190,15 +191,23 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     // The R*Trees narrow the rides open for booking to boxes around both places; the exact
     // distances and the departure order are settled on that short list.
-    const found = sql<(number | string)[], RideRow>(
-      ctx.db,
-      `SELECT r.* FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
+    const found = readRides(
+      sql<(number | string)[]>(
+        ctx.db,
+        `SELECT ${SEARCH_COLUMNS} FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
        WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
          ${destClause}
          AND r.status = 'scheduled' AND r.departure_time >= ?
          AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
        ORDER BY r.departure_time, r.id LIMIT ?`,
-    ).all(...params, ctx.now().toISOString(), sourceLat, sourceLng, radius, SEARCH_PAGE_SIZE);
+      ),
+      ...params,
+      ctx.now().toISOString(),
+      sourceLat,
+      sourceLng,
+      radius,
+      SEARCH_PAGE_SIZE,
+    );
     const items = rideViews(ctx, found, viewer.id);
     return { items };
   });
