@@ -153,6 +153,48 @@ describe("publishing", () => {
       assert.equal(typeof answer.body.detail[0].msg, "string");
     }
   });
+
+  test("the departure is read as ISO 8601 with a zone, on a real calendar day", async () => {
+    const good: [string, string][] = [
+      ["2031-03-01T10:00:00.000Z", "2031-03-01T10:00:00.000Z"],
+      ["2031-03-01T10:00Z", "2031-03-01T10:00:00.000Z"],
+      ["2031-03-01T10:00:00.5+05:30", "2031-03-01T04:30:00.500Z"],
+      ["2031-03-01T10:00:00.123456-01:00", "2031-03-01T11:00:00.123Z"],
+      ["2032-02-29T23:59:59Z", "2032-02-29T23:59:59.000Z"],
+    ];
+    for (const [sent, stored] of good) {
+      const ride = await publishRide(t, driver, { departure_time: sent });
+      assert.equal(ride.departure_time, stored, sent);
+    }
+    for (const sent of [
+      "2031-02-31T10:00:00Z",
+      "2031-02-29T10:00:00Z",
+      "2031-04-31T10:00:00Z",
+      "2031-13-01T10:00:00Z",
+      "2031-03-01T24:00:00Z",
+      "2031-03-01T10:60:00Z",
+      "2031-03-01T10:00:60Z",
+      "2031-03-01T10:00:00",
+      "2031-03-01T10:00:00+0530",
+      "2031-03-01 10:00:00Z",
+      "2031-03-01",
+      "2031-03-01T10:00:00.Z",
+    ]) {
+      const answer = await t.call("POST", "/rides/", {
+        token: driver.token,
+        body: rideBody(t, { departure_time: sent }),
+      });
+      assert.equal(answer.status, 422, sent);
+      assert.deepEqual(answer.body.detail, [
+        {
+          loc: ["body", "departure_time"],
+          msg: answer.body.detail[0].msg,
+          type: "value_error",
+        },
+      ]);
+      assert.match(answer.body.detail[0].msg, /ISO 8601/, sent);
+    }
+  });
 });
 
 describe("trip state", () => {

@@ -30,6 +30,42 @@ export function readPrice(fields: Fields, name: string): number | undefined {
   return paise;
 }
 
+const ZONED_DATE_TIME =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d\d):(\d\d))$/;
+
+/**
+ * An ISO 8601 date and time with its zone, on a day the calendar has; undefined otherwise.
+ * `new Date` would roll 31 February over into March and read a time without a zone in the
+ * host's zone.
+ */
+export function parseZonedDateTime(text: string): Date | undefined {
+  const match = ZONED_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const part = (index: number) => Number(match[index] ?? 0);
+  const [year, month, day, hour, minute, second] = [
+    part(1),
+    part(2),
+    part(3),
+    part(4),
+    part(5),
+    part(6),
+  ];
+  const [offsetHours, offsetMinutes] = [part(9), part(10)];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (monthDays === undefined || day < 1 || day > monthDays) return undefined;
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) {
+    return undefined;
+  }
+  const millis = Number((match[7] ?? "").padEnd(3, "0").slice(0, 3));
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, does not move years 0-99 into the 1900s.
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  const offset = (match[8] === "-" ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return new Date(date.getTime() - offset);
+}
+
 function readStops(fields: Fields): Point[] {
   const raw = fields.raw("stops");
   if (raw === undefined || raw === null) return [];
@@ -116,12 +152,12 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       label: "Departure time",
       required: true,
     });
-    const departure = departureText ? new Date(departureText) : undefined;
-    if (
-      departureText &&
-      (Number.isNaN(departure!.getTime()) || !/^\d{4}-\d\d-\d\dT/.test(departureText))
-    ) {
-      fields.fail("departure_time", "Departure time must be an ISO 8601 date and time");
+    const departure = departureText ? parseZonedDateTime(departureText) : undefined;
+    if (departureText && !departure) {
+      fields.fail(
+        "departure_time",
+        "Departure time must be an ISO 8601 date and time with its zone (Z or ±hh:mm)",
+      );
     } else if (departure && departure.getTime() <= ctx.now().getTime()) {
       fields.fail("departure_time", "Departure time must be in the future");
     }
