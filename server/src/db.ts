@@ -1,3 +1,5 @@
+import fs from "node:fs";
+
 import Database from "better-sqlite3";
 
 import { haversineKm } from "./geo";
@@ -236,6 +238,9 @@ const MIGRATIONS: string[] = [
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */
 export function openDatabase(file: string): DB {
+  // A new file is made owner-only before SQLite opens it; its -wal and -shm files take the
+  // same mode.
+  if (file !== ":memory:" && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 
@@ -61,6 +62,13 @@ describe("HTTP edges", () => {
       body: { email: "rider@pellora.app", password: "pellora123" },
     });
     assert.equal(login.status, 401);
+  });
+
+  test("the database and its journal files are readable by the owner only", async () => {
+    await register(t);
+    for (const file of ["", "-wal", "-shm"].map((end) => `${t.server.databaseFile}${end}`)) {
+      assert.equal((fs.statSync(file).mode & 0o777).toString(8), "600", file);
+    }
   });
 });
 
