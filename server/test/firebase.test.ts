@@ -53,17 +53,12 @@ test("a new Google account needs a phone number, then opens with the token's nam
   const profile = google({ name: "Gita Google" });
   const idToken = await googleIdToken(e, profile);
 
-  for (const phone of [undefined, "", "  "]) {
+  // A number that is missing or unusable asks for one again.
+  for (const phone of [undefined, "", "  ", "not a phone"]) {
     const answer = await exchange({ id_token: idToken, phone, role: "driver" });
     assert.equal(answer.status, 422, String(phone));
     assert.deepEqual(answer.body, { detail: { phone_required: true } });
   }
-  // A phone that was given but is wrong is an ordinary field error, not another request for one.
-  const wrong = await exchange({ id_token: idToken, phone: "not a phone", role: "driver" });
-  assert.equal(wrong.status, 422);
-  assert.deepEqual(wrong.body.detail, [
-    { loc: ["body", "phone"], msg: "Please provide a valid phone number", type: "value_error" },
-  ]);
 
   const opened = await exchange({ id_token: idToken, phone: " +91 9444444444", role: "driver" });
   assert.equal(opened.status, 201);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, type AppContext } from "../context";
 import { sql } from "../db";
-import { conflict, HttpError, invalidField, unauthorized } from "../errors";
+import { conflict, HttpError, unauthorized } from "../errors";
 import { Fields, normaliseEmail, normalisePhone } from "../fields";
 import type { Role, UserRow } from "../rows";
 import { hashPassword, verifyPassword } from "../security";
@@ -166,9 +166,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return startSession(ctx, byEmail.id);
     }
 
-    if (!phoneText) throw new HttpError(422, { phone_required: true });
-    const phone = normalisePhone(phoneText);
-    if (!phone) throw invalidField("body", "phone", "Please provide a valid phone number");
+    // The app asks for the number again on this answer ("Please provide a valid phone number"),
+    // so a missing and an unusable number are answered alike.
+    const phone = phoneText ? normalisePhone(phoneText) : undefined;
+    if (!phone) throw new HttpError(422, { phone_required: true });
     const userId = insertUser(ctx, {
       name: identity.name?.trim() || email.split("@")[0] || email,
       email,
