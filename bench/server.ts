@@ -6,6 +6,13 @@
  * populous ones, end at another place within 250 km, and depart over the coming 30 days; one in
  * ten has already been completed. Searches ask for the route of a random stored ride, with and
  * without its destination, as a rider would.
+ *
+ * The index has to keep a search's cost flat as the rides grow: the 100,000 / 1,000 ratio of
+ * median search times stays under 3. A search with a destination answers about as many rides at
+ * either size, so its ratio shows that directly. Without a destination the answer itself grows
+ * (up to a page of 50) with the rides around the pickup, and so does the work of building and
+ * sending it; those searches are also fitted as a fixed part plus a part per ride answered, and
+ * it is each of those that has to stay flat.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -42,6 +49,25 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * Time as a fixed part plus a part per ride answered: the median of the pairwise slopes
+ * (Theil–Sen), which the odd slow request (a collection, a busy neighbour) barely moves.
+ */
+function fitPerRide(samples: { results: number; ms: number }[]) {
+  const slopes: number[] = [];
+  for (let i = 0; i < samples.length; i += 1) {
+    for (let j = i + 1; j < samples.length; j += 1) {
+      const [a, b] = [samples[i]!, samples[j]!];
+      if (a.results !== b.results) slopes.push((b.ms - a.ms) / (b.results - a.results));
+    }
+  }
+  const perRideMs = slopes.length > 0 ? median(slopes) : 0;
+  return {
+    fixedMs: median(samples.map((sample) => sample.ms - perRideMs * sample.results)),
+    perRideMs,
+  };
 }
 
 function tempDir(): string {
@@ -138,8 +164,7 @@ async function timeSearches(server: RunningServer, withDestination: boolean) {
     `SELECT source_lat, source_lng, dest_lat, dest_lng FROM rides WHERE status = 'scheduled'`,
   ).all();
   const next = random(7);
-  const times: number[] = [];
-  let results = 0;
+  const samples: { results: number; ms: number }[] = [];
   for (let i = 0; i < SEARCHES + 20; i += 1) {
     const ride = rides[Math.floor(next() * rides.length)]!;
     const query = new URLSearchParams({
@@ -158,12 +183,13 @@ async function timeSearches(server: RunningServer, withDestination: boolean) {
     const elapsed = performance.now() - started;
     if (response.status !== 200) throw new Error(`search answered ${response.status}`);
     // The first searches warm up the statement cache and the connection.
-    if (i >= 20) {
-      times.push(elapsed);
-      results += body.items.length;
-    }
+    if (i >= 20) samples.push({ results: body.items.length, ms: elapsed });
   }
-  return { medianMs: median(times), meanResults: results / SEARCHES };
+  return {
+    medianMs: median(samples.map((sample) => sample.ms)),
+    meanResults: samples.reduce((sum, sample) => sum + sample.results, 0) / samples.length,
+    ...fitPerRide(samples),
+  };
 }
 
 async function bookingThroughput(server: RunningServer) {
@@ -223,6 +249,8 @@ async function main() {
     source: number;
     destResults: number;
     sourceResults: number;
+    sourceFixed: number;
+    sourcePerRide: number;
   }[] = [];
   let booking: Awaited<ReturnType<typeof bookingThroughput>> | undefined;
   for (const size of SIZES) {
@@ -237,6 +265,8 @@ async function main() {
         source: source.medianMs,
         destResults: dest.meanResults,
         sourceResults: source.meanResults,
+        sourceFixed: source.fixedMs,
+        sourcePerRide: source.perRideMs,
       });
       if (size === SIZES[SIZES.length - 1]) booking = await bookingThroughput(server);
     } finally {
@@ -256,18 +286,26 @@ async function main() {
     );
   }
   const [small, large] = [rows[0]!, rows[rows.length - 1]!];
+  const [smallSize, largeSize] = [small, large].map((row) => row.size.toLocaleString("en-US"));
   const routeRatio = large.dest / small.dest;
   const pickupRatio = large.source / small.source;
+  const fixedRatio = large.sourceFixed / small.sourceFixed;
+  const perRideRatio = large.sourcePerRide / small.sourcePerRide;
   console.log(
-    `\nratio ${large.size.toLocaleString("en-US")} / ${small.size.toLocaleString("en-US")}: ` +
-      `route ${routeRatio.toFixed(2)} (limit 3), pickup only ${pickupRatio.toFixed(2)}`,
+    `\nratio ${largeSize} / ${smallSize}: route ${routeRatio.toFixed(2)} (limit 3), ` +
+      `pickup only ${pickupRatio.toFixed(2)}`,
   );
-  // Without a destination the answer itself grows with the rides around a pickup (up to a page
-  // of 50); its cost per ride answered shows whether the lookup, not the answer, grew.
-  const perRide = (row: (typeof rows)[number]) => row.source / Math.max(row.sourceResults, 1);
+  console.log("pickup only, fitted as a fixed part plus a part per ride answered:");
+  for (const row of rows) {
+    console.log(
+      `${pad(row.size.toLocaleString("en-US"), 8)}: ${row.sourceFixed.toFixed(2)} ms + ` +
+        `${row.sourcePerRide.toFixed(3)} ms per ride (${row.sourceResults.toFixed(1)} rides answered)`,
+    );
+  }
   console.log(
-    `pickup only, per ride answered: ${perRide(small).toFixed(3)} ms at ${small.size.toLocaleString("en-US")}, ` +
-      `${perRide(large).toFixed(3)} ms at ${large.size.toLocaleString("en-US")}`,
+    `ratio ${largeSize} / ${smallSize}: fixed part ${fixedRatio.toFixed(2)}, per ride ` +
+      `${perRideRatio.toFixed(2)} (limit 3 each), for answers ` +
+      `${(large.sourceResults / small.sourceResults).toFixed(0)}× larger`,
   );
   if (booking) {
     console.log(
@@ -277,7 +315,8 @@ async function main() {
           .join(", ")}); rides with miscounted seats: ${booking.broken}`,
     );
   }
-  if (routeRatio >= 3 || (booking && booking.broken > 0)) process.exitCode = 1;
+  const searchGrew = routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3;
+  if (searchGrew || (booking && booking.broken > 0)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
