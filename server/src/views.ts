@@ -118,26 +118,33 @@ export function vehicleView(vehicle: VehicleRow) {
  * the lookup itself; the lists behind a search are read as plain arrays and named here.
  */
 
-const RIDE_COLUMNS = [
-  "id",
-  "driver_id",
-  "vehicle_id",
-  "recurring_ride_id",
-  "status",
-  "ride_type",
-  "source_lat",
-  "source_lng",
-  "source_address",
-  "dest_lat",
-  "dest_lng",
-  "dest_address",
-  "departure_time",
-  "price_paise",
-  "total_seats",
-  "available_seats",
-  ...PREFERENCES,
-  "created_at",
-] as const satisfies readonly (keyof RideRow)[];
+// Every field of a ride row: a column added to rides and left out here does not compile.
+const RIDE_FIELDS: Record<keyof RideRow, true> = {
+  id: true,
+  driver_id: true,
+  vehicle_id: true,
+  recurring_ride_id: true,
+  status: true,
+  ride_type: true,
+  source_lat: true,
+  source_lng: true,
+  source_address: true,
+  dest_lat: true,
+  dest_lng: true,
+  dest_address: true,
+  departure_time: true,
+  price_paise: true,
+  total_seats: true,
+  available_seats: true,
+  pref_no_smoking: true,
+  pref_no_pets: true,
+  pref_women_only: true,
+  pref_ac_available: true,
+  pref_music_allowed: true,
+  pref_luggage_space: true,
+  created_at: true,
+};
+const RIDE_COLUMNS = Object.keys(RIDE_FIELDS) as (keyof RideRow)[];
 
 /** The select list for `readRides`, on the rides table under the given alias. */
 export const rideColumns = (alias: string) =>
