@@ -80,17 +80,21 @@ export interface NewRideStop {
 
 export type RidePreferenceFields = { [K in PreferenceFlag]?: boolean | null };
 
-export interface Ride extends RidePreferenceFields {
-  id: string;
-  driver_id: string;
-  status: RideStatus | string;
-  ride_type: RideType | string;
+/** The two ends of a route, as rides and schedules carry and send them. */
+export interface RouteEnds {
   source_lat: number;
   source_lng: number;
   source_address: string;
   dest_lat: number;
   dest_lng: number;
   dest_address: string;
+}
+
+export interface Ride extends RidePreferenceFields, RouteEnds {
+  id: string;
+  driver_id: string;
+  status: RideStatus | string;
+  ride_type: RideType | string;
   departure_time: string;
   price_per_seat: Amount;
   available_seats: number;

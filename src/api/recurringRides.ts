@@ -2,15 +2,9 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
-import type { DayCode, RecurringRide } from "./records";
+import type { DayCode, RecurringRide, RouteEnds } from "./records";
 
-export interface NewRecurringRideBody {
-  source_lat: number;
-  source_lng: number;
-  source_address: string;
-  dest_lat: number;
-  dest_lng: number;
-  dest_address: string;
+export interface NewRecurringRideBody extends RouteEnds {
   /** "HH:MM" on the 24-hour clock. */
   departure_time: string;
   /** In the order the driver chose them. */

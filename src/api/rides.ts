@@ -8,6 +8,7 @@ import {
   type Ride,
   type RideSearchPage,
   type RideType,
+  type RouteEnds,
 } from "./records";
 import { segment } from "./http";
 
@@ -21,13 +22,7 @@ export interface RideSearchParams {
 /** What a results screen holds: any coordinate may still be unset. */
 export type RideSearchCoordinates = { [K in keyof RideSearchParams]?: number | null };
 
-export interface NewRideBody extends Preferences {
-  source_lat: number;
-  source_lng: number;
-  source_address: string;
-  dest_lat: number;
-  dest_lng: number;
-  dest_address: string;
+export interface NewRideBody extends Preferences, RouteEnds {
   /** ISO 8601 in UTC with milliseconds, e.g. from `Date.prototype.toISOString`. */
   departure_time: string;
   /** Null when the typed price does not read as a number. */
