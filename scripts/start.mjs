@@ -10,11 +10,15 @@ const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? `http://localhost:${apiP
 const expoEnv = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" };
 
 console.log(`Building the web app against ${origin}…`);
-const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist", "--clear"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...expoEnv, EXPO_PUBLIC_SERVER_ORIGIN: origin },
-});
+const build = spawnSync(
+  "npx",
+  ["expo", "export", "--platform", "web", "--output-dir", "dist", "--clear"],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...expoEnv, EXPO_PUBLIC_SERVER_ORIGIN: origin },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // Node itself runs the server (no npx or tsx wrapper process), so stopping it stops it.

@@ -104,7 +104,7 @@ test("edited texts keep the chosen places; the count is bounded and reaches the 
   fireEvent.changeText(screen.getByLabelText("Going to"), "");
 
   fireEvent.press(screen.getByLabelText("Fewer passengers"));
-  expect(screen.getByLabelText("1 passengers selected")).toBeTruthy();
+  expect(screen.getByLabelText("1 passenger selected")).toBeTruthy();
   for (let i = 0; i < 7; i++) fireEvent.press(screen.getByLabelText("More passengers"));
   expect(screen.getByLabelText("6 passengers selected")).toBeTruthy();
   fireEvent.press(screen.getByLabelText("Fewer passengers"));
