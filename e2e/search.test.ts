@@ -84,6 +84,12 @@ test("a rider searches between two places, quick-books a seat and finds the sear
   await page.waitForURL(/\/rides\/search\?/);
   await page.getByText(`${found} ${found === 1 ? "ride" : "rides"} found`).waitFor();
   assert.equal(await seatsOf(page), before - 1);
+
+  // The pushed screen has its header title, and its back button returns to the tab.
+  assert.ok(await page.getByRole("heading", { name: "Search Rides" }).first().isVisible());
+  await page.getByRole("link", { name: "Go back" }).click();
+  await page.waitForURL(/\/dashboard$/);
+  await page.getByText("Recent searches").waitFor();
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/results.png` });
   }

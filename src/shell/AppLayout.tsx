@@ -10,6 +10,8 @@ export default function AppLayout() {
         headerTintColor: colors.neutralDark,
         headerTitleStyle: { color: colors.neutralDark },
         headerShadowVisible: false,
+        // Otherwise the back button is named after the tab group ("(tabs), back").
+        headerBackTitle: "Back",
       }}
     >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
