@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
 import { notFound } from "../errors";
-import { Fields, latitude, longitude, parseId } from "../fields";
+import { Fields, parseId } from "../fields";
 import { localDay, zonedTime } from "../localTime";
 import { insertRide } from "../rideStore";
 import {
@@ -14,7 +14,7 @@ import {
   type VehicleRow,
 } from "../rows";
 import { recurringRideView } from "../views";
-import { readPrice } from "./rides";
+import { readPrice, readRideType, readRouteEnds, readSeats } from "./rideFields";
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -116,39 +116,15 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post("/recurring-rides/", async (request, reply) => {
     const driver = requireDriver(ctx, request);
     const fields = Fields.body(request.body);
-    const sourceLat = latitude(fields, "source_lat", "Pickup latitude");
-    const sourceLng = longitude(fields, "source_lng", "Pickup longitude");
-    const sourceAddress = fields.text("source_address", {
-      label: "Pickup address",
-      required: true,
-      max: 300,
-    });
-    const destLat = latitude(fields, "dest_lat", "Destination latitude");
-    const destLng = longitude(fields, "dest_lng", "Destination longitude");
-    const destAddress = fields.text("dest_address", {
-      label: "Destination address",
-      required: true,
-      max: 300,
-    });
+    const { source, dest } = readRouteEnds(fields);
     const time = fields.text("departure_time", { label: "Departure time", required: true });
     if (time !== undefined && !TIME_OF_DAY.test(time)) {
       fields.fail("departure_time", 'Departure time must be "HH:MM" on the 24-hour clock');
     }
     const days = readDays(fields);
     const pricePaise = readPrice(fields, "price_per_seat");
-    const seats = fields.number("total_seats", {
-      label: "Seats",
-      required: true,
-      integer: true,
-      min: 1,
-      max: 8,
-    });
-    const rideType = fields.choice(
-      "ride_type",
-      "Ride type",
-      ["shared", "private"] as const,
-      "shared",
-    );
+    const seats = readSeats(fields, "total_seats");
+    const rideType = readRideType(fields);
     fields.done();
     const result = sql(
       ctx.db,
@@ -157,12 +133,12 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       driver.id,
-      sourceLat,
-      sourceLng,
-      sourceAddress,
-      destLat,
-      destLng,
-      destAddress,
+      source.lat,
+      source.lng,
+      source.address,
+      dest.lat,
+      dest.lng,
+      dest.address,
       time,
       JSON.stringify(days),
       seats,
