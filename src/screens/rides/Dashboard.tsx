@@ -7,7 +7,7 @@ import { useMyBookings } from "../../api/bookings";
 import { activeBookings } from "../../api/records";
 import { getCurrentCoordinates } from "../../device/location";
 import { pickDate } from "../../device/pickers";
-import { LocationAutocomplete } from "../../places/LocationAutocomplete";
+import { PlaceField } from "../../places/PlaceField";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
 import { Button } from "../../widgets/Button";
@@ -134,17 +134,14 @@ export default function Dashboard() {
       </View>
 
       <View style={styles.card}>
-        {/* The upper field's suggestions must cover the lower field, so it sits higher. */}
-        <View style={styles.sourceSection}>
-          <Text style={styles.label}>Leaving from</Text>
-          <View style={styles.fieldLayer}>
-            <LocationAutocomplete
-              value={sourceAddress}
-              onChange={setSourceAddress}
-              onSelect={handleSelectSource}
-              placeholder="Leaving from"
-            />
-          </View>
+        <PlaceField
+          label="Leaving from"
+          layer={3}
+          value={sourceAddress}
+          onChange={setSourceAddress}
+          onSelect={handleSelectSource}
+          placeholder="Leaving from"
+        >
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="Use My Location"
@@ -153,17 +150,16 @@ export default function Dashboard() {
           >
             <Text style={styles.linkText}>Use My Location</Text>
           </Pressable>
-        </View>
+        </PlaceField>
 
-        <View style={styles.destSection}>
-          <Text style={styles.label}>Going to</Text>
-          <LocationAutocomplete
-            value={destAddress}
-            onChange={setDestAddress}
-            onSelect={handleSelectDest}
-            placeholder="Going to"
-          />
-        </View>
+        <PlaceField
+          label="Going to"
+          layer={2}
+          value={destAddress}
+          onChange={setDestAddress}
+          onSelect={handleSelectDest}
+          placeholder="Going to"
+        />
 
         <Pressable
           accessibilityRole="button"
@@ -212,9 +208,6 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 3,
   },
-  sourceSection: { gap: 6, zIndex: 3 },
-  fieldLayer: { zIndex: 2 },
-  destSection: { gap: 6, zIndex: 2 },
   label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
   link: { alignSelf: "flex-start", paddingVertical: 2, zIndex: 1 },
   linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },

@@ -15,7 +15,7 @@ import { createBooking } from "../../api/bookings";
 import type { Ride } from "../../api/records";
 import { rideKeys, useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
-import { LocationAutocomplete } from "../../places/LocationAutocomplete";
+import { PlaceField } from "../../places/PlaceField";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
 import { RideCard } from "../../widgets/RideCard";
@@ -110,24 +110,22 @@ export default function SearchRides() {
     <View style={styles.screen}>
       {/* Drawn above the results so that the suggestion lists open over them. */}
       <View style={styles.bar}>
-        <View style={styles.pickupSection}>
-          <Text style={styles.label}>Pickup near</Text>
-          <LocationAutocomplete
-            value={sourceAddress}
-            onChange={setSourceAddress}
-            onSelect={handleSelectSource}
-            placeholder="Where are you departing from?"
-          />
-        </View>
-        <View style={styles.destSection}>
-          <Text style={styles.label}>Destination near (optional)</Text>
-          <LocationAutocomplete
-            value={destAddress}
-            onChange={setDestAddress}
-            onSelect={handleSelectDest}
-            placeholder="Where are you heading?"
-          />
-        </View>
+        <PlaceField
+          label="Pickup near"
+          layer={2}
+          value={sourceAddress}
+          onChange={setSourceAddress}
+          onSelect={handleSelectSource}
+          placeholder="Where are you departing from?"
+        />
+        <PlaceField
+          label="Destination near (optional)"
+          layer={1}
+          value={destAddress}
+          onChange={setDestAddress}
+          onSelect={handleSelectDest}
+          placeholder="Where are you heading?"
+        />
       </View>
 
       <View style={styles.results}>
@@ -177,9 +175,6 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 4,
   },
-  pickupSection: { gap: 4, zIndex: 2 },
-  destSection: { gap: 4, zIndex: 1 },
-  label: { fontSize: 13, fontWeight: "600", color: colors.neutralDark },
   results: { flex: 1, zIndex: 0 },
   header: {
     paddingHorizontal: 16,

@@ -1,0 +1,35 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../shell/colors";
+import { LocationAutocomplete, type LocationAutocompleteProps } from "./LocationAutocomplete";
+
+interface PlaceFieldProps extends LocationAutocompleteProps {
+  label: string;
+  /**
+   * Stacking order among the screen's place fields: an upper field needs a higher layer so
+   * that its suggestions cover the fields below it.
+   */
+  layer: number;
+  /** Drawn under the field, and under its suggestions too. */
+  children?: ReactNode;
+}
+
+/** A label over a place field. */
+export function PlaceField({ label, layer, children, ...field }: PlaceFieldProps) {
+  return (
+    <View style={[styles.section, { zIndex: layer }]}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.fieldLayer}>
+        <LocationAutocomplete {...field} />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 6 },
+  fieldLayer: { zIndex: 1 },
+  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+});
