@@ -62,6 +62,14 @@ function readPhone(fields: Fields, required: boolean): string | null {
   return phone ?? null;
 }
 
+/** The body of the renewal and sign-out calls: `refresh_token`, taken as sent. */
+function readRefreshToken(body: unknown): string {
+  const fields = Fields.body(body);
+  const token = fields.text("refresh_token", { label: "Refresh token", required: true, raw: true });
+  fields.done();
+  return token!;
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/auth/register", async (request, reply) => {
     const fields = Fields.body(request.body);
@@ -114,25 +122,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post("/auth/refresh", async (request) => {
-    const fields = Fields.body(request.body);
-    const token = fields.text("refresh_token", {
-      label: "Refresh token",
-      required: true,
-      raw: true,
-    });
-    fields.done();
-    return rotate(ctx, token!);
+    const token = readRefreshToken(request.body);
+    return rotate(ctx, token);
   });
 
   app.post("/auth/logout", async (request, reply) => {
-    const fields = Fields.body(request.body);
-    const token = fields.text("refresh_token", {
-      label: "Refresh token",
-      required: true,
-      raw: true,
-    });
-    fields.done();
-    endSession(ctx, token!);
+    const token = readRefreshToken(request.body);
+    endSession(ctx, token);
     return reply.status(204).send();
   });
 
