@@ -23,6 +23,8 @@ const TYPES = {
  */
 export function serveWeb(dir, port = 0, host = "127.0.0.1", rewrite = null) {
   const root = resolve(dir);
+  // The bundle is over a megabyte: rewrite each script once, not on every page load.
+  const rewritten = new Map();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     // normalize + prefix check keeps requests inside the build folder.
@@ -34,7 +36,12 @@ export function serveWeb(dir, port = 0, host = "127.0.0.1", rewrite = null) {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     if (rewrite && extname(file) === ".js") {
-      const text = readFileSync(file, "utf8").split(rewrite.from).join(rewrite.to);
+      const key = `${file}\0${rewrite.to}`;
+      let text = rewritten.get(key);
+      if (text === undefined) {
+        text = readFileSync(file, "utf8").split(rewrite.from).join(rewrite.to);
+        rewritten.set(key, text);
+      }
       res.writeHead(200, { "Content-Type": type }).end(text);
       return;
     }
