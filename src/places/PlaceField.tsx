@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
+import { text } from "../shell/theme";
 import { LocationAutocomplete, type LocationAutocompleteProps } from "./LocationAutocomplete";
 
 interface PlaceFieldProps extends LocationAutocompleteProps {
@@ -31,5 +31,5 @@ export function PlaceField({ label, layer, children, ...field }: PlaceFieldProps
 const styles = StyleSheet.create({
   section: { gap: 6 },
   fieldLayer: { zIndex: 1 },
-  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  label: text.fieldLabel,
 });

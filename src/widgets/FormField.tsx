@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { colors } from "../shell/colors";
+import { text } from "../shell/theme";
 
 interface FormFieldProps extends TextInputProps {
   label: string;
@@ -23,7 +24,7 @@ export function FormField({ label, style, ...input }: FormFieldProps) {
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  label: text.fieldLabel,
   input: {
     borderWidth: 1,
     borderColor: colors.border,

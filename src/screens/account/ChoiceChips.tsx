@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../shell/colors";
+import { text } from "../../shell/theme";
 
 export interface Choice {
   label: string;
@@ -47,7 +48,7 @@ export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProp
 
 const styles = StyleSheet.create({
   block: { gap: 8 },
-  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  label: text.fieldLabel,
   row: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: {
     borderRadius: 999,

@@ -8,8 +8,10 @@ import { activeBookings } from "../../api/records";
 import { getCurrentCoordinates } from "../../device/location";
 import { pickDate } from "../../device/pickers";
 import { PlaceField } from "../../places/PlaceField";
+import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
+import { text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
 import { firstName, travelDateLabel } from "./dashboard/labels";
@@ -28,12 +30,9 @@ export default function Dashboard() {
   const insets = useSafeAreaInsets();
   const bookings = useMyBookings();
 
-  const [sourceAddress, setSourceAddress] = useState("");
-  const [sourceLat, setSourceLat] = useState<number | null>(null);
-  const [sourceLng, setSourceLng] = useState<number | null>(null);
-  const [destAddress, setDestAddress] = useState("");
-  const [destLat, setDestLat] = useState<number | null>(null);
-  const [destLng, setDestLng] = useState<number | null>(null);
+  const places = usePlacePair();
+  const { address: sourceAddress, lat: sourceLat, lng: sourceLng } = places.source;
+  const { address: destAddress, lat: destLat, lng: destLng } = places.dest;
   const [travelDate, setTravelDate] = useState(() => new Date());
   const [passengers, setPassengers] = useState(1);
   const [recent, setRecent] = useState<RecentSearch[]>([]);
@@ -51,24 +50,10 @@ export default function Dashboard() {
   const hasStart = isSet(sourceLat) && isSet(sourceLng);
   const activeCount = Array.isArray(bookings.data) ? activeBookings(bookings.data).length : 0;
 
-  function handleSelectSource(lat: number, lng: number, address: string) {
-    setSourceLat(lat);
-    setSourceLng(lng);
-    setSourceAddress(address);
-  }
-
-  function handleSelectDest(lat: number, lng: number, address: string) {
-    setDestLat(lat);
-    setDestLng(lng);
-    setDestAddress(address);
-  }
-
   async function handleUseMyLocation() {
     const position = await getCurrentCoordinates();
     if (!position) return;
-    setSourceLat(position.latitude);
-    setSourceLng(position.longitude);
-    setSourceAddress(MY_LOCATION);
+    places.handleSelectSource(position.latitude, position.longitude, MY_LOCATION);
   }
 
   async function handlePickDate() {
@@ -138,8 +123,8 @@ export default function Dashboard() {
           label="Leaving from"
           layer={3}
           value={sourceAddress}
-          onChange={setSourceAddress}
-          onSelect={handleSelectSource}
+          onChange={places.setSourceAddress}
+          onSelect={places.handleSelectSource}
           placeholder="Leaving from"
         >
           <Pressable
@@ -156,8 +141,8 @@ export default function Dashboard() {
           label="Going to"
           layer={2}
           value={destAddress}
-          onChange={setDestAddress}
-          onSelect={handleSelectDest}
+          onChange={places.setDestAddress}
+          onSelect={places.handleSelectDest}
           placeholder="Going to"
         />
 
@@ -208,7 +193,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 3,
   },
-  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  label: text.fieldLabel,
   link: { alignSelf: "flex-start", paddingVertical: 2, zIndex: 1 },
   linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
   dateRow: {

@@ -16,6 +16,7 @@ import type { Ride } from "../../api/records";
 import { rideKeys, useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlaceField } from "../../places/PlaceField";
+import { usePlacePair } from "../../places/usePlacePair";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
 import { RideCard } from "../../widgets/RideCard";
@@ -56,12 +57,20 @@ export default function SearchRides() {
   }>();
   const queryClient = useQueryClient();
 
-  const [sourceAddress, setSourceAddress] = useState(() => text(params.source_address));
-  const [sourceLat, setSourceLat] = useState(() => parseCoordinate(params.source_lat));
-  const [sourceLng, setSourceLng] = useState(() => parseCoordinate(params.source_lng));
-  const [destAddress, setDestAddress] = useState(() => text(params.dest_address));
-  const [destLat, setDestLat] = useState(() => parseCoordinate(params.dest_lat));
-  const [destLng, setDestLng] = useState(() => parseCoordinate(params.dest_lng));
+  const places = usePlacePair(() => ({
+    source: {
+      address: text(params.source_address),
+      lat: parseCoordinate(params.source_lat),
+      lng: parseCoordinate(params.source_lng),
+    },
+    dest: {
+      address: text(params.dest_address),
+      lat: parseCoordinate(params.dest_lat),
+      lng: parseCoordinate(params.dest_lng),
+    },
+  }));
+  const { lat: sourceLat, lng: sourceLng } = places.source;
+  const { lat: destLat, lng: destLng } = places.dest;
   const [searched, setSearched] = useState(() => sourceLat !== null);
 
   const search = useRideSearch(
@@ -74,16 +83,8 @@ export default function SearchRides() {
   const rides = searched ? items : [];
 
   function handleSelectSource(lat: number, lng: number, address: string) {
-    setSourceLat(lat);
-    setSourceLng(lng);
-    setSourceAddress(address);
+    places.handleSelectSource(lat, lng, address);
     setSearched(true);
-  }
-
-  function handleSelectDest(lat: number, lng: number, address: string) {
-    setDestLat(lat);
-    setDestLng(lng);
-    setDestAddress(address);
   }
 
   const handleQuickBook = useCallback(
@@ -113,17 +114,17 @@ export default function SearchRides() {
         <PlaceField
           label="Pickup near"
           layer={2}
-          value={sourceAddress}
-          onChange={setSourceAddress}
+          value={places.source.address}
+          onChange={places.setSourceAddress}
           onSelect={handleSelectSource}
           placeholder="Where are you departing from?"
         />
         <PlaceField
           label="Destination near (optional)"
           layer={1}
-          value={destAddress}
-          onChange={setDestAddress}
-          onSelect={handleSelectDest}
+          value={places.dest.address}
+          onChange={places.setDestAddress}
+          onSelect={places.handleSelectDest}
           placeholder="Where are you heading?"
         />
       </View>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../../shell/colors";
+import { text } from "../../../shell/theme";
 
 export const MIN_PASSENGERS = 1;
 export const MAX_PASSENGERS = 6;
@@ -44,7 +45,7 @@ export function PassengerStepper({ value, onChange }: PassengerStepperProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  label: { fontSize: 14, fontWeight: "600", color: colors.neutralDark },
+  label: text.fieldLabel,
   controls: { flexDirection: "row", alignItems: "center", gap: 14 },
   circle: {
     width: 36,
