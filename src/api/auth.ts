@@ -1,5 +1,19 @@
 import { apiClient } from "../session/ApiClient";
-import type { LoginBody, RegisterBody, TokenPair } from "../session/types";
+import type { TokenPair } from "./records";
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export interface RegisterBody {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  role: string;
+  gender?: string;
+}
 
 export interface FirebaseExchangeBody {
   id_token: string;

@@ -17,6 +17,26 @@ export type DocumentType =
 export type VerificationState = "not_submitted" | "pending" | "approved" | "rejected";
 export type DayCode = "MON" | "TUE" | "WED" | "THU" | "FRI" | "SAT" | "SUN";
 
+export type Role = "rider" | "driver";
+
+/** The signed-in account, as GET /users/me answers it. */
+export interface User {
+  id: string;
+  name: string;
+  email: string;
+  phone?: string | null;
+  role: Role | string;
+  gender?: "MALE" | "FEMALE" | "" | null;
+  rating?: number | null;
+  created_at?: string | null;
+  profile_photo_url?: string | null;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token?: string | null;
+}
+
 export const RIDE_TYPES: readonly RideType[] = ["shared", "private"];
 
 export const PREFERENCE_FLAGS = [

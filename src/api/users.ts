@@ -1,5 +1,5 @@
 import { apiClient } from "../session/ApiClient";
-import type { User } from "../session/types";
+import type { User } from "./records";
 import { postUpload } from "./http";
 
 export interface ProfileChanges {

@@ -1,6 +1,6 @@
 import { Alert } from "react-native";
 
-import type { AlertButton } from "./alertTypes";
+import type { AlertButton } from "./types";
 
 export type { AlertButton };
 

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
-import type { AlertButton } from "./alertTypes";
+import type { AlertButton } from "./types";
 
 export type { AlertButton };
 

@@ -9,7 +9,7 @@ import { router } from "expo-router";
 import { ApiError } from "./errors";
 import { API_BASE_URL } from "./settings";
 import { TokenStore } from "./TokenStore";
-import type { TokenPair } from "./types";
+import type { TokenPair } from "../api/records";
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
 

@@ -14,7 +14,8 @@ import { getMe } from "../api/users";
 import { ApiError, AppError, getErrorMessage } from "./errors";
 import { googleSignIn } from "./googleSignIn";
 import { TokenStore } from "./TokenStore";
-import type { RegisterBody, TokenPair, User } from "./types";
+import type { RegisterBody } from "../api/auth";
+import type { TokenPair, User } from "../api/records";
 
 export type GoogleOutcome = "phone_required" | undefined;
 

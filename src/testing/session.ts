@@ -1,7 +1,7 @@
 import * as SecureStore from "expo-secure-store";
 
 import { REFRESH_TOKEN_KEY, TokenStore } from "../session/TokenStore";
-import type { User } from "../session/types";
+import type { User } from "../api/records";
 
 const secureMap = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 import { Text } from "react-native";
 
 import type { Ride, RideStop } from "../api/records";
-import { makeRide } from "../screens/rides/testHarness";
+import { makeRide } from "../testing/harness";
 import { RideCard } from "./RideCard";
 
 const stops = (n: number): RideStop[] =>

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../session/errors";
-import type { RegisterBody } from "../../session/types";
+import type { RegisterBody } from "../../api/auth";
 import { colors } from "../../shell/colors";
 import { Button } from "../../widgets/Button";
 import { Divider } from "../../widgets/Divider";

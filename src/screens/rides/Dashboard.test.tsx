@@ -8,7 +8,7 @@ import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { makeUser } from "../../testing/session";
 import Dashboard from "./Dashboard";
 import { RECENT_SEARCHES_KEY, type RecentSearch } from "./recentSearches";
-import { choosePlace, RouteProbe, renderSignedIn, servePlaces } from "./testHarness";
+import { choosePlace, RouteProbe, renderSignedIn, servePlaces } from "../../testing/harness";
 
 jest.mock("expo-location", () => ({
   requestForegroundPermissionsAsync: jest.fn(),

@@ -11,7 +11,13 @@ import {
 } from "../../testing/fakeServer";
 import { createTestQueryClient } from "../../testing/queryClient";
 import SearchRides from "./SearchRides";
-import { choosePlace, makeRide, RouteProbe, renderSignedIn, servePlaces } from "./testHarness";
+import {
+  choosePlace,
+  makeRide,
+  RouteProbe,
+  renderSignedIn,
+  servePlaces,
+} from "../../testing/harness";
 
 const PICKUP = { description: "Indiranagar", lat: 12.9719, lng: 77.6412 };
 const DESTINATION = {

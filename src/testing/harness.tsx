@@ -1,16 +1,15 @@
-/* Shared by the search screens' tests: a signed-in session, a test cache and place lookups. */
+/* Shared by the screens' tests: a signed-in session on the real route map, a test cache and place lookups. */
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { Stack, useLocalSearchParams, usePathname } from "expo-router";
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import type { ComponentType } from "react";
 import { Text } from "react-native";
 
-import type { Ride } from "../../api/records";
-import { AuthProvider, useAuth } from "../../session/AuthProvider";
-import type { User } from "../../session/types";
-import type { FakeServer } from "../../testing/fakeServer";
-import { createTestQueryClient } from "../../testing/queryClient";
-import { makeUser, resetDevice } from "../../testing/session";
+import type { Ride, User } from "../api/records";
+import { AuthProvider, useAuth } from "../session/AuthProvider";
+import type { FakeServer } from "./fakeServer";
+import { createTestQueryClient } from "./queryClient";
+import { makeUser, resetDevice } from "./session";
 
 export interface Place {
   description: string;

@@ -4,8 +4,8 @@ import type * as Leaflet from "leaflet";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { MAP_TILE_URL } from "../session/settings";
-import { colors } from "../shell/colors";
+import { MAP_TILE_URL } from "../../session/settings";
+import { colors } from "../../shell/colors";
 import { MAP_FIT_PADDING, MAP_HEIGHT, MAP_RADIUS, rideMapLabel, type RideMapProps } from "./types";
 
 export type { RideMapProps } from "./types";
