@@ -1,0 +1,67 @@
+import { describeCatalogue, NO_BODY, type CatalogueCase } from "../testing/catalogue";
+import * as recurring from "./recurringRides";
+
+const cases: CatalogueCase[] = [
+  {
+    name: "getRecurringRides",
+    call: recurring.getRecurringRides,
+    method: "GET",
+    path: "/recurring-rides/",
+    answer: [{ id: "s1" }],
+    returns: [{ id: "s1" }],
+  },
+  {
+    name: "createRecurringRide, price as typed text",
+    call: () =>
+      recurring.createRecurringRide({
+        total_seats: 3,
+        price_per_seat: "",
+        days_of_week: ["WED", "MON"],
+        departure_time: "08:00",
+        dest_address: "Hebbal",
+        dest_lng: 77.6,
+        dest_lat: 13.0,
+        source_address: "Indiranagar",
+        source_lng: 77.5,
+        source_lat: 12.9,
+      }),
+    method: "POST",
+    path: "/recurring-rides/",
+    body: {
+      source_lat: 12.9,
+      source_lng: 77.5,
+      source_address: "Indiranagar",
+      dest_lat: 13.0,
+      dest_lng: 77.6,
+      dest_address: "Hebbal",
+      departure_time: "08:00",
+      days_of_week: ["WED", "MON"],
+      price_per_seat: "",
+      total_seats: 3,
+    },
+  },
+  {
+    name: "setRecurringRideActive",
+    call: () => recurring.setRecurringRideActive("s1", false),
+    method: "PATCH",
+    path: "/recurring-rides/s1",
+    body: { is_active: false },
+  },
+  {
+    name: "deleteRecurringRide",
+    call: () => recurring.deleteRecurringRide("s1"),
+    method: "DELETE",
+    path: "/recurring-rides/s1",
+  },
+  {
+    name: "generateTodaysRides",
+    call: recurring.generateTodaysRides,
+    method: "POST",
+    path: "/recurring-rides/generate",
+    body: NO_BODY,
+    answer: { generated: 2 },
+    returns: { generated: 2 },
+  },
+];
+
+describeCatalogue("schedule calls", cases);
