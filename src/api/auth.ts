@@ -1,5 +1,10 @@
 import { apiClient } from "../session/ApiClient";
+import { decodeRecord } from "./contract/decode";
+import { TokenPairRecord } from "./contract/users";
 import type { TokenPair } from "./records";
+
+const tokensOf = (data: unknown): TokenPair =>
+  decodeRecord(TokenPairRecord, data, "sign-in tokens");
 
 export interface LoginBody {
   email: string;
@@ -22,15 +27,15 @@ export interface FirebaseExchangeBody {
 }
 
 export async function login(body: LoginBody): Promise<TokenPair> {
-  const { data } = await apiClient.post<TokenPair>("/auth/login", {
+  const { data } = await apiClient.post<unknown>("/auth/login", {
     email: body.email,
     password: body.password,
   });
-  return data;
+  return tokensOf(data);
 }
 
 export async function register(body: RegisterBody): Promise<TokenPair> {
-  const { data } = await apiClient.post<TokenPair>("/auth/register", {
+  const { data } = await apiClient.post<unknown>("/auth/register", {
     name: body.name,
     email: body.email,
     phone: body.phone,
@@ -38,13 +43,13 @@ export async function register(body: RegisterBody): Promise<TokenPair> {
     role: body.role,
     ...(body.gender ? { gender: body.gender } : {}),
   });
-  return data;
+  return tokensOf(data);
 }
 
 /** Renewal through `apiClient`, used by the start-up restore; its 401 is handled there. */
 export async function refresh(refresh_token: string): Promise<TokenPair> {
-  const { data } = await apiClient.post<TokenPair>("/auth/refresh", { refresh_token });
-  return data;
+  const { data } = await apiClient.post<unknown>("/auth/refresh", { refresh_token });
+  return tokensOf(data);
 }
 
 export async function logout(refresh_token: string): Promise<void> {
@@ -53,10 +58,10 @@ export async function logout(refresh_token: string): Promise<void> {
 
 /** Trades a Firebase ID token for the app's tokens; the role defaults to "rider". */
 export async function exchangeFirebaseToken(body: FirebaseExchangeBody): Promise<TokenPair> {
-  const { data } = await apiClient.post<TokenPair>("/auth/firebase", {
+  const { data } = await apiClient.post<unknown>("/auth/firebase", {
     id_token: body.id_token,
     ...(body.phone ? { phone: body.phone } : {}),
     role: body.role ? body.role : "rider",
   });
-  return data;
+  return tokensOf(data);
 }

@@ -1,6 +1,7 @@
 import { describeCatalogue, NO_BODY, type CatalogueCase } from "../testing/catalogue";
 import { installFakeServer } from "../testing/fakeServer";
 import * as bookings from "./bookings";
+import { makeBooking } from "../testing/records";
 
 const cases: CatalogueCase[] = [
   {
@@ -8,8 +9,8 @@ const cases: CatalogueCase[] = [
     call: bookings.getMyBookings,
     method: "GET",
     path: "/bookings/",
-    answer: [{ id: "b1" }],
-    returns: [{ id: "b1" }],
+    answer: [makeBooking()],
+    returns: [makeBooking()],
   },
   {
     name: "createBooking",
@@ -23,8 +24,8 @@ const cases: CatalogueCase[] = [
     call: () => bookings.getRideBookings("r1"),
     method: "GET",
     path: "/bookings/rides/r1/bookings",
-    answer: [{ id: "b1", rider_id: "u2" }],
-    returns: [{ id: "b1", rider_id: "u2" }],
+    answer: [makeBooking({ rider_id: "u2" })],
+    returns: [makeBooking({ rider_id: "u2" })],
   },
   ...(
     [

@@ -2,6 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
+import { BookingRecord } from "./contract/bookings";
+import { decodeList } from "./contract/decode";
 import type { Booking } from "./records";
 
 export interface NewBookingBody {
@@ -15,8 +17,8 @@ export const bookingKeys = {
 };
 
 export async function getMyBookings(): Promise<Booking[]> {
-  const { data } = await apiClient.get<Booking[]>("/bookings/");
-  return data;
+  const { data } = await apiClient.get<unknown>("/bookings/");
+  return decodeList(BookingRecord, data, "bookings");
 }
 
 export async function createBooking(booking: NewBookingBody): Promise<void> {
@@ -27,8 +29,8 @@ export async function createBooking(booking: NewBookingBody): Promise<void> {
 }
 
 export async function getRideBookings(rideId: string): Promise<Booking[]> {
-  const { data } = await apiClient.get<Booking[]>(`/bookings/rides/${segment(rideId)}/bookings`);
-  return data;
+  const { data } = await apiClient.get<unknown>(`/bookings/rides/${segment(rideId)}/bookings`);
+  return decodeList(BookingRecord, data, "bookings");
 }
 
 export async function confirmBooking(id: string): Promise<void> {

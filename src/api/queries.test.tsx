@@ -1,6 +1,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
+import { makeBooking, makeRide } from "../testing/records";
 
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { bookingKeys, useMyBookings, useRideBookings } from "./bookings";
@@ -36,12 +37,12 @@ function wrapper({ children }: { children: ReactNode }) {
 beforeEach(() => {
   client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   server = installFakeServer({
-    "GET /bookings/": { status: 200, body: [{ id: "b1" }] },
+    "GET /bookings/": { status: 200, body: [makeBooking()] },
     "GET /bookings/rides/r1/bookings": { status: 200, body: [] },
     "GET /reviews/ride/r1": { status: 200, body: [] },
     "GET /vehicles/": { status: 200, body: [] },
     "GET /verification/status": { status: 200, body: {} },
-    "GET /rides/r1": { status: 200, body: { id: "r1" } },
+    "GET /rides/r1": { status: 200, body: makeRide({ id: "r1" }) },
     "GET /rides/search": { status: 200, body: { items: [] } },
   });
 });
@@ -60,10 +61,10 @@ describe("shared query hooks", () => {
     const { result } = renderHook(() => ({ bookings: useMyBookings(), ride: useRide("r1") }), {
       wrapper,
     });
-    await waitFor(() => expect(result.current.ride.data).toEqual({ id: "r1" }));
-    expect(result.current.bookings.data).toEqual([{ id: "b1" }]);
-    expect(client.getQueryData(["my-bookings"])).toEqual([{ id: "b1" }]);
-    expect(client.getQueryData(["ride", "r1"])).toEqual({ id: "r1" });
+    await waitFor(() => expect(result.current.ride.data).toEqual(makeRide({ id: "r1" })));
+    expect(result.current.bookings.data).toEqual([makeBooking()]);
+    expect(client.getQueryData(["my-bookings"])).toEqual([makeBooking()]);
+    expect(client.getQueryData(["ride", "r1"])).toEqual(makeRide({ id: "r1" }));
   });
 
   it.each([

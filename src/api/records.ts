@@ -1,8 +1,11 @@
 /*
  * Records the server sends and receives, with the small rules that go with them.
  * Wire field names are kept as the server spells them. Optional fields may be missing or
- * null; both mean absent.
+ * null; both mean absent. Answers are decoded by the schemas of ./contract.
  */
+import type * as z from "zod/mini";
+
+import type * as contract from "./contract";
 
 /** A price or total: a JSON number or a text holding a decimal number, kept as received. */
 export type Amount = number | string;
@@ -277,3 +280,25 @@ export function verificationDocuments(
 ): VerificationDocument[] {
   return status?.documents ?? [];
 }
+
+/* What the contract's schemas decode must fit these records (checked by the compiler). */
+type Fits<Schema extends z.ZodMiniType, Record> = z.output<Schema> extends Record ? true : false;
+type Holds<T extends true[]> = T;
+export type RecordsFitTheirSchemas = Holds<
+  [
+    Fits<typeof contract.UserRecord, User>,
+    Fits<typeof contract.TokenPairRecord, TokenPair>,
+    Fits<typeof contract.PersonSummaryRecord, PersonSummary>,
+    Fits<typeof contract.VehicleRecord, Vehicle>,
+    Fits<typeof contract.RideStopRecord, RideStop>,
+    Fits<typeof contract.RideRecord, Ride>,
+    Fits<typeof contract.RideSearchPageRecord, RideSearchPage>,
+    Fits<typeof contract.BookingRecord, Booking>,
+    Fits<typeof contract.ReviewRecord, Review>,
+    Fits<typeof contract.RecurringRideRecord, RecurringRide>,
+    Fits<typeof contract.VerificationDocumentRecord, VerificationDocument>,
+    Fits<typeof contract.VerificationStatusRecord, VerificationStatus>,
+    Fits<typeof contract.PlacePredictionRecord, PlacePrediction>,
+    Fits<typeof contract.PlaceDetailsRecord, PlaceDetails>,
+  ]
+>;

@@ -1,5 +1,6 @@
 import { describeCatalogue, NO_BODY, type CatalogueCase } from "../testing/catalogue";
 import * as recurring from "./recurringRides";
+import { makeRecurringRide } from "../testing/records";
 
 const cases: CatalogueCase[] = [
   {
@@ -7,8 +8,8 @@ const cases: CatalogueCase[] = [
     call: recurring.getRecurringRides,
     method: "GET",
     path: "/recurring-rides/",
-    answer: [{ id: "s1" }],
-    returns: [{ id: "s1" }],
+    answer: [makeRecurringRide()],
+    returns: [makeRecurringRide()],
   },
   {
     name: "createRecurringRide, price as typed text",

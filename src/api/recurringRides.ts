@@ -2,6 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
+import { decodeList, decodeRecord } from "./contract/decode";
+import { GenerateResultRecord, RecurringRideRecord } from "./contract/recurringRides";
 import type { DayCode, RecurringRide, RouteEnds } from "./records";
 
 export interface NewRecurringRideBody extends RouteEnds {
@@ -23,8 +25,8 @@ export const recurringRideKeys = {
 };
 
 export async function getRecurringRides(): Promise<RecurringRide[]> {
-  const { data } = await apiClient.get<RecurringRide[]>("/recurring-rides/");
-  return data;
+  const { data } = await apiClient.get<unknown>("/recurring-rides/");
+  return decodeList(RecurringRideRecord, data, "schedules");
 }
 
 export async function createRecurringRide(schedule: NewRecurringRideBody): Promise<void> {
@@ -51,8 +53,8 @@ export async function deleteRecurringRide(id: string): Promise<void> {
 }
 
 export async function generateTodaysRides(): Promise<GenerateResult> {
-  const { data } = await apiClient.post<GenerateResult>("/recurring-rides/generate");
-  return data;
+  const { data } = await apiClient.post<unknown>("/recurring-rides/generate");
+  return decodeRecord(GenerateResultRecord, data, "a generation result");
 }
 
 export function useRecurringRides() {

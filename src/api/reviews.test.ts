@@ -1,5 +1,6 @@
 import { describeCatalogue, type CatalogueCase } from "../testing/catalogue";
 import * as reviews from "./reviews";
+import { makeReview } from "../testing/records";
 
 const cases: CatalogueCase[] = [
   {
@@ -7,8 +8,8 @@ const cases: CatalogueCase[] = [
     call: () => reviews.getRideReviews("r1"),
     method: "GET",
     path: "/reviews/ride/r1",
-    answer: [{ id: "rv1" }],
-    returns: [{ id: "rv1" }],
+    answer: [makeReview()],
+    returns: [makeReview()],
   },
   {
     name: "createReview with a comment, trimmed",

@@ -2,6 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
+import { decodeList } from "./contract/decode";
+import { ReviewRecord } from "./contract/reviews";
 import type { Review } from "./records";
 
 export interface NewReviewBody {
@@ -17,8 +19,8 @@ export const reviewKeys = {
 };
 
 export async function getRideReviews(rideId: string): Promise<Review[]> {
-  const { data } = await apiClient.get<Review[]>(`/reviews/ride/${segment(rideId)}`);
-  return data;
+  const { data } = await apiClient.get<unknown>(`/reviews/ride/${segment(rideId)}`);
+  return decodeList(ReviewRecord, data, "reviews");
 }
 
 export async function createReview(review: NewReviewBody): Promise<void> {

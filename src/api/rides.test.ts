@@ -2,8 +2,9 @@ import { describeCatalogue, NO_BODY, type CatalogueCase } from "../testing/catal
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { cancelBooking } from "./bookings";
 import * as rides from "./rides";
+import { makeRide } from "../testing/records";
 
-const ride = { id: "r1", status: "scheduled" };
+const ride = makeRide({ id: "r1" });
 const ridePlaces = {
   source_lat: 12.9,
   source_lng: 77.5,
@@ -140,7 +141,7 @@ describe("ride calls on the wire", () => {
       { source_lat: 12.9, source_lng: 77.5 },
     ],
   ])("searches %s", async (_name, dest, params) => {
-    const page = { items: [{ id: "r1" }] };
+    const page = { items: [ride] };
     server = installFakeServer({ "GET /rides/search": { status: 200, body: page } });
     const result = await rides.searchRides({ source_lat: 12.9, source_lng: 77.5, ...dest });
     expect(result).toEqual(page);

@@ -10,6 +10,8 @@ import {
   type RideType,
   type RouteEnds,
 } from "./records";
+import { decodeRecord } from "./contract/decode";
+import { RideRecord, RideSearchPageRecord } from "./contract/rides";
 import { segment } from "./http";
 
 export interface RideSearchParams {
@@ -58,13 +60,13 @@ export async function searchRides(params: RideSearchParams): Promise<RideSearchP
     query.dest_lat = params.dest_lat;
     query.dest_lng = params.dest_lng;
   }
-  const { data } = await apiClient.get<RideSearchPage>("/rides/search", { params: query });
-  return data;
+  const { data } = await apiClient.get<unknown>("/rides/search", { params: query });
+  return decodeRecord(RideSearchPageRecord, data, "search results");
 }
 
 export async function getRide(id: string): Promise<Ride> {
-  const { data } = await apiClient.get<Ride>(`/rides/${segment(id)}`);
-  return data;
+  const { data } = await apiClient.get<unknown>(`/rides/${segment(id)}`);
+  return decodeRecord(RideRecord, data, "a ride");
 }
 
 export async function createRide(ride: NewRideBody): Promise<void> {

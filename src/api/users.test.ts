@@ -1,5 +1,6 @@
 import { describeCatalogue, NO_BODY, photoForm, type CatalogueCase } from "../testing/catalogue";
 import * as users from "./users";
+import { makeUser } from "../testing/session";
 
 const form = photoForm();
 
@@ -9,8 +10,8 @@ const cases: CatalogueCase[] = [
     call: users.getMe,
     method: "GET",
     path: "/users/me",
-    answer: { id: "u1" },
-    returns: { id: "u1" },
+    answer: makeUser(),
+    returns: makeUser(),
   },
   {
     name: "updateMe with gender",

@@ -1,4 +1,6 @@
 import { apiClient } from "../session/ApiClient";
+import { decodeRecord } from "./contract/decode";
+import { UserRecord } from "./contract/users";
 import type { User } from "./records";
 import { postUpload } from "./http";
 
@@ -10,8 +12,8 @@ export interface ProfileChanges {
 }
 
 export async function getMe(): Promise<User> {
-  const { data } = await apiClient.get<User>("/users/me");
-  return data;
+  const { data } = await apiClient.get<unknown>("/users/me");
+  return decodeRecord(UserRecord, data, "an account");
 }
 
 export async function updateMe(changes: ProfileChanges): Promise<void> {

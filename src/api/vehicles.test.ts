@@ -1,5 +1,6 @@
 import { describeCatalogue, type CatalogueCase } from "../testing/catalogue";
 import * as vehicles from "./vehicles";
+import { makeVehicle } from "../testing/records";
 
 const cases: CatalogueCase[] = [
   {
@@ -7,8 +8,8 @@ const cases: CatalogueCase[] = [
     call: vehicles.getVehicles,
     method: "GET",
     path: "/vehicles/",
-    answer: [{ id: "v1" }],
-    returns: [{ id: "v1" }],
+    answer: [makeVehicle()],
+    returns: [makeVehicle()],
   },
   {
     name: "createVehicle with company and model",

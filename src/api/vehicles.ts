@@ -2,6 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
+import { decodeList } from "./contract/decode";
+import { VehicleRecord } from "./contract/vehicles";
 import type { Vehicle, VehicleType } from "./records";
 
 export interface NewVehicleBody {
@@ -19,8 +21,8 @@ export const vehicleKeys = {
 };
 
 export async function getVehicles(): Promise<Vehicle[]> {
-  const { data } = await apiClient.get<Vehicle[]>("/vehicles/");
-  return data;
+  const { data } = await apiClient.get<unknown>("/vehicles/");
+  return decodeList(VehicleRecord, data, "vehicles");
 }
 
 export async function createVehicle(vehicle: NewVehicleBody): Promise<void> {

@@ -2,6 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { postUpload, segment } from "./http";
+import { decodeRecord } from "./contract/decode";
+import { VerificationStatusRecord } from "./contract/verification";
 import type { DocumentType, VerificationStatus } from "./records";
 
 export const verificationKeys = {
@@ -9,8 +11,8 @@ export const verificationKeys = {
 };
 
 export async function getVerificationStatus(): Promise<VerificationStatus> {
-  const { data } = await apiClient.get<VerificationStatus>("/verification/status");
-  return data;
+  const { data } = await apiClient.get<unknown>("/verification/status");
+  return decodeRecord(VerificationStatusRecord, data, "a verification status");
 }
 
 /** `form` carries the photo under the part "file". */

@@ -1,5 +1,6 @@
 import { describeCatalogue, type CatalogueCase } from "../testing/catalogue";
 import { autocomplete, placeDetails } from "./PlacesApi";
+import { makePrediction } from "../testing/records";
 
 const place = { lat: 12.97, lng: 77.59, address: "MG Road" };
 
@@ -10,8 +11,8 @@ const cases: CatalogueCase[] = [
     method: "GET",
     path: "/places/autocomplete",
     params: { input: " MG Ro", session_token: "tok" },
-    answer: { predictions: [{ place_id: "p1" }] },
-    returns: [{ place_id: "p1" }],
+    answer: { predictions: [makePrediction()] },
+    returns: [makePrediction()],
   },
   {
     name: "autocomplete with a city",
@@ -29,7 +30,8 @@ const cases: CatalogueCase[] = [
     path: "/places/details",
     params: { place_id: "p1", session_token: "tok" },
     answer: { location: place },
-    returns: { location: place },
+    // Members the record does not list (the location's own address) are not kept.
+    returns: { location: { lat: place.lat, lng: place.lng } },
   },
 ];
 

@@ -1,5 +1,7 @@
 import { randomUUID } from "expo-crypto";
 
+import { decodeRecord } from "../api/contract/decode";
+import { AutocompleteAnswerRecord, PlaceDetailsRecord } from "../api/contract/places";
 import type { PlaceDetails, PlacePrediction } from "../api/records";
 import { apiClient } from "../session/ApiClient";
 
@@ -15,17 +17,13 @@ export async function autocomplete(
 ): Promise<PlacePrediction[]> {
   const params: Record<string, string> = { input, session_token };
   if (city) params.city = city;
-  const { data } = await apiClient.get<{ predictions?: PlacePrediction[] | null } | null>(
-    "/places/autocomplete",
-    { params },
-  );
-  const predictions = data?.predictions;
-  return Array.isArray(predictions) ? predictions : [];
+  const { data } = await apiClient.get<unknown>("/places/autocomplete", { params });
+  return decodeRecord(AutocompleteAnswerRecord, data, "place suggestions").predictions ?? [];
 }
 
 export async function placeDetails(place_id: string, session_token: string): Promise<PlaceDetails> {
-  const { data } = await apiClient.get<PlaceDetails>("/places/details", {
+  const { data } = await apiClient.get<unknown>("/places/details", {
     params: { place_id, session_token },
   });
-  return data;
+  return decodeRecord(PlaceDetailsRecord, data, "a place");
 }

@@ -100,22 +100,4 @@ export async function renderSignedIn(
   return { ...result, client };
 }
 
-export function makeRide(overrides: Partial<Ride> = {}): Ride {
-  return {
-    id: "ride-1",
-    driver_id: "d-1",
-    status: "scheduled",
-    ride_type: "shared",
-    source_lat: 12.97,
-    source_lng: 77.59,
-    source_address: "MG Road",
-    dest_lat: 12.84,
-    dest_lng: 77.67,
-    dest_address: "Electronic City",
-    departure_time: "2026-03-14T03:30:00Z",
-    price_per_seat: 120,
-    available_seats: 2,
-    total_seats: 4,
-    ...overrides,
-  };
-}
+export { makeRide } from "./records";

@@ -1,0 +1,28 @@
+import * as z from "zod/mini";
+
+import { amount, count, dateTime, identifier, optional } from "./decode";
+import { body, id, number } from "./fields";
+import { RideRecord } from "./rides";
+import { PersonSummaryRecord } from "./users";
+
+export const MAX_SEATS_PER_BOOKING = 8;
+
+export const BookingRecord = z.object({
+  id: identifier,
+  ride_id: identifier,
+  rider_id: optional(identifier),
+  seats_booked: count,
+  total_amount: amount,
+  booking_status: z.string(),
+  payment_status: z.string(),
+  created_at: dateTime,
+  ride: optional(RideRecord),
+  rider: optional(PersonSummaryRecord),
+  driver_name: optional(z.string()),
+  driver_phone: optional(z.string()),
+});
+
+export const NewBookingBody = body({
+  ride_id: id("Ride"),
+  seats_booked: number("Seats", { integer: true, min: 1, max: MAX_SEATS_PER_BOOKING }),
+});

@@ -1,0 +1,96 @@
+/*
+ * Building blocks of the answers' schemas, and the decoding of an answer through them.
+ *
+ * Answers are read leniently, member by member: an optional member that is missing, null or
+ * unusable is absent; a list keeps the items it can read and drops the others. Only a required
+ * member that is missing or unusable fails: the item of a list is dropped, a single record
+ * fails its request with a message for the user.
+ */
+import * as z from "zod/mini";
+
+import { AppError } from "../../session/errors";
+
+/** An optional member: absent when missing, null or not readable by `schema`. */
+export function optional<T extends z.ZodMiniType>(schema: T) {
+  return z.catch(
+    z.optional(
+      z.pipe(
+        z.nullable(schema),
+        z.transform((value: z.output<T> | null) => (value === null ? undefined : value)),
+      ),
+    ),
+    undefined,
+  );
+}
+
+/** A list of records: items that are not objects, or miss a required member, are dropped. */
+export function listOf<T extends z.ZodMiniType>(item: T) {
+  return z.pipe(
+    z.array(z.unknown()),
+    z.transform((items: unknown[]) => {
+      const kept: z.output<T>[] = [];
+      for (const entry of items) {
+        const result = item.safeParse(entry);
+        if (result.success) kept.push(result.data as z.output<T>);
+      }
+      return kept;
+    }),
+  );
+}
+
+/** Identifiers are opaque text; an empty one names nothing. */
+export const identifier = z.string().check(z.minLength(1));
+
+/** Counts are whole numbers, 0 or more. */
+export const count = z.int().check(z.nonnegative());
+
+/** A decimal number written as text, as amounts may arrive. */
+export const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** A JSON number or a text holding a decimal number, kept in the form it arrived in. */
+export const amount = z.union([z.number(), z.string().check(z.regex(DECIMAL_TEXT))]);
+
+/** ISO 8601 text that reads as a date and time. */
+export const dateTime = z
+  .string()
+  .check(z.refine((text) => !Number.isNaN(Date.parse(text)), "not a date and time"));
+
+/** Which member made a record unreadable, and how. */
+export function describeProblem(error: z.core.$ZodError, data: unknown): string {
+  const issue = error.issues[0];
+  if (!issue || issue.path.length === 0) return "it is not a record";
+  let value: unknown = data;
+  for (const key of issue.path) {
+    value =
+      value !== null && typeof value === "object"
+        ? (value as Record<PropertyKey, unknown>)[key]
+        : undefined;
+  }
+  const name = issue.path.join(".");
+  return value === undefined || value === null ? `${name} is missing` : `${name} is unusable`;
+}
+
+/** One record of an answer; fails with an `AppError` naming the record and the member. */
+export function decodeRecord<T extends z.ZodMiniType>(
+  schema: T,
+  data: unknown,
+  label: string,
+): z.output<T> {
+  const result = schema.safeParse(data);
+  if (result.success) return result.data as z.output<T>;
+  throw new AppError(
+    `The server sent ${label} that the app cannot read (${describeProblem(result.error, data)}).`,
+  );
+}
+
+/** A list answer; fails only when the answer is not a list at all. */
+export function decodeList<T extends z.ZodMiniType>(
+  item: T,
+  data: unknown,
+  label: string,
+): z.output<T>[] {
+  if (!Array.isArray(data)) {
+    throw new AppError(`The server sent ${label} that the app cannot read (it is not a list).`);
+  }
+  return listOf(item).parse(data) as z.output<T>[];
+}

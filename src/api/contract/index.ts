@@ -1,0 +1,12 @@
+/* The wire contract shared by the app and the server: the records the server answers with,
+   the bodies and queries it accepts, and the catalogue of calls. */
+export * from "./bookings";
+export * from "./decode";
+export * from "./endpoints";
+export * from "./places";
+export * from "./recurringRides";
+export * from "./reviews";
+export * from "./rides";
+export * from "./users";
+export * from "./vehicles";
+export * from "./verification";
