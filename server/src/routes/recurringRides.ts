@@ -6,14 +6,9 @@ import { notFound } from "../errors";
 import { Fields, parseId } from "../fields";
 import { localDay, zonedTime } from "../localTime";
 import { insertRide } from "../rideStore";
-import {
-  DAY_CODES,
-  type DayCode,
-  type RecurringRideRow,
-  type UserRow,
-  type VehicleRow,
-} from "../rows";
-import { recurringRideView } from "../views";
+import { DAY_CODES, type DayCode, type RecurringRideRow, type UserRow } from "../rows";
+import { preferredVehicle } from "../vehicleStore";
+import { recurringRideView } from "../views/recurringRides";
 import { readPrice, readRideType, readRouteEnds, readSeats } from "./rideFields";
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -39,16 +34,6 @@ function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRi
   ).get(parseId(rawId) ?? 0, user.id);
   if (!schedule) throw notFound("Schedule not found");
   return schedule;
-}
-
-/** The vehicle for generated rides: the schedule's own, else the driver's latest one. */
-function vehicleFor(ctx: AppContext, schedule: RecurringRideRow): number | null {
-  const vehicle = sql<[number, number | null], VehicleRow>(
-    ctx.db,
-    `SELECT * FROM vehicles WHERE driver_id = ? AND removed_at IS NULL
-     ORDER BY (id = ?) DESC, created_at DESC, id DESC LIMIT 1`,
-  ).get(schedule.driver_id, schedule.vehicle_id);
-  return vehicle?.id ?? null;
 }
 
 /**
@@ -80,7 +65,8 @@ export function generateToday(ctx: AppContext, driverId: number): number {
       if (claimed.changes === 0) continue;
       insertRide(ctx.db, {
         driverId,
-        vehicleId: vehicleFor(ctx, schedule),
+        // The schedule's own vehicle, else the driver's latest one.
+        vehicleId: preferredVehicle(ctx.db, driverId, schedule.vehicle_id)?.id ?? null,
         recurringRideId: schedule.id,
         rideType: schedule.ride_type,
         source: {
