@@ -5,7 +5,6 @@ import { conflict, forbidden, notFound } from "../errors";
 import { Fields, latitude, longitude, parseId } from "../fields";
 import { findRide, insertRide, searchRides, setRideStatus, type Point } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
-import { ownVehicle } from "../vehicleStore";
 import { rideView, rideViews } from "../views/rides";
 import {
   parseZonedDateTime,
@@ -14,6 +13,7 @@ import {
   readRouteEnds,
   readSeats,
   readStops,
+  readVehicle,
 } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
@@ -59,13 +59,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const seats = readSeats(fields, "available_seats");
     const rideType = readRideType(fields);
     const stops = readStops(fields);
-    const vehicleText = fields.raw("vehicle_id");
-    let vehicleId: number | null = null;
-    if (vehicleText !== undefined && vehicleText !== null) {
-      const vehicle = ownVehicle(ctx.db, driver.id, parseId(String(vehicleText)) ?? 0);
-      if (vehicle) vehicleId = vehicle.id;
-      else fields.fail("vehicle_id", "Choose one of your vehicles");
-    }
+    const vehicleId = readVehicle(fields, ctx.db, driver.id);
     const preferences = Object.fromEntries(
       PREFERENCES.map((name) => [name, fields.bool(name, "Preference", false)]),
     );
