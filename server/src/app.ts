@@ -19,7 +19,8 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 
-import type { AppContext } from "./context";
+import { requireDriver, requireUser, type AppContext } from "./context";
+import { useContract, validationErrors } from "./contract";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
 import { createFirebaseVerifier } from "./firebase";
@@ -140,7 +141,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
+  await useContract(app, API_PREFIX, (request, who) =>
+    who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
+  );
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const invalid = error instanceof HttpError ? undefined : validationErrors(error, request);
+    if (invalid) return reply.status(422).send({ detail: invalid });
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.status(error.statusCode).send({ detail: error.detail });

@@ -29,6 +29,17 @@ export function nowIso(ctx: AppContext): string {
  * deleted accounts and expired tokens all answer 401, so the client renews or signs in again.
  */
 export function requireUser(ctx: AppContext, request: FastifyRequest): UserRow {
+  const known = signedIn.get(request);
+  if (known) return known;
+  const user = findSignedIn(ctx, request);
+  signedIn.set(request, user);
+  return user;
+}
+
+// The caller is looked up once per request, before its body is checked and again in its handler.
+const signedIn = new WeakMap<FastifyRequest, UserRow>();
+
+function findSignedIn(ctx: AppContext, request: FastifyRequest): UserRow {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   if (!match?.[1]) throw unauthorized();

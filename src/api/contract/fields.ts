@@ -10,6 +10,9 @@ import { DECIMAL_TEXT } from "./decode";
 type Issue = z.core.$ZodRawIssue;
 
 const isMissing = (issue: Issue) => issue.input === undefined || issue.input === null;
+/** Missing, or text of blanks only. */
+const isBlank = (issue: Issue) =>
+  isMissing(issue) || (typeof issue.input === "string" && issue.input.trim() === "");
 
 /** Length in characters (code points), as people count them, not in UTF-16 units. */
 export const characterCount = (text: string) => [...text].length;
@@ -59,6 +62,8 @@ interface NumberRule {
   min?: number;
   max?: number;
   integer?: boolean;
+  /** Said instead of the range when the value is below `min`. */
+  belowMin?: string;
 }
 
 function range(label: string, rule: NumberRule): string {
@@ -69,7 +74,7 @@ function range(label: string, rule: NumberRule): string {
 
 function numberChecks(label: string, rule: NumberRule): z.core.$ZodCheck<number>[] {
   const checks: z.core.$ZodCheck<number>[] = [];
-  if (rule.min !== undefined) checks.push(z.gte(rule.min, range(label, rule)));
+  if (rule.min !== undefined) checks.push(z.gte(rule.min, rule.belowMin ?? range(label, rule)));
   if (rule.max !== undefined) checks.push(z.lte(rule.max, range(label, rule)));
   return checks;
 }
@@ -89,10 +94,7 @@ export function number(label: string, rule: NumberRule = {}) {
 export function queryNumber(label: string, rule: NumberRule = {}) {
   return z.pipe(
     z.union([z.number(), z.string().check(z.regex(DECIMAL_TEXT, `${label} must be a number`))], {
-      error: (issue) =>
-        isMissing(issue) || issue.input === ""
-          ? `${label} is required`
-          : `${label} must be a number`,
+      error: (issue) => (isBlank(issue) ? `${label} is required` : `${label} must be a number`),
     }),
     z.pipe(
       z.transform((value: number | string) => Number(value)),
@@ -105,12 +107,18 @@ export function queryNumber(label: string, rule: NumberRule = {}) {
 export function amount(label: string, rule: NumberRule = {}) {
   return z.pipe(
     z.union(
-      [z.number(), z.string().check(z.trim(), z.regex(DECIMAL_TEXT, `${label} must be a number`))],
+      [
+        z.number(),
+        z
+          .string()
+          .check(
+            z.trim(),
+            z.minLength(1, { error: `${label} is required`, abort: true }),
+            z.regex(DECIMAL_TEXT, `${label} must be a number`),
+          ),
+      ],
       {
-        error: (issue) =>
-          isMissing(issue) || issue.input === ""
-            ? `${label} is required`
-            : `${label} must be a number`,
+        error: (issue) => (isBlank(issue) ? `${label} is required` : `${label} must be a number`),
       },
     ),
     z.pipe(
@@ -142,10 +150,7 @@ export function choice<const T extends readonly [string, ...string[]]>(label: st
 export function id(label: string) {
   return z.pipe(
     z.union([z.string().check(z.minLength(1)), z.int().check(z.positive())], {
-      error: (issue) =>
-        isMissing(issue) || issue.input === ""
-          ? `${label} is required`
-          : `${label} must be an identifier`,
+      error: (issue) => (isBlank(issue) ? `${label} is required` : `${label} must be an id (text)`),
     }),
     z.transform((value: string | number) => String(value)),
   );

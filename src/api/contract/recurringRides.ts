@@ -43,6 +43,7 @@ export const NewRecurringRideBody = field.body({
   price_per_seat: price,
   total_seats: seats,
   ride_type: rideType,
+  vehicle_id: z.nullish(field.id("Vehicle")),
 });
 
 export const ScheduleChangeBody = field.body({

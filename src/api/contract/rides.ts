@@ -86,7 +86,11 @@ export const routeEnds = {
 
 /** A price in rupees: a number or decimal text, with at most two decimals. */
 export const price = field
-  .amount("Price per seat", { min: 0, max: MAX_PRICE_RUPEES })
+  .amount("Price per seat", {
+    min: 0,
+    max: MAX_PRICE_RUPEES,
+    belowMin: "Price per seat cannot be negative",
+  })
   .check(
     z.refine(
       (rupees: number) => Math.abs(Math.round(rupees * 100) - rupees * 100) <= 1e-6,
@@ -94,7 +98,7 @@ export const price = field
     ),
   );
 
-export const seats = field.number("Seats", { integer: true, min: 1, max: MAX_SEATS });
+export const seats = field.number("Seat count", { integer: true, min: 1, max: MAX_SEATS });
 
 export const rideType = field.choiceOr("Ride type", RIDE_TYPES, "shared");
 

@@ -1,0 +1,210 @@
+/*
+ * The wire contract on the server: every route takes its body, query and path schemas from the
+ * shared catalogue (src/api/contract), Fastify checks requests with them before a handler runs,
+ * and the same schemas give the OpenAPI document served at /api/v1/openapi.json.
+ */
+import swagger from "@fastify/swagger";
+import type { FastifyError, FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
+import {
+  hasZodFastifySchemaValidationErrors,
+  jsonSchemaTransform,
+  jsonSchemaTransformObject,
+  validatorCompiler,
+} from "fastify-type-provider-zod";
+
+import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
+import type { FieldError } from "./errors";
+
+export const OPENAPI_PATH = "/openapi.json";
+
+/** "/api/v1/rides/:id" under `prefix` as the catalogue writes it: "/rides/{id}". */
+function cataloguePath(url: string, prefix: string): string | undefined {
+  if (!url.startsWith(prefix)) return undefined;
+  return url.slice(prefix.length).replace(/:(\w+)/g, "{$1}");
+}
+
+const byRoute = new Map<string, Endpoint>(
+  Object.values(endpoints).map((endpoint: Endpoint) => [
+    `${endpoint.method} ${endpoint.path}`,
+    endpoint,
+  ]),
+);
+
+export function endpointOf(method: string, url: string, prefix: string): Endpoint | undefined {
+  const path = cataloguePath(url, prefix);
+  return path === undefined ? undefined : byRoute.get(`${method} ${path}`);
+}
+
+function schemaFor(endpoint: Endpoint) {
+  return {
+    summary: endpoint.summary,
+    ...(endpoint.auth ? { security: [{ bearer: [] }] } : {}),
+    ...(endpoint.body ? { body: endpoint.body } : {}),
+    ...(endpoint.query ? { querystring: endpoint.query } : {}),
+    ...(endpoint.params ? { params: endpoint.params } : {}),
+    ...(endpoint.upload ? { consumes: ["multipart/form-data"] } : {}),
+    response: {
+      [endpoint.answer.status]: endpoint.answer.schema ?? {
+        description: "Done; no content",
+        type: "null",
+      },
+    },
+  };
+}
+
+/**
+ * Registers the validator and the document; call before any route is added. Routes of the
+ * catalogue get their schemas by method and path; `authenticate` runs first on routes that
+ * need a signed-in user (or driver), so 401 and 403 come before any judgement of a body.
+ */
+export async function useContract(
+  app: FastifyInstance,
+  prefix: string,
+  authenticate: (request: FastifyRequest, who: "user" | "driver") => void,
+): Promise<void> {
+  app.setValidatorCompiler(validatorCompiler);
+  // Answers are not checked against their schemas on the way out: they only describe them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: {
+        title: "Pellora API",
+        version: "1",
+        description: "Rides, bookings, schedules, vehicles and verification documents.",
+      },
+      servers: [{ url: prefix }],
+      components: {
+        securitySchemes: { bearer: { type: "http", scheme: "bearer", bearerFormat: "JWT" } },
+      },
+    },
+    transform: (document) => {
+      const { schema, url } = jsonSchemaTransform(document);
+      return { schema, url: url.startsWith(prefix) ? url.slice(prefix.length) || "/" : url };
+    },
+    transformObject: jsonSchemaTransformObject,
+  });
+
+  app.addHook("onRoute", (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const endpoint = methods
+      .map((method) => endpointOf(method, route.url, prefix))
+      .find((found) => found !== undefined);
+    if (!endpoint) {
+      route.schema = { ...route.schema, hide: true };
+      return;
+    }
+    route.schema = { ...schemaFor(endpoint), ...route.schema };
+    const checks = [];
+    const who = endpoint.auth;
+    if (who) checks.push(async (request: FastifyRequest) => authenticate(request, who));
+    // Clients send a body-less call with the JSON content type too; read it as {} so that
+    // each missing member is named.
+    if (endpoint.body) {
+      checks.push(async (request: FastifyRequest) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      });
+    }
+    const existing = route.preValidation;
+    route.preValidation = [
+      ...checks,
+      ...(existing ? (Array.isArray(existing) ? existing : [existing]) : []),
+    ];
+  });
+
+  app.get(`${prefix}${OPENAPI_PATH}`, { schema: { hide: true } }, async () => app.swagger());
+}
+
+const WHERE: Record<string, FieldError["loc"][number]> = {
+  body: "body",
+  querystring: "query",
+  params: "path",
+  headers: "header",
+};
+
+function valueAt(data: unknown, path: (string | number)[]): unknown {
+  let value = data;
+  for (const key of path) {
+    value =
+      value !== null && typeof value === "object"
+        ? (value as Record<string | number, unknown>)[key]
+        : undefined;
+  }
+  return value;
+}
+
+function typeOf(keyword: string, params: Record<string, unknown>, value: unknown): string {
+  if (typeof params.type === "string") return params.type;
+  if (value === undefined || value === null || value === "") return "missing";
+  switch (keyword) {
+    case "invalid_type":
+      switch (params.expected) {
+        case "string":
+          return "string_type";
+        case "boolean":
+          return "bool_type";
+        case "int":
+          return typeof value === "number" ? "int_type" : "number_type";
+        case "number":
+          return "number_type";
+        case "object":
+          return "model_type";
+        case "array":
+          return "list_type";
+        default:
+          return "type_error";
+      }
+    case "invalid_union":
+      return typeof value === "object" ? "type_error" : "value_error";
+    case "invalid_value":
+      return "enum";
+    case "too_big":
+      return params.origin === "string" ? "string_too_long" : "value_error";
+    case "too_small":
+      return params.origin === "string" ? "string_too_short" : "value_error";
+    case "unrecognized_keys":
+      return "extra_forbidden";
+    default:
+      return "value_error";
+  }
+}
+
+/** The 422 entries of a request refused by its schemas; undefined for other failures. */
+export function validationErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+): FieldError[] | undefined {
+  if (!hasZodFastifySchemaValidationErrors(error)) return undefined;
+  const context = error.validationContext ?? "body";
+  const where = WHERE[context] ?? context;
+  const data =
+    context === "querystring"
+      ? request.query
+      : context === "params"
+        ? request.params
+        : context === "headers"
+          ? request.headers
+          : request.body;
+  const seen = new Set<string>();
+  const errors: FieldError[] = [];
+  for (const entry of error.validation) {
+    const path = entry.instancePath
+      .split("/")
+      .filter((part) => part !== "")
+      .map((part) => (/^\d+$/.test(part) ? Number(part) : part));
+    const params = entry.params as Record<string, unknown>;
+    const index = path.find((part): part is number => typeof part === "number");
+    const msg = (entry.message ?? "Invalid value").replace(
+      "{n}",
+      String(index === undefined ? 1 : index + 1),
+    );
+    // Like the rest of the API, a problem is named by the member of the body it is in.
+    const loc = path.length > 0 ? [where, path[0]!] : [where];
+    const key = `${loc.join("/")} ${msg}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    errors.push({ loc, msg, type: typeOf(entry.keyword, params, valueAt(data, path)) });
+  }
+  return errors;
+}
