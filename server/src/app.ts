@@ -20,7 +20,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 
 import { requireDriver, requireUser, type AppContext } from "./context";
-import { useContract, validationErrors } from "./contract";
+import { registerContract, validationErrors } from "./contract";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
 import { createFirebaseVerifier } from "./firebase";
@@ -141,7 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
-  await useContract(app, API_PREFIX, (request, who) =>
+  await registerContract(app, API_PREFIX, (request, who) =>
     who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
   );
 

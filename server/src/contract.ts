@@ -57,7 +57,7 @@ function schemaFor(endpoint: Endpoint) {
  * catalogue get their schemas by method and path; `authenticate` runs first on routes that
  * need a signed-in user (or driver), so 401 and 403 come before any judgement of a body.
  */
-export async function useContract(
+export async function registerContract(
   app: FastifyInstance,
   prefix: string,
   authenticate: (request: FastifyRequest, who: "user" | "driver") => void,

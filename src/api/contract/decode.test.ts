@@ -20,7 +20,6 @@ import { TokenPairRecord, UserRecord } from "./users";
 import { VehicleRecord } from "./vehicles";
 import { VerificationStatusRecord } from "./verification";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records of every kind go through one table
 type Row = Record<string, any>;
 
 interface Kind {
