@@ -12,6 +12,8 @@ import {
   validatorCompiler,
 } from "fastify-type-provider-zod";
 
+import type * as z from "zod/mini";
+
 import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
 import type { FieldError } from "./errors";
 
@@ -207,4 +209,16 @@ export function validationErrors(
     errors.push({ loc, msg, type: typeOf(entry.keyword, params, valueAt(data, path)) });
   }
   return errors;
+}
+
+type Schema = NonNullable<Endpoint["body"]>;
+
+/** The body of a request, as its endpoint's schema read it before the handler ran. */
+export function bodyOf<E extends { body: Schema }>(request: FastifyRequest, _endpoint: E) {
+  return request.body as z.output<E["body"]>;
+}
+
+/** The query string of a request, as its endpoint's schema read it. */
+export function queryOf<E extends { query: Schema }>(request: FastifyRequest, _endpoint: E) {
+  return request.query as z.output<E["query"]>;
 }

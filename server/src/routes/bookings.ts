@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
 import { conflict, forbidden, notFound } from "../errors";
-import { Fields, parseId } from "../fields";
+import { endpoints } from "../../../src/api/contract/endpoints";
+import { bodyOf } from "../contract";
+import { parseId } from "../fields";
 import type { BookingRow, RideRow, RideStatus, UserRow } from "../rows";
 import {
   bookingsOfRide,
@@ -15,8 +17,6 @@ import {
 import { findRide, returnSeats, takeSeats } from "../rideStore";
 import { bookingView } from "../views/bookings";
 import { drivenRide } from "./rides";
-
-const MAX_SEATS_PER_BOOKING = 8;
 
 function bookingAndRide(ctx: AppContext, rawId: string): { booking: BookingRow; ride: RideRow } {
   const bookingId = parseId(rawId);
@@ -82,20 +82,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/bookings/", async (request, reply) => {
     const user = requireUser(ctx, request);
-    const fields = Fields.body(request.body);
-    const rideText = fields.raw("ride_id");
-    if (rideText === undefined || rideText === null || rideText === "") {
-      fields.fail("ride_id", "Ride is required", "missing");
-    }
-    const seats = fields.number("seats_booked", {
-      label: "Seats",
-      required: true,
-      integer: true,
-      min: 1,
-      max: MAX_SEATS_PER_BOOKING,
-    });
-    fields.done();
-    const rideId = parseId(String(rideText));
+    const { ride_id: rideText, seats_booked: seats } = bodyOf(request, endpoints.createBooking);
+    const rideId = parseId(rideText);
     const bookingId = ctx.db.transaction(() => {
       const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
       if (!ride) throw notFound("Ride not found");

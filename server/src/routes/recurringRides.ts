@@ -2,28 +2,14 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
-import { notFound } from "../errors";
-import { Fields, parseId } from "../fields";
-import { DAY_CODES, type DayCode, type RecurringRideRow, type UserRow } from "../rows";
+import { endpoints } from "../../../src/api/contract/endpoints";
+import { bodyOf } from "../contract";
+import { invalid, notFound, type FieldError } from "../errors";
+import { parseId } from "../fields";
+import type { RecurringRideRow, UserRow } from "../rows";
 import { generateDue } from "../schedules";
 import { recurringRideView } from "../views/recurringRides";
-import { readPrice, readRideType, readRouteEnds, readSeats, readVehicle } from "./rideFields";
-
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-function readDays(fields: Fields): DayCode[] {
-  const raw = fields.raw("days_of_week");
-  const days = Array.isArray(raw) ? raw : [];
-  const valid = days.every((day) => (DAY_CODES as readonly unknown[]).includes(day));
-  if (days.length === 0 || !valid || new Set(days).size !== days.length) {
-    fields.fail(
-      "days_of_week",
-      `Days must be a non-empty list of distinct codes from ${DAY_CODES.join(", ")}`,
-    );
-    return [];
-  }
-  return days as DayCode[];
-}
+import { checkVehicle, toPaise } from "./rideFields";
 
 function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRideRow {
   const schedule = sql<[number, number], RecurringRideRow>(
@@ -47,18 +33,10 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post("/recurring-rides/", async (request, reply) => {
     const driver = requireDriver(ctx, request);
-    const fields = Fields.body(request.body);
-    const { source, dest } = readRouteEnds(fields);
-    const time = fields.text("departure_time", { label: "Departure time", required: true });
-    if (time !== undefined && !TIME_OF_DAY.test(time)) {
-      fields.fail("departure_time", 'Departure time must be "HH:MM" on the 24-hour clock');
-    }
-    const days = readDays(fields);
-    const pricePaise = readPrice(fields, "price_per_seat");
-    const seats = readSeats(fields, "total_seats");
-    const rideType = readRideType(fields);
-    const vehicleId = readVehicle(fields, ctx.db, driver.id);
-    fields.done();
+    const body = bodyOf(request, endpoints.createRecurringRide);
+    const problems: FieldError[] = [];
+    const vehicleId = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    if (problems.length > 0) throw invalid(problems);
     const result = sql(
       ctx.db,
       `INSERT INTO recurring_rides (driver_id, vehicle_id, source_lat, source_lng, source_address,
@@ -68,17 +46,17 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
     ).run(
       driver.id,
       vehicleId,
-      source.lat,
-      source.lng,
-      source.address,
-      dest.lat,
-      dest.lng,
-      dest.address,
-      time,
-      JSON.stringify(days),
-      seats,
-      pricePaise,
-      rideType,
+      body.source_lat,
+      body.source_lng,
+      body.source_address,
+      body.dest_lat,
+      body.dest_lng,
+      body.dest_address,
+      body.departure_time,
+      JSON.stringify(body.days_of_week),
+      body.total_seats,
+      toPaise(body.price_per_seat),
+      body.ride_type,
       nowIso(ctx),
     );
     const schedule = ownSchedule(ctx, driver, String(result.lastInsertRowid));
@@ -93,10 +71,7 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
   app.patch<{ Params: { id: string } }>("/recurring-rides/:id", async (request) => {
     const user = requireUser(ctx, request);
     const schedule = ownSchedule(ctx, user, request.params.id);
-    const fields = Fields.body(request.body);
-    if (!fields.has("is_active")) fields.fail("is_active", "Active is required", "missing");
-    const active = fields.bool("is_active", "Active", true);
-    fields.done();
+    const active = bodyOf(request, endpoints.changeRecurringRide).is_active;
     sql(ctx.db, `UPDATE recurring_rides SET is_active = ? WHERE id = ?`).run(
       active ? 1 : 0,
       schedule.id,

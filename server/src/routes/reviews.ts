@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { nowIso, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
-import { Fields, parseId } from "../fields";
+import { endpoints } from "../../../src/api/contract/endpoints";
+import { bodyOf } from "../contract";
+import { parseId } from "../fields";
 import type { ReviewRow } from "../rows";
 import { travelledOn } from "../bookingStore";
 import { findRide } from "../rideStore";
@@ -25,27 +27,12 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/reviews", async (request, reply) => {
     const user = requireUser(ctx, request);
-    const fields = Fields.body(request.body);
-    const rideText = fields.raw("ride_id");
-    const revieweeText = fields.raw("reviewee_id");
-    if (rideText === undefined || rideText === null)
-      fields.fail("ride_id", "Ride is required", "missing");
-    if (revieweeText === undefined || revieweeText === null) {
-      fields.fail("reviewee_id", "Reviewee is required", "missing");
-    }
-    const rating = fields.number("rating", {
-      label: "Rating",
-      required: true,
-      integer: true,
-      min: 1,
-      max: 5,
-    });
-    const comment = fields.text("comment", { label: "Comment", max: 1000 });
-    fields.done();
-    const rideId = parseId(String(rideText));
+    const body = bodyOf(request, endpoints.createReview);
+    const { rating, comment } = body;
+    const rideId = parseId(body.ride_id);
     const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
-    const revieweeId = parseId(String(revieweeText)) ?? 0;
+    const revieweeId = parseId(body.reviewee_id) ?? 0;
 
     const isDriver = ride.driver_id === user.id;
     if (!isDriver && !travelledOn(ctx.db, ride.id, user.id)) {

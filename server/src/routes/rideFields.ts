@@ -1,75 +1,11 @@
+/*
+ * What a new ride's or schedule's body still needs once its schema has read it: the checks
+ * that look at the clock or the database.
+ */
 import type { DB } from "../db";
-import { Fields, latitude, longitude } from "../fields";
-import type { Point } from "../rideStore";
+import type { FieldError } from "../errors";
+import { parseId } from "../fields";
 import { ownVehicle } from "../vehicleStore";
-
-const MAX_STOPS = 10;
-const MAX_PRICE_RUPEES = 100_000;
-const MAX_SEATS = 8;
-const MAX_ADDRESS = 300;
-
-/** A place of a request body: `${prefix}_lat`, `${prefix}_lng` and `${prefix}_address`. */
-function readEnd(fields: Fields, prefix: "source" | "dest", label: string) {
-  return {
-    lat: latitude(fields, `${prefix}_lat`, `${label} latitude`),
-    lng: longitude(fields, `${prefix}_lng`, `${label} longitude`),
-    address: fields.text(`${prefix}_address`, {
-      label: `${label} address`,
-      required: true,
-      max: MAX_ADDRESS,
-    }),
-  };
-}
-
-/** Pickup and destination of a new ride or schedule, read in that order. */
-export function readRouteEnds(fields: Fields) {
-  const source = readEnd(fields, "source", "Pickup");
-  const dest = readEnd(fields, "dest", "Destination");
-  return { source, dest };
-}
-
-export function readSeats(fields: Fields, name: string) {
-  return fields.number(name, {
-    label: "Seat count",
-    required: true,
-    integer: true,
-    min: 1,
-    max: MAX_SEATS,
-  });
-}
-
-/** `vehicle_id`, one of the driver's vehicles in use; null when left out. */
-export function readVehicle(fields: Fields, db: DB, driverId: number): number | null {
-  const vehicleId = fields.id("vehicle_id", "Vehicle");
-  if (vehicleId === undefined) return null;
-  const vehicle = vehicleId === null ? undefined : ownVehicle(db, driverId, vehicleId);
-  if (!vehicle) {
-    fields.fail("vehicle_id", "Choose one of your vehicles");
-    return null;
-  }
-  return vehicle.id;
-}
-
-export function readRideType(fields: Fields) {
-  return fields.choice("ride_type", "Ride type", ["shared", "private"] as const, "shared");
-}
-
-export function readPrice(fields: Fields, name: string): number | undefined {
-  const price = fields.number(name, {
-    label: "Price per seat",
-    required: true,
-    min: 0,
-    max: MAX_PRICE_RUPEES,
-    belowMin: "Price per seat cannot be negative",
-  });
-  if (price === undefined) return undefined;
-  const paise = Math.round(price * 100);
-  if (Math.abs(paise - price * 100) > 1e-6) {
-    fields.fail(name, "Price per seat can have at most two decimals");
-    return undefined;
-  }
-  return paise;
-}
 
 const ZONED_DATE_TIME =
   /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d\d):(\d\d))$/;
@@ -107,35 +43,31 @@ export function parseZonedDateTime(text: string): Date | undefined {
   return new Date(date.getTime() - offset);
 }
 
-export function readStops(fields: Fields): Point[] {
-  const raw = fields.raw("stops");
-  if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw) || raw.length > MAX_STOPS) {
-    fields.fail("stops", `Stops must be a list of at most ${MAX_STOPS} places`);
-    return [];
-  }
-  const stops: Point[] = [];
-  raw.forEach((stop: unknown, index) => {
-    const s = stop as Record<string, unknown> | null;
-    const ok =
-      typeof s === "object" &&
-      s !== null &&
-      typeof s.lat === "number" &&
-      typeof s.lng === "number" &&
-      Math.abs(s.lat) <= 90 &&
-      Math.abs(s.lng) <= 180 &&
-      typeof s.address === "string" &&
-      s.address.trim() !== "" &&
-      s.address.length <= 300;
-    if (!ok) {
-      fields.fail("stops", `Stop ${index + 1} needs lat, lng and an address`);
-      return;
-    }
-    stops.push({
-      lat: s.lat as number,
-      lng: s.lng as number,
-      address: (s.address as string).trim(),
+/** Prices are kept in paise. */
+export function toPaise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
+/**
+ * The `vehicle_id` of a body as one of the driver's vehicles in use: null when left out, a
+ * problem for the 422 answer when it names no such vehicle.
+ */
+export function checkVehicle(
+  db: DB,
+  driverId: number,
+  vehicleId: string | null | undefined,
+  problems: FieldError[],
+): number | null {
+  if (vehicleId === undefined || vehicleId === null) return null;
+  const id = parseId(vehicleId);
+  const vehicle = id === undefined ? undefined : ownVehicle(db, driverId, id);
+  if (!vehicle) {
+    problems.push({
+      loc: ["body", "vehicle_id"],
+      msg: "Choose one of your vehicles",
+      type: "value_error",
     });
-  });
-  return stops;
+    return null;
+  }
+  return vehicle.id;
 }

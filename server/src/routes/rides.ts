@@ -1,20 +1,14 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireDriver, requireUser, type AppContext } from "../context";
-import { conflict, forbidden, notFound } from "../errors";
-import { Fields, latitude, longitude, parseId } from "../fields";
-import { findRide, insertRide, searchRides, setRideStatus, type Point } from "../rideStore";
+import { endpoints } from "../../../src/api/contract/endpoints";
+import { bodyOf, queryOf } from "../contract";
+import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
+import { parseId } from "../fields";
+import { findRide, insertRide, searchRides, setRideStatus } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
 import { rideView, rideViews } from "../views/rides";
-import {
-  parseZonedDateTime,
-  readPrice,
-  readRideType,
-  readRouteEnds,
-  readSeats,
-  readStops,
-  readVehicle,
-} from "./rideFields";
+import { checkVehicle, parseZonedDateTime, toPaise } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
 
@@ -40,41 +34,36 @@ function moveRide(
 export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/rides/", async (request, reply) => {
     const driver = requireDriver(ctx, request);
-    const fields = Fields.body(request.body);
-    const { source, dest } = readRouteEnds(fields);
-    const departureText = fields.text("departure_time", {
-      label: "Departure time",
-      required: true,
-    });
-    const departure = departureText ? parseZonedDateTime(departureText) : undefined;
-    if (departureText && !departure) {
-      fields.fail(
-        "departure_time",
-        "Departure time must be an ISO 8601 date and time with its zone (Z or ±hh:mm)",
-      );
-    } else if (departure && departure.getTime() <= ctx.now().getTime()) {
-      fields.fail("departure_time", "Departure time must be in the future");
+    const body = bodyOf(request, endpoints.createRide);
+    const problems: FieldError[] = [];
+    const departure = parseZonedDateTime(body.departure_time);
+    if (!departure) {
+      problems.push({
+        loc: ["body", "departure_time"],
+        msg: "Departure time must be an ISO 8601 date and time with its zone (Z or ±hh:mm)",
+        type: "value_error",
+      });
+    } else if (departure.getTime() <= ctx.now().getTime()) {
+      problems.push({
+        loc: ["body", "departure_time"],
+        msg: "Departure time must be in the future",
+        type: "value_error",
+      });
     }
-    const pricePaise = readPrice(fields, "price_per_seat");
-    const seats = readSeats(fields, "available_seats");
-    const rideType = readRideType(fields);
-    const stops = readStops(fields);
-    const vehicleId = readVehicle(fields, ctx.db, driver.id);
-    const preferences = Object.fromEntries(
-      PREFERENCES.map((name) => [name, fields.bool(name, "Preference", false)]),
-    );
-    fields.done();
+    const vehicleId = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    if (problems.length > 0) throw invalid(problems);
+    const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, body[name] === true]));
     const rideId = ctx.db.transaction(() =>
       insertRide(ctx.db, {
         driverId: driver.id,
         vehicleId,
-        rideType: rideType!,
-        source: source as Point,
-        dest: dest as Point,
-        stops,
+        rideType: body.ride_type,
+        source: { lat: body.source_lat, lng: body.source_lng, address: body.source_address },
+        dest: { lat: body.dest_lat, lng: body.dest_lng, address: body.dest_address },
+        stops: body.stops ?? [],
         departure: departure!,
-        pricePaise: pricePaise!,
-        seats,
+        pricePaise: toPaise(body.price_per_seat),
+        seats: body.available_seats,
         preferences,
         createdAt: ctx.now(),
       }),
@@ -84,13 +73,9 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get("/rides/search", async (request) => {
     const viewer = requireUser(ctx, request);
-    const fields = Fields.query(request.query);
-    const sourceLat = latitude(fields, "source_lat", "Pickup latitude");
-    const sourceLng = longitude(fields, "source_lng", "Pickup longitude");
-    const hasDest = fields.has("dest_lat") || fields.has("dest_lng");
-    const destLat = hasDest ? latitude(fields, "dest_lat", "Destination latitude") : undefined;
-    const destLng = hasDest ? longitude(fields, "dest_lng", "Destination longitude") : undefined;
-    fields.done();
+    const query = queryOf(request, endpoints.searchRides);
+    const { source_lat: sourceLat, source_lng: sourceLng } = query;
+    const { dest_lat: destLat, dest_lng: destLng } = query;
     const found = searchRides(ctx.db, {
       source: { lat: sourceLat, lng: sourceLng },
       dest:

@@ -3,15 +3,15 @@ import type { FastifyInstance } from "fastify";
 import { nowIso, requireUser, type AppContext } from "../context";
 import { cancelActiveBookingsOf, cancelActiveBookingsOn } from "../bookingStore";
 import { sql } from "../db";
-import { Fields, normalisePhone } from "../fields";
+import { endpoints } from "../../../src/api/contract/endpoints";
+import { normalisePhone } from "../../../src/api/contract/fields";
+import { bodyOf } from "../contract";
 import { cancelUpcomingRides, returnSeats } from "../rideStore";
 import type { UserRow } from "../rows";
 import { endAllSessions } from "../sessions";
 import { receiveImage, removeStored } from "../uploads";
 import { findUser } from "../userStore";
 import { DELETED_NAME, userView } from "../views/users";
-
-const GENDERS = ["MALE", "FEMALE"] as const;
 
 function reload(ctx: AppContext, userId: number): UserRow {
   return findUser(ctx.db, userId)!;
@@ -52,18 +52,17 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.patch("/users/me", async (request) => {
     const user = requireUser(ctx, request);
-    const fields = Fields.body(request.body);
-    const name = fields.text("name", { label: "Name", max: 100 });
-    if (fields.has("name") && name === "") fields.fail("name", "Name is required", "missing");
-    const phoneText = fields.text("phone", { label: "Phone number" });
-    let phone: string | null | undefined = phoneText === "" ? null : undefined;
-    if (phoneText) {
-      phone = normalisePhone(phoneText);
-      if (!phone) fields.fail("phone", "Please provide a valid phone number");
-    }
-    // The profile form always sends the whole form and leaves gender out for "not specified".
-    const gender = fields.optionalChoice("gender", "Gender", GENDERS);
-    fields.done();
+    const body = bodyOf(request, endpoints.updateMe);
+    const name = body.name;
+    // A phone left out stays; an empty one is cleared. The profile form always sends the
+    // whole form and leaves gender out for "not specified".
+    const phone =
+      body.phone === undefined || body.phone === null
+        ? undefined
+        : body.phone
+          ? normalisePhone(body.phone)!
+          : null;
+    const gender = body.gender;
     sql(
       ctx.db,
       `UPDATE users SET name = COALESCE(?, name), phone = CASE WHEN ? THEN ? ELSE phone END,

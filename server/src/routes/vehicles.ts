@@ -2,12 +2,11 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { notFound } from "../errors";
-import { Fields, parseId } from "../fields";
+import { endpoints } from "../../../src/api/contract/endpoints";
+import { bodyOf } from "../contract";
+import { parseId } from "../fields";
 import { findVehicle, insertVehicle, removeVehicle, vehiclesOf } from "../vehicleStore";
 import { vehicleView } from "../views/vehicles";
-
-/** Seats a vehicle of each type can offer, the driver's own seat left out. */
-const MAX_SEATS = { car: 8, bike: 2 } as const;
 
 export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/vehicles/", async (request) => {
@@ -17,37 +16,14 @@ export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/vehicles/", async (request, reply) => {
     const driver = requireDriver(ctx, request);
-    const fields = Fields.body(request.body);
-    const vehicleNumber = fields.text("vehicle_number", {
-      label: "Vehicle number",
-      required: true,
-      max: 20,
-    });
-    const vehicleType = fields.choice("vehicle_type", "Vehicle type", ["car", "bike"] as const);
-    const company = fields.text("company", { label: "Company", max: 60 });
-    const model = fields.text("model", { label: "Model", max: 60 });
-    const seats = fields.number("seats", {
-      label: "Seats",
-      required: true,
-      integer: true,
-      min: 1,
-      max: MAX_SEATS.car,
-    });
-    if (vehicleType && seats !== undefined && seats > MAX_SEATS[vehicleType]) {
-      fields.fail(
-        "seats",
-        `A ${vehicleType} can have at most ${MAX_SEATS[vehicleType]} seats`,
-        "value_error",
-      );
-    }
-    fields.done();
+    const body = bodyOf(request, endpoints.createVehicle);
     const vehicleId = insertVehicle(ctx.db, {
       driverId: driver.id,
-      vehicleNumber: vehicleNumber!,
-      vehicleType: vehicleType!,
-      company: company || null,
-      model: model || null,
-      seats,
+      vehicleNumber: body.vehicle_number,
+      vehicleType: body.vehicle_type,
+      company: body.company || null,
+      model: body.model || null,
+      seats: body.seats,
       createdAt: nowIso(ctx),
     });
     return reply.status(201).send(vehicleView(findVehicle(ctx.db, vehicleId)!));

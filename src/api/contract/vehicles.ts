@@ -14,10 +14,28 @@ export const VehicleRecord = z.object({
   seats: count,
 });
 
+/** Seats a vehicle of each type can offer, the driver's own seat left out. */
+export const MAX_VEHICLE_SEATS = { car: 8, bike: 2 } as const;
+
 export const NewVehicleBody = body({
   vehicle_number: text("Vehicle number", { max: 20 }),
   vehicle_type: choice("Vehicle type", VEHICLE_TYPES),
   company: optionalText("Company", { max: 60 }),
   model: optionalText("Model", { max: 60 }),
-  seats: number("Seats", { integer: true, min: 1, max: 8 }),
-});
+  seats: number("Seats", { integer: true, min: 1, max: MAX_VEHICLE_SEATS.car }),
+}).check(
+  z.superRefine((vehicle, ctx) => {
+    // Beyond a car's seats the count itself is refused; say it once.
+    const { seats } = vehicle;
+    const max = MAX_VEHICLE_SEATS[vehicle.vehicle_type];
+    const counted = Number.isInteger(seats) && seats >= 1 && seats <= MAX_VEHICLE_SEATS.car;
+    if (counted && max !== undefined && seats > max) {
+      ctx.issues.push({
+        code: "custom",
+        path: ["seats"],
+        message: `A ${vehicle.vehicle_type} can have at most ${max} seats`,
+        input: seats,
+      });
+    }
+  }),
+);
