@@ -12,12 +12,21 @@ import {
   validatorCompiler,
 } from "fastify-type-provider-zod";
 
+import * as zod from "zod/mini";
 import type * as z from "zod/mini";
 
+import { listItems } from "../../src/api/contract/decode";
 import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
 import type { FieldError } from "./errors";
 
 export const OPENAPI_PATH = "/openapi.json";
+
+const outsideCatalogue = new WeakMap<FastifyInstance, string[]>();
+
+/** "METHOD url" of the routes of `app` that the catalogue does not describe. */
+export function routesOutsideCatalogue(app: FastifyInstance): string[] {
+  return [...(outsideCatalogue.get(app) ?? [])];
+}
 
 /** "/api/v1/rides/:id" under `prefix` as the catalogue writes it: "/rides/{id}". */
 function cataloguePath(url: string, prefix: string): string | undefined {
@@ -37,6 +46,50 @@ export function endpointOf(method: string, url: string, prefix: string): Endpoin
   return path === undefined ? undefined : byRoute.get(`${method} ${path}`);
 }
 
+const NO_CONTENT = zod.null();
+
+/** An upload: multipart form data with one photo under the part "file". */
+const PHOTO_FORM = {
+  type: "object",
+  properties: { file: { type: "string", contentMediaType: "image/*", description: "The photo" } },
+  required: ["file"],
+};
+
+type Answers = Record<string, zod.ZodMiniType>;
+type JsonSchema = Record<string, unknown>;
+
+/* The answers' schemas read leniently (see decode.ts), so what they accept is wider than what
+   the server sends. The document shows the records as sent: each list with its item record,
+   each optional member as its type or null. */
+function describeList(ctx: { zodSchema: unknown; jsonSchema: JsonSchema }) {
+  const item = listItems.get(ctx.zodSchema as zod.ZodMiniType);
+  if (!item) return;
+  for (const key of Object.keys(ctx.jsonSchema)) delete ctx.jsonSchema[key];
+  Object.assign(ctx.jsonSchema, { type: "array", items: describeRecord(item) });
+}
+
+function describeRecord(schema: zod.ZodMiniType): JsonSchema {
+  const json = zod.toJSONSchema(schema, {
+    target: "draft-2020-12",
+    io: "input",
+    unrepresentable: "any",
+    override: describeList,
+  }) as JsonSchema;
+  delete json.$schema;
+  return json;
+}
+
+function describeAnswers(answers: Answers): Record<string, JsonSchema> {
+  return Object.fromEntries(
+    Object.entries(answers).map(([status, schema]) => [
+      status,
+      schema === NO_CONTENT
+        ? { type: "null", description: "Done; no content" }
+        : { description: "Done", ...describeRecord(schema) },
+    ]),
+  );
+}
+
 function schemaFor(endpoint: Endpoint) {
   return {
     summary: endpoint.summary,
@@ -46,10 +99,7 @@ function schemaFor(endpoint: Endpoint) {
     ...(endpoint.params ? { params: endpoint.params } : {}),
     ...(endpoint.upload ? { consumes: ["multipart/form-data"] } : {}),
     response: {
-      [endpoint.answer.status]: endpoint.answer.schema ?? {
-        description: "Done; no content",
-        type: "null",
-      },
+      [endpoint.answer.status]: endpoint.answer.schema ?? NO_CONTENT,
     },
   };
 }
@@ -82,18 +132,34 @@ export async function registerContract(
       },
     },
     transform: (document) => {
-      const { schema, url } = jsonSchemaTransform(document);
-      return { schema, url: url.startsWith(prefix) ? url.slice(prefix.length) || "/" : url };
+      const { response, ...rest } = (document.schema ?? {}) as { response?: Answers };
+      const { schema, url } = jsonSchemaTransform({ ...document, schema: rest });
+      const methods = [document.route.method].flat();
+      const endpoint = methods
+        .map((method) => endpointOf(method, document.route.url, prefix))
+        .find((found) => found !== undefined);
+      const described = {
+        ...schema,
+        ...(response ? { response: describeAnswers(response) } : {}),
+        ...(endpoint?.upload ? { body: PHOTO_FORM } : {}),
+      };
+      return {
+        schema: described,
+        url: url.startsWith(prefix) ? url.slice(prefix.length) || "/" : url,
+      };
     },
     transformObject: jsonSchemaTransformObject,
   });
 
+  const outside: string[] = [];
+  outsideCatalogue.set(app, outside);
   app.addHook("onRoute", (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const endpoint = methods
       .map((method) => endpointOf(method, route.url, prefix))
       .find((found) => found !== undefined);
     if (!endpoint) {
+      for (const method of methods) if (method !== "HEAD") outside.push(`${method} ${route.url}`);
       route.schema = { ...route.schema, hide: true };
       return;
     }

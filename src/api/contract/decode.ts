@@ -23,9 +23,12 @@ export function optional<T extends z.ZodMiniType>(schema: T) {
   );
 }
 
+/** The item schema of each `listOf` list, for describing the list to others. */
+export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+
 /** A list of records: items that are not objects, or miss a required member, are dropped. */
 export function listOf<T extends z.ZodMiniType>(item: T) {
-  return z.pipe(
+  const list = z.pipe(
     z.array(z.unknown()),
     z.transform((items: unknown[]) => {
       const kept: z.output<T>[] = [];
@@ -36,6 +39,8 @@ export function listOf<T extends z.ZodMiniType>(item: T) {
       return kept;
     }),
   );
+  listItems.set(list, item);
+  return list;
 }
 
 /** Identifiers are opaque text; an empty one names nothing. */

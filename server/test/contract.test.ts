@@ -1,0 +1,265 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import { Validator } from "@seriousme/openapi-schema-validator";
+
+import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
+import { routesOutsideCatalogue } from "../src/contract";
+import {
+  BENGALURU,
+  MYSORE,
+  publishRide,
+  register,
+  rideBody,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from "./helpers";
+
+const scheduleBody = () => ({
+  source_lat: BENGALURU.lat,
+  source_lng: BENGALURU.lng,
+  source_address: "MG Road, Bengaluru",
+  dest_lat: MYSORE.lat,
+  dest_lng: MYSORE.lng,
+  dest_address: "Mysore Palace",
+  departure_time: "08:00",
+  days_of_week: ["MON"],
+  price_per_seat: "80",
+  total_seats: 2,
+});
+
+// Every call of the app's catalogue, as its method and path.
+const CATALOGUE = [
+  "POST /auth/login",
+  "POST /auth/register",
+  "POST /auth/firebase",
+  "POST /auth/refresh",
+  "POST /auth/logout",
+  "GET /users/me",
+  "PATCH /users/me",
+  "DELETE /users/me",
+  "POST /users/me/upgrade-to-driver",
+  "POST /users/me/profile-photo",
+  "POST /rides/",
+  "GET /rides/search",
+  "GET /rides/{id}",
+  "PATCH /rides/{id}/start",
+  "PATCH /rides/{id}/end",
+  "GET /bookings/",
+  "POST /bookings/",
+  "GET /bookings/rides/{id}/bookings",
+  "PATCH /bookings/{id}/confirm",
+  "PATCH /bookings/{id}/cancel",
+  "PATCH /bookings/{id}/collect-payment",
+  "PATCH /bookings/{id}/complete",
+  "GET /reviews/ride/{id}",
+  "POST /reviews",
+  "GET /vehicles/",
+  "POST /vehicles/",
+  "DELETE /vehicles/{id}",
+  "GET /verification/status",
+  "POST /verification/upload/{document_type}",
+  "DELETE /verification/documents/{id}",
+  "GET /recurring-rides/",
+  "POST /recurring-rides/",
+  "PATCH /recurring-rides/{id}",
+  "DELETE /recurring-rides/{id}",
+  "POST /recurring-rides/generate",
+  "GET /places/autocomplete",
+  "GET /places/details",
+];
+
+type Operation = {
+  requestBody?: { content: Record<string, { schema: unknown }> };
+  parameters?: { in: string; name: string; required?: boolean }[];
+  responses: Record<string, unknown>;
+};
+type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+
+let t: TestServer;
+let document: Document;
+
+before(async () => {
+  t = await startTestServer({ seed: true });
+  const answer = await t.call<Document>("GET", "/openapi.json");
+  assert.equal(answer.status, 200);
+  document = answer.body;
+});
+after(() => t.close());
+
+describe("the OpenAPI document", () => {
+  test("validates as OpenAPI 3.1", async () => {
+    assert.match(document.openapi, /^3\.1\./);
+    const result = await new Validator().validate(
+      structuredClone(document) as unknown as Parameters<Validator["validate"]>[0],
+    );
+    assert.equal(result.valid, true, JSON.stringify(result.errors, null, 2));
+  });
+
+  test("describes every call of the catalogue, and nothing else", () => {
+    const described = Object.entries(document.paths).flatMap(([path, operations]) =>
+      Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`),
+    );
+    assert.deepEqual([...described].sort(), [...CATALOGUE].sort());
+    const listed = Object.values(endpoints).map((e: Endpoint) => `${e.method} ${e.path}`);
+    assert.deepEqual([...listed].sort(), [...CATALOGUE].sort());
+  });
+
+  test("every route the server answers is one of the catalogue's", () => {
+    assert.deepEqual(routesOutsideCatalogue(t.server.app).sort(), [
+      "GET /api/v1/openapi.json",
+      "GET /uploads/:name",
+    ]);
+  });
+
+  test("gives each call its body, query and path parameters and its answer", () => {
+    for (const endpoint of Object.values(endpoints) as Endpoint[]) {
+      const name = `${endpoint.method} ${endpoint.path}`;
+      const operation = document.paths[endpoint.path]?.[endpoint.method.toLowerCase()];
+      assert.ok(operation, name);
+      const content = operation.requestBody?.content ?? {};
+      if (endpoint.body) assert.ok(content["application/json"]?.schema, `${name}: body`);
+      else if (endpoint.upload) assert.ok(content["multipart/form-data"], `${name}: upload`);
+      else assert.equal(operation.requestBody, undefined, `${name}: no body`);
+      const inPath = [...endpoint.path.matchAll(/\{(\w+)\}/g)].map((match) => match[1]);
+      const pathParameters = (operation.parameters ?? []).filter((p) => p.in === "path");
+      assert.deepEqual(
+        pathParameters.map((p) => p.name),
+        inPath,
+        `${name}: path parameters`,
+      );
+      if (endpoint.query) {
+        assert.ok(
+          (operation.parameters ?? []).some((p) => p.in === "query"),
+          `${name}: query parameters`,
+        );
+      }
+      assert.ok(operation.responses[String(endpoint.answer.status)], `${name}: answer`);
+    }
+  });
+});
+
+describe("ids sent as objects or lists", () => {
+  let rider: Account;
+  let driver: Account;
+  let rideId: string;
+
+  before(async () => {
+    rider = await register(t, "rider");
+    driver = await register(t, "driver");
+    rideId = (await publishRide(t, driver)).id;
+  });
+
+  for (const shape of [{ id: 1 }, ["1"], [1], true]) {
+    test(`are refused with 422: ${JSON.stringify(shape)}`, async () => {
+      const cases: [string, string, Account, Record<string, unknown>, string][] = [
+        ["POST", "/bookings/", rider, { ride_id: shape, seats_booked: 1 }, "ride_id"],
+        [
+          "POST",
+          "/reviews",
+          rider,
+          { ride_id: shape, reviewee_id: driver.id, rating: 5 },
+          "ride_id",
+        ],
+        [
+          "POST",
+          "/reviews",
+          rider,
+          { ride_id: rideId, reviewee_id: shape, rating: 5 },
+          "reviewee_id",
+        ],
+        ["POST", "/rides/", driver, { vehicle_id: shape }, "vehicle_id"],
+        ["POST", "/recurring-rides/", driver, { vehicle_id: shape }, "vehicle_id"],
+      ];
+      for (const [method, path, who, body, field] of cases) {
+        const full =
+          path === "/rides/"
+            ? { ...rideBody(t), ...body }
+            : path === "/recurring-rides/"
+              ? { ...scheduleBody(), ...body }
+              : body;
+        const answer = await t.call(method, path, { token: who.token, body: full });
+        assert.equal(answer.status, 422, `${path} ${JSON.stringify(answer.body)}`);
+        assert.deepEqual(
+          answer.body.detail.map((entry: { loc: string[] }) => entry.loc),
+          [["body", field]],
+          path,
+        );
+        assert.equal(answer.body.detail[0].msg.endsWith("must be an id (text)"), true);
+      }
+    });
+  }
+
+  test("a place id given twice in the query is refused with 422", async () => {
+    const answer = await t.call("GET", "/places/details?place_id=1&place_id=2", {
+      token: rider.token,
+    });
+    assert.equal(answer.status, 422);
+    assert.deepEqual(answer.body.detail[0].loc, ["query", "place_id"]);
+  });
+
+  test("path ids that name nothing answer 404, not 422 or 500", async () => {
+    for (const path of ["/rides/%7B%7D", "/rides/1,2", "/rides/0"]) {
+      const answer = await t.call("GET", path, { token: rider.token });
+      assert.equal(answer.status, 404, path);
+    }
+  });
+});
+
+describe("the seeded server's answers", () => {
+  const signIn = async (email: string) => {
+    const answer = await t.call("POST", "/auth/login", {
+      body: { email, password: "pellora123" },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(endpoints.login.answer.schema.safeParse(answer.body).success, true);
+    return answer.body.access_token as string;
+  };
+
+  /** Reads an answer the way the app does and checks that nothing was left out. */
+  async function decodes(endpoint: Endpoint, path: string, token: string) {
+    const answer = await t.call(endpoint.method, path, { token });
+    assert.equal(answer.status, endpoint.answer.status, path);
+    const result = endpoint.answer.schema!.safeParse(answer.body);
+    assert.equal(result.success, true, `${path}: ${JSON.stringify(result.error?.issues)}`);
+    if (Array.isArray(answer.body)) {
+      assert.equal((result.data as unknown[]).length, answer.body.length, `${path}: items kept`);
+    }
+    return answer.body;
+  }
+
+  test("are read by the app's schemas without losing an item", async () => {
+    const riderToken = await signIn("rider@pellora.app");
+    const driverToken = await signIn("driver@pellora.app");
+    await decodes(endpoints.getMe, "/users/me", riderToken);
+    const bookings = await decodes(endpoints.myBookings, "/bookings/", riderToken);
+    assert.ok(bookings.length > 0);
+    for (const booking of bookings) {
+      assert.ok(booking.ride, "each booking carries its ride");
+      const ride = await decodes(endpoints.getRide, `/rides/${booking.ride_id}`, riderToken);
+      await decodes(endpoints.rideReviews, `/reviews/ride/${ride.id}`, riderToken);
+    }
+    const driven = bookings[0].ride_id;
+    const list = await t.call("GET", `/bookings/rides/${driven}/bookings`, { token: driverToken });
+    if (list.status === 200) {
+      await decodes(endpoints.rideBookings, `/bookings/rides/${driven}/bookings`, driverToken);
+    }
+    await decodes(endpoints.myVehicles, "/vehicles/", driverToken);
+    await decodes(endpoints.verificationStatus, "/verification/status", driverToken);
+    await decodes(endpoints.recurringRides, "/recurring-rides/", driverToken);
+    const page = await decodes(
+      endpoints.searchRides,
+      "/rides/search?source_lat=12.97194&source_lng=77.59369",
+      riderToken,
+    );
+    assert.ok(page.items.length > 0);
+    const found = await decodes(
+      endpoints.autocomplete,
+      "/places/autocomplete?input=Bengaluru&session_token=s1",
+      riderToken,
+    );
+    const place = found.predictions[0].place_id;
+    await decodes(endpoints.placeDetails, `/places/details?place_id=${place}`, riderToken);
+  });
+});
