@@ -40,6 +40,7 @@ const cases: CatalogueCase[] = [
       price_per_seat: "",
       total_seats: 3,
     },
+    refused: "an empty price goes as typed; the server asks for one",
   },
   {
     name: "setRecurringRideActive",

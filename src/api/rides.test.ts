@@ -94,6 +94,7 @@ const cases: CatalogueCase[] = [
     method: "POST",
     path: "/rides/",
     body: { ...ridePlaces, price_per_seat: null, ...prefsInOrder },
+    refused: "a price that does not read as a number goes as null; the server asks for one",
   },
   {
     name: "startRide",

@@ -15,10 +15,10 @@ const cases: CatalogueCase[] = [
   },
   {
     name: "updateMe with gender",
-    call: () => users.updateMe({ gender: "MALE", phone: "98", name: "Ravi " }),
+    call: () => users.updateMe({ gender: "MALE", phone: "9876543210", name: "Ravi " }),
     method: "PATCH",
     path: "/users/me",
-    body: { name: "Ravi ", phone: "98", gender: "MALE" },
+    body: { name: "Ravi ", phone: "9876543210", gender: "MALE" },
   },
   {
     name: "updateMe without gender, empty texts kept",
@@ -26,6 +26,7 @@ const cases: CatalogueCase[] = [
     method: "PATCH",
     path: "/users/me",
     body: { name: "", phone: "" },
+    refused: "an empty name goes as typed; the server asks for one",
   },
   { name: "deleteMe", call: users.deleteMe, method: "DELETE", path: "/users/me" },
   {
