@@ -1,4 +1,5 @@
 import { AppError, getErrorMessage } from "../../session/errors";
+import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import {
   makeBooking,
   makePlaceDetails,
@@ -10,6 +11,10 @@ import {
   makeVerificationStatus,
 } from "../../testing/records";
 import { makeUser } from "../../testing/session";
+import { login } from "../auth";
+import { getMyBookings } from "../bookings";
+import { getRide } from "../rides";
+import { getMe } from "../users";
 import { BookingRecord } from "./bookings";
 import { decodeList, decodeRecord } from "./decode";
 import { PlaceDetailsRecord, PlacePredictionRecord } from "./places";
@@ -217,5 +222,36 @@ describe("nested records and lists", () => {
 
   it("keeps an optional flag that is missing absent, which counts as false", () => {
     expect(decodeRecord(RideRecord, makeRide(), "a ride").pref_no_pets).toBeUndefined();
+  });
+});
+
+describe("the call functions decode their answers", () => {
+  let server: FakeServer | undefined;
+  afterEach(() => server?.restore());
+
+  it("fail a single record's request with a message the alerts show", async () => {
+    server = installFakeServer({
+      "GET /users/me": { status: 200, body: { id: 5, name: "Asha" } },
+      "POST /auth/login": { status: 200, body: { refresh_token: "r1" } },
+      "GET /rides/r1": { status: 200, body: makeRide({ price_per_seat: "free" }) },
+    });
+    const failures = await Promise.all([
+      getMe().catch((error: unknown) => error),
+      login({ email: "a@b.in", password: "pw" }).catch((error: unknown) => error),
+      getRide("r1").catch((error: unknown) => error),
+    ]);
+    expect(failures.map((failure) => getErrorMessage(failure, "fallback"))).toEqual([
+      "The server sent an account that the app cannot read (id is unusable).",
+      "The server sent sign-in tokens that the app cannot read (access_token is missing).",
+      "The server sent a ride that the app cannot read (price_per_seat is unusable).",
+    ]);
+  });
+
+  it("keep the readable items of a list answer", async () => {
+    const good = makeBooking();
+    server = installFakeServer({
+      "GET /bookings/": { status: 200, body: [good, "junk", { id: "b2" }] },
+    });
+    expect(await getMyBookings()).toEqual([good]);
   });
 });
