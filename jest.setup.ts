@@ -38,3 +38,8 @@ jest.mock("expo-crypto", () => {
   let n = 0;
   return { randomUUID: jest.fn(() => `uuid-${++n}`) };
 });
+
+// Jest cannot run import(): the lazy chunk of answer decoders is required in place instead.
+jest.mock("./src/api/decoding", () => ({
+  loadDecoders: async () => require("./src/api/contract/answers"),
+}));

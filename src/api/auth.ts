@@ -1,10 +1,11 @@
 import { apiClient } from "../session/ApiClient";
-import { decodeRecord } from "./contract/decode";
-import { TokenPairRecord } from "./contract/users";
 import type { TokenPair } from "./records";
+import { loadDecoders, type Decoders } from "./decoding";
 
-const tokensOf = (data: unknown): TokenPair =>
-  decodeRecord(TokenPairRecord, data, "sign-in tokens");
+async function tokensOf(data: unknown, decoders: Promise<Decoders>): Promise<TokenPair> {
+  const { decodeRecord, TokenPairRecord } = await decoders;
+  return decodeRecord(TokenPairRecord, data, "sign-in tokens");
+}
 
 export interface LoginBody {
   email: string;
@@ -27,14 +28,16 @@ export interface FirebaseExchangeBody {
 }
 
 export async function login(body: LoginBody): Promise<TokenPair> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.post<unknown>("/auth/login", {
     email: body.email,
     password: body.password,
   });
-  return tokensOf(data);
+  return tokensOf(data, decoders);
 }
 
 export async function register(body: RegisterBody): Promise<TokenPair> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.post<unknown>("/auth/register", {
     name: body.name,
     email: body.email,
@@ -43,13 +46,14 @@ export async function register(body: RegisterBody): Promise<TokenPair> {
     role: body.role,
     ...(body.gender ? { gender: body.gender } : {}),
   });
-  return tokensOf(data);
+  return tokensOf(data, decoders);
 }
 
 /** Renewal through `apiClient`, used by the start-up restore; its 401 is handled there. */
 export async function refresh(refresh_token: string): Promise<TokenPair> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.post<unknown>("/auth/refresh", { refresh_token });
-  return tokensOf(data);
+  return tokensOf(data, decoders);
 }
 
 export async function logout(refresh_token: string): Promise<void> {
@@ -58,10 +62,11 @@ export async function logout(refresh_token: string): Promise<void> {
 
 /** Trades a Firebase ID token for the app's tokens; the role defaults to "rider". */
 export async function exchangeFirebaseToken(body: FirebaseExchangeBody): Promise<TokenPair> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.post<unknown>("/auth/firebase", {
     id_token: body.id_token,
     ...(body.phone ? { phone: body.phone } : {}),
     role: body.role ? body.role : "rider",
   });
-  return tokensOf(data);
+  return tokensOf(data, decoders);
 }

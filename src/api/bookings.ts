@@ -2,9 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
-import { BookingRecord } from "./contract/bookings";
-import { decodeList } from "./contract/decode";
 import type { Booking } from "./records";
+import { loadDecoders } from "./decoding";
 
 export interface NewBookingBody {
   ride_id: string;
@@ -17,7 +16,9 @@ export const bookingKeys = {
 };
 
 export async function getMyBookings(): Promise<Booking[]> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/bookings/");
+  const { decodeList, BookingRecord } = await decoders;
   return decodeList(BookingRecord, data, "bookings");
 }
 
@@ -29,7 +30,9 @@ export async function createBooking(booking: NewBookingBody): Promise<void> {
 }
 
 export async function getRideBookings(rideId: string): Promise<Booking[]> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>(`/bookings/rides/${segment(rideId)}/bookings`);
+  const { decodeList, BookingRecord } = await decoders;
   return decodeList(BookingRecord, data, "bookings");
 }
 

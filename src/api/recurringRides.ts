@@ -2,9 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
-import { decodeList, decodeRecord } from "./contract/decode";
-import { GenerateResultRecord, RecurringRideRecord } from "./contract/recurringRides";
 import type { DayCode, RecurringRide, RouteEnds } from "./records";
+import { loadDecoders } from "./decoding";
 
 export interface NewRecurringRideBody extends RouteEnds {
   /** "HH:MM" on the 24-hour clock. */
@@ -25,7 +24,9 @@ export const recurringRideKeys = {
 };
 
 export async function getRecurringRides(): Promise<RecurringRide[]> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/recurring-rides/");
+  const { decodeList, RecurringRideRecord } = await decoders;
   return decodeList(RecurringRideRecord, data, "schedules");
 }
 
@@ -53,7 +54,9 @@ export async function deleteRecurringRide(id: string): Promise<void> {
 }
 
 export async function generateTodaysRides(): Promise<GenerateResult> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.post<unknown>("/recurring-rides/generate");
+  const { decodeRecord, GenerateResultRecord } = await decoders;
   return decodeRecord(GenerateResultRecord, data, "a generation result");
 }
 

@@ -2,9 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
-import { decodeList } from "./contract/decode";
-import { ReviewRecord } from "./contract/reviews";
 import type { Review } from "./records";
+import { loadDecoders } from "./decoding";
 
 export interface NewReviewBody {
   ride_id: string;
@@ -19,7 +18,9 @@ export const reviewKeys = {
 };
 
 export async function getRideReviews(rideId: string): Promise<Review[]> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>(`/reviews/ride/${segment(rideId)}`);
+  const { decodeList, ReviewRecord } = await decoders;
   return decodeList(ReviewRecord, data, "reviews");
 }
 

@@ -10,9 +10,8 @@ import {
   type RideType,
   type RouteEnds,
 } from "./records";
-import { decodeRecord } from "./contract/decode";
-import { RideRecord, RideSearchPageRecord } from "./contract/rides";
 import { segment } from "./http";
+import { loadDecoders } from "./decoding";
 
 export interface RideSearchParams {
   source_lat: number;
@@ -60,12 +59,16 @@ export async function searchRides(params: RideSearchParams): Promise<RideSearchP
     query.dest_lat = params.dest_lat;
     query.dest_lng = params.dest_lng;
   }
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/rides/search", { params: query });
+  const { decodeRecord, RideSearchPageRecord } = await decoders;
   return decodeRecord(RideSearchPageRecord, data, "search results");
 }
 
 export async function getRide(id: string): Promise<Ride> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>(`/rides/${segment(id)}`);
+  const { decodeRecord, RideRecord } = await decoders;
   return decodeRecord(RideRecord, data, "a ride");
 }
 

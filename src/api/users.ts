@@ -1,8 +1,7 @@
 import { apiClient } from "../session/ApiClient";
-import { decodeRecord } from "./contract/decode";
-import { UserRecord } from "./contract/users";
 import type { User } from "./records";
 import { postUpload } from "./http";
+import { loadDecoders } from "./decoding";
 
 export interface ProfileChanges {
   name: string;
@@ -12,7 +11,9 @@ export interface ProfileChanges {
 }
 
 export async function getMe(): Promise<User> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/users/me");
+  const { decodeRecord, UserRecord } = await decoders;
   return decodeRecord(UserRecord, data, "an account");
 }
 

@@ -2,9 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
-import { decodeList } from "./contract/decode";
-import { VehicleRecord } from "./contract/vehicles";
 import type { Vehicle, VehicleType } from "./records";
+import { loadDecoders } from "./decoding";
 
 export interface NewVehicleBody {
   vehicle_number: string;
@@ -21,7 +20,9 @@ export const vehicleKeys = {
 };
 
 export async function getVehicles(): Promise<Vehicle[]> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/vehicles/");
+  const { decodeList, VehicleRecord } = await decoders;
   return decodeList(VehicleRecord, data, "vehicles");
 }
 

@@ -2,16 +2,17 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { postUpload, segment } from "./http";
-import { decodeRecord } from "./contract/decode";
-import { VerificationStatusRecord } from "./contract/verification";
 import type { DocumentType, VerificationStatus } from "./records";
+import { loadDecoders } from "./decoding";
 
 export const verificationKeys = {
   status: () => ["verification-status"] as const,
 };
 
 export async function getVerificationStatus(): Promise<VerificationStatus> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/verification/status");
+  const { decodeRecord, VerificationStatusRecord } = await decoders;
   return decodeRecord(VerificationStatusRecord, data, "a verification status");
 }
 

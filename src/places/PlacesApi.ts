@@ -1,7 +1,6 @@
 import { randomUUID } from "expo-crypto";
 
-import { decodeRecord } from "../api/contract/decode";
-import { AutocompleteAnswerRecord, PlaceDetailsRecord } from "../api/contract/places";
+import { loadDecoders } from "../api/decoding";
 import type { PlaceDetails, PlacePrediction } from "../api/records";
 import { apiClient } from "../session/ApiClient";
 
@@ -17,13 +16,17 @@ export async function autocomplete(
 ): Promise<PlacePrediction[]> {
   const params: Record<string, string> = { input, session_token };
   if (city) params.city = city;
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/places/autocomplete", { params });
+  const { decodeRecord, AutocompleteAnswerRecord } = await decoders;
   return decodeRecord(AutocompleteAnswerRecord, data, "place suggestions").predictions ?? [];
 }
 
 export async function placeDetails(place_id: string, session_token: string): Promise<PlaceDetails> {
+  const decoders = loadDecoders();
   const { data } = await apiClient.get<unknown>("/places/details", {
     params: { place_id, session_token },
   });
+  const { decodeRecord, PlaceDetailsRecord } = await decoders;
   return decodeRecord(PlaceDetailsRecord, data, "a place");
 }
