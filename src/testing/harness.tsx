@@ -5,7 +5,7 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import type { ComponentType } from "react";
 import { Text } from "react-native";
 
-import type { Ride, User } from "../api/records";
+import type { User } from "../api/records";
 import { AuthProvider, useAuth } from "../session/AuthProvider";
 import type { FakeServer } from "./fakeServer";
 import { createTestQueryClient } from "./queryClient";
