@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
-import { conflict, invalidField, notFound } from "../errors";
+import { conflict, invalidField, notFound, unauthorized } from "../errors";
 import { parseId } from "../fields";
 import { DOCUMENT_TYPES, type DocumentRow, type DocumentType, type UserRow } from "../rows";
 import { receiveImage, removeStored } from "../uploads";
@@ -44,11 +44,16 @@ export function verificationRoutes(app: FastifyInstance, ctx: AppContext): void 
         );
       }
       const fileName = await receiveImage(request, ctx.documentsDir, ctx.settings.uploadLimitBytes);
+      // The account may have been deleted while the photo arrived: then it is not kept.
       const result = sql(
         ctx.db,
         `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
-         VALUES (?, ?, ?, ?)`,
-      ).run(driver.id, documentType as DocumentType, fileName, nowIso(ctx));
+         SELECT id, ?, ?, ? FROM users WHERE id = ? AND deleted_at IS NULL`,
+      ).run(documentType as DocumentType, fileName, nowIso(ctx), driver.id);
+      if (result.changes === 0) {
+        await removeStored(ctx.documentsDir, fileName);
+        throw unauthorized("Could not validate credentials");
+      }
       const document = sql<[number], DocumentRow>(
         ctx.db,
         `SELECT * FROM verification_documents WHERE id = ?`,
