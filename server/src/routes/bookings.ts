@@ -9,6 +9,7 @@ import {
   bookingsOfRider,
   changeBookingIf,
   findBooking,
+  hasActiveBooking,
   insertBooking,
   type BookingChange,
 } from "../bookingStore";
@@ -102,11 +103,13 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
       const now = nowIso(ctx);
-      if (!takeSeats(ctx.db, ride.id, seats, now)) {
+      if (ride.departure_time <= now) throw conflict("This ride has already left");
+      if (hasActiveBooking(ctx.db, user.id, ride.id)) {
         throw conflict(
-          ride.departure_time <= now ? "This ride has already left" : "Not enough seats available",
+          "You already have a booking on this ride; see it under your rides, or cancel it to book again",
         );
       }
+      if (!takeSeats(ctx.db, ride.id, seats, now)) throw conflict("Not enough seats available");
       return insertBooking(ctx.db, {
         rideId: ride.id,
         riderId: user.id,
