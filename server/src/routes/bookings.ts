@@ -84,10 +84,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/bookings/", async (request, reply) => {
     const user = requireUser(ctx, request);
     const fields = Fields.body(request.body);
-    const rideText = fields.raw("ride_id");
-    if (rideText === undefined || rideText === null || rideText === "") {
-      fields.fail("ride_id", "Ride is required", "missing");
-    }
+    const rideId = fields.id("ride_id", "Ride", true);
     const seats = fields.number("seats_booked", {
       label: "Seats",
       required: true,
@@ -96,9 +93,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       max: MAX_SEATS_PER_BOOKING,
     });
     fields.done();
-    const rideId = parseId(String(rideText));
     const bookingId = ctx.db.transaction(() => {
-      const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+      const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
       if (!ride) throw notFound("Ride not found");
       if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
