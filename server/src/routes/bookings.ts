@@ -105,7 +105,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
           "You already have a booking on this ride; see it under your rides, or cancel it to book again",
         );
       }
-      if (!takeSeats(ctx.db, ride.id, seats, now)) throw conflict("Not enough seats available");
+      // The row was read in this transaction, so a full ride is refused without trying.
+      if (ride.available_seats < seats || !takeSeats(ctx.db, ride.id, seats, now)) {
+        throw conflict("Not enough seats available");
+      }
       return insertBooking(ctx.db, {
         rideId: ride.id,
         riderId: user.id,
