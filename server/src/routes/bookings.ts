@@ -11,6 +11,7 @@ import {
   bookingsOfRider,
   changeBookingIf,
   findBooking,
+  hasActiveBooking,
   insertBooking,
   type BookingChange,
 } from "../bookingStore";
@@ -83,17 +84,22 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/bookings/", async (request, reply) => {
     const user = requireUser(ctx, request);
     const { ride_id: rideText, seats_booked: seats } = bodyOf(request, endpoints.createBooking);
-    const rideId = parseId(rideText);
+    const rideId = parseId(rideText) ?? null;
     const bookingId = ctx.db.transaction(() => {
-      const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+      const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
       if (!ride) throw notFound("Ride not found");
       if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
       const now = nowIso(ctx);
-      if (!takeSeats(ctx.db, ride.id, seats, now)) {
+      if (ride.departure_time <= now) throw conflict("This ride has already left");
+      if (hasActiveBooking(ctx.db, user.id, ride.id)) {
         throw conflict(
-          ride.departure_time <= now ? "This ride has already left" : "Not enough seats available",
+          "You already have a booking on this ride; see it under your rides, or cancel it to book again",
         );
+      }
+      // The row was read in this transaction, so a full ride is refused without trying.
+      if (ride.available_seats < seats || !takeSeats(ctx.db, ride.id, seats, now)) {
+        throw conflict("Not enough seats available");
       }
       return insertBooking(ctx.db, {
         rideId: ride.id,
