@@ -202,6 +202,12 @@ function valueAt(data: unknown, path: (string | number)[]): unknown {
   return value;
 }
 
+/** The union of an id: text, or a number (see `id` in the contract's fields). */
+function isIdUnion(params: Record<string, unknown>): boolean {
+  const branches = params.errors as { expected?: string }[][] | undefined;
+  return branches?.[0]?.[0]?.expected === "string" && branches[1]?.[0]?.expected === "number";
+}
+
 function typeOf(keyword: string, params: Record<string, unknown>, value: unknown): string {
   if (typeof params.type === "string") return params.type;
   if (value === undefined || value === null || value === "") return "missing";
@@ -224,7 +230,11 @@ function typeOf(keyword: string, params: Record<string, unknown>, value: unknown
           return "type_error";
       }
     case "invalid_union":
-      return typeof value === "object" ? "type_error" : "value_error";
+      return isIdUnion(params)
+        ? "id_type"
+        : typeof value === "object"
+          ? "type_error"
+          : "value_error";
     case "invalid_value":
       return "enum";
     case "too_big":

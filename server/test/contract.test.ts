@@ -5,29 +5,7 @@ import { Validator } from "@seriousme/openapi-schema-validator";
 
 import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
 import { routesOutsideCatalogue } from "../src/contract";
-import {
-  BENGALURU,
-  MYSORE,
-  publishRide,
-  register,
-  rideBody,
-  startTestServer,
-  type Account,
-  type TestServer,
-} from "./helpers";
-
-const scheduleBody = () => ({
-  source_lat: BENGALURU.lat,
-  source_lng: BENGALURU.lng,
-  source_address: "MG Road, Bengaluru",
-  dest_lat: MYSORE.lat,
-  dest_lng: MYSORE.lng,
-  dest_address: "Mysore Palace",
-  departure_time: "08:00",
-  days_of_week: ["MON"],
-  price_per_seat: "80",
-  total_seats: 2,
-});
+import { register, startTestServer, type Account, type TestServer } from "./helpers";
 
 // Every call of the app's catalogue, as its method and path.
 const CATALOGUE = [
@@ -140,56 +118,13 @@ describe("the OpenAPI document", () => {
   });
 });
 
-describe("ids sent as objects or lists", () => {
+// Ids in bodies are covered by idFields.test.ts; these are the ids of queries and paths.
+describe("ids sent as lists, or naming nothing", () => {
   let rider: Account;
-  let driver: Account;
-  let rideId: string;
 
   before(async () => {
     rider = await register(t, "rider");
-    driver = await register(t, "driver");
-    rideId = (await publishRide(t, driver)).id;
   });
-
-  for (const shape of [{ id: 1 }, ["1"], [1], true]) {
-    test(`are refused with 422: ${JSON.stringify(shape)}`, async () => {
-      const cases: [string, string, Account, Record<string, unknown>, string][] = [
-        ["POST", "/bookings/", rider, { ride_id: shape, seats_booked: 1 }, "ride_id"],
-        [
-          "POST",
-          "/reviews",
-          rider,
-          { ride_id: shape, reviewee_id: driver.id, rating: 5 },
-          "ride_id",
-        ],
-        [
-          "POST",
-          "/reviews",
-          rider,
-          { ride_id: rideId, reviewee_id: shape, rating: 5 },
-          "reviewee_id",
-        ],
-        ["POST", "/rides/", driver, { vehicle_id: shape }, "vehicle_id"],
-        ["POST", "/recurring-rides/", driver, { vehicle_id: shape }, "vehicle_id"],
-      ];
-      for (const [method, path, who, body, field] of cases) {
-        const full =
-          path === "/rides/"
-            ? { ...rideBody(t), ...body }
-            : path === "/recurring-rides/"
-              ? { ...scheduleBody(), ...body }
-              : body;
-        const answer = await t.call(method, path, { token: who.token, body: full });
-        assert.equal(answer.status, 422, `${path} ${JSON.stringify(answer.body)}`);
-        assert.deepEqual(
-          answer.body.detail.map((entry: { loc: string[] }) => entry.loc),
-          [["body", field]],
-          path,
-        );
-        assert.equal(answer.body.detail[0].msg.endsWith("must be an id (text)"), true);
-      }
-    });
-  }
 
   test("a place id given twice in the query is refused with 422", async () => {
     const answer = await t.call("GET", "/places/details?place_id=1&place_id=2", {

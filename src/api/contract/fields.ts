@@ -144,12 +144,13 @@ export function choice<const T extends readonly [string, ...string[]]>(label: st
 }
 
 /**
- * An identifier sent in a body: opaque text, or a whole number as some clients send it, read
- * as its decimal text. Objects, lists and anything else are refused.
+ * An identifier sent in a body: opaque text, or a number as some clients send it, read as its
+ * decimal text (one that names no record is answered as unknown). Objects, lists and flags are
+ * refused.
  */
 export function id(label: string) {
   return z.pipe(
-    z.union([z.string().check(z.minLength(1)), z.int().check(z.positive())], {
+    z.union([z.string().check(z.minLength(1, `${label} is required`)), z.number()], {
       error: (issue) => (isBlank(issue) ? `${label} is required` : `${label} must be an id (text)`),
     }),
     z.transform((value: string | number) => String(value)),
