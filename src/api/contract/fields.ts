@@ -29,7 +29,7 @@ export function text(label: string, rule: TextRule = {}) {
   const checks: z.core.$ZodCheck<string>[] = [];
   if (!rule.raw) checks.push(z.trim());
   checks.push(z.minLength(1, { error: `${label} is required`, abort: true }));
-  if (rule.max !== undefined) checks.push(maxCharacters(label, rule.max));
+  if (rule.max !== undefined) checks.push(maxCharacters(label, rule.max), publishedMax(rule.max));
   return z
     .string({
       error: (issue) => (isMissing(issue) ? `${label} is required` : `${label} must be text`),
@@ -41,7 +41,7 @@ export function text(label: string, rule: TextRule = {}) {
 export function optionalText(label: string, rule: TextRule = {}) {
   const checks: z.core.$ZodCheck<string>[] = [];
   if (!rule.raw) checks.push(z.trim());
-  if (rule.max !== undefined) checks.push(maxCharacters(label, rule.max));
+  if (rule.max !== undefined) checks.push(maxCharacters(label, rule.max), publishedMax(rule.max));
   return z.nullish(z.string({ error: `${label} must be text` }).check(...checks));
 }
 
@@ -53,10 +53,8 @@ function maxCharacters(label: string, max: number) {
   });
 }
 
-/** Adds the limit to the published schema; JSON Schema counts characters too. */
-export function withMaxLength<T extends z.ZodMiniType>(schema: T, max: number): T {
-  return schema.check(z.meta({ maxLength: max })) as T;
-}
+/** The limit as the published schema states it (JSON Schema counts characters too). */
+const publishedMax = (max: number) => z.meta({ maxLength: max }) as z.core.$ZodCheck<string>;
 
 interface NumberRule {
   min?: number;

@@ -1,7 +1,7 @@
 import * as z from "zod/mini";
 
 import { listOf, optional } from "./decode";
-import { optionalText, query, text, withMaxLength } from "./fields";
+import { optionalText, query, text } from "./fields";
 
 export const PlacePredictionRecord = z.object({
   place_id: z.string().check(z.minLength(1)),
@@ -29,6 +29,6 @@ export const AutocompleteQuery = query({
 });
 
 export const PlaceDetailsQuery = query({
-  place_id: withMaxLength(text("Place", { max: 50 }), 50),
+  place_id: text("Place", { max: 50 }),
   session_token: sessionToken,
 });

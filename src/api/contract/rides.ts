@@ -71,8 +71,7 @@ export const RideSearchPageRecord = z.object({
 
 const latitude = (label: string) => field.number(label, { min: -90, max: 90 });
 const longitude = (label: string) => field.number(label, { min: -180, max: 180 });
-const address = (label: string) =>
-  field.withMaxLength(field.text(label, { max: MAX_ADDRESS }), MAX_ADDRESS);
+const address = (label: string) => field.text(label, { max: MAX_ADDRESS });
 
 /** Pickup and destination, as a new ride and a new schedule send them. */
 export const routeEnds = {
