@@ -36,7 +36,7 @@ const config: ExpoConfig = {
       ? [["@react-native-google-signin/google-signin", { iosUrlScheme }] as [string, object]]
       : ["@react-native-google-signin/google-signin"]),
   ],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
   extra: { googleWebClientId },
 };
 

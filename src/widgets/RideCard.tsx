@@ -9,6 +9,7 @@ import {
   vehicleLabel,
   type Ride,
 } from "../api/records";
+import { rideHref } from "../shell/routes";
 import { colors } from "../shell/colors";
 import { formatDateTimeShort } from "../shell/dates";
 import { Button } from "./Button";
@@ -56,7 +57,7 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Ride from ${ride.source_address} to ${ride.dest_address}`}
-        onPress={() => router.push({ pathname: "/rides/[id]", params: { id: ride.id } })}
+        onPress={() => router.push(rideHref(ride.id))}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
         <View style={styles.upper}>

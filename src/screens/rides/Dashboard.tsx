@@ -11,6 +11,7 @@ import { PlaceField } from "../../places/PlaceField";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
+import { rideSearchHref, type RideSearchRouteParams } from "../../shell/routes";
 import { text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
@@ -67,7 +68,7 @@ export default function Dashboard() {
 
   function handleSearch() {
     if (!isSet(sourceLat) || !isSet(sourceLng)) return;
-    const params: Record<string, string> = {
+    const params: RideSearchRouteParams = {
       source_lat: String(sourceLat),
       source_lng: String(sourceLng),
       source_address: sourceAddress,
@@ -87,13 +88,12 @@ export default function Dashboard() {
       params.dest_lng = String(destLng);
       params.dest_address = destAddress;
     }
-    router.push({ pathname: "/rides/search", params });
+    router.push(rideSearchHref(params));
   }
 
   function handleRepeatSearch(search: RecentSearch) {
-    router.push({
-      pathname: "/rides/search",
-      params: {
+    router.push(
+      rideSearchHref({
         source_lat: String(search.sourceLat),
         source_lng: String(search.sourceLng),
         source_address: search.sourceAddress,
@@ -101,8 +101,8 @@ export default function Dashboard() {
         dest_lat: String(search.destLat),
         dest_lng: String(search.destLng),
         dest_address: search.destAddress,
-      },
-    });
+      }),
+    );
   }
 
   const dateLabel = travelDateLabel(travelDate);

@@ -19,6 +19,7 @@ import { PlaceField } from "../../places/PlaceField";
 import { usePlacePair } from "../../places/usePlacePair";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
+import type { RideSearchRouteInput } from "../../shell/routes";
 import { RideCard } from "../../widgets/RideCard";
 
 type Param = string | string[] | undefined;
@@ -47,14 +48,7 @@ const QUICK_BOOK_FAILED = "Quick book failed";
 const keyOfRide = (ride: Ride) => ride.id;
 
 export default function SearchRides() {
-  const params = useLocalSearchParams<{
-    source_lat?: string;
-    source_lng?: string;
-    source_address?: string;
-    dest_lat?: string;
-    dest_lng?: string;
-    dest_address?: string;
-  }>();
+  const params = useLocalSearchParams<RideSearchRouteInput>();
   const queryClient = useQueryClient();
 
   const places = usePlacePair(() => ({
