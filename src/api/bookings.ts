@@ -1,8 +1,9 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
 import type { Booking } from "./records";
+import { rideKeys } from "./rides";
 
 export interface NewBookingBody {
   ride_id: string;
@@ -57,5 +58,17 @@ export function useRideBookings(rideId: string, enabled: boolean) {
     queryKey: bookingKeys.forRide(rideId),
     queryFn: () => getRideBookings(rideId),
     enabled,
+  });
+}
+
+/**
+ * One seat straight from the search results. Stays pending until every search is fetched
+ * again, so a card cannot book twice against the old seat count.
+ */
+export function useQuickBook() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (rideId: string) => createBooking({ ride_id: rideId, seats_booked: 1 }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
   });
 }

@@ -1,4 +1,3 @@
-import { useQueryClient } from "@tanstack/react-query";
 import { useLocalSearchParams } from "expo-router";
 import { useCallback, useState } from "react";
 import {
@@ -11,9 +10,9 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { createBooking } from "../../api/bookings";
+import { useQuickBook } from "../../api/bookings";
 import type { Ride } from "../../api/records";
-import { rideKeys, useRideSearch } from "../../api/rides";
+import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlaceField } from "../../places/PlaceField";
 import { usePlacePair } from "../../places/usePlacePair";
@@ -49,7 +48,6 @@ const keyOfRide = (ride: Ride) => ride.id;
 
 export default function SearchRides() {
   const params = useLocalSearchParams<RideSearchRouteInput>();
-  const queryClient = useQueryClient();
 
   const places = usePlacePair(() => ({
     source: {
@@ -81,19 +79,16 @@ export default function SearchRides() {
     setSearched(true);
   }
 
+  const { mutateAsync: quickBook } = useQuickBook();
   const handleQuickBook = useCallback(
     async (ride: Ride) => {
       try {
-        await createBooking({ ride_id: ride.id, seats_booked: 1 });
+        await quickBook(ride.id);
       } catch (error) {
         showAlert(QUICK_BOOK_FAILED, getErrorMessage(error, QUICK_BOOK_FAILED));
-        return;
       }
-      // The card stays busy until fresh seat counts are in, so a second tap cannot
-      // book against the old count.
-      await queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() });
     },
-    [queryClient],
+    [quickBook],
   );
 
   const renderRide = useCallback<ListRenderItem<Ride>>(
