@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
@@ -57,5 +57,17 @@ export function useRideBookings(rideId: string, enabled: boolean) {
     queryKey: bookingKeys.forRide(rideId),
     queryFn: () => getRideBookings(rideId),
     enabled,
+  });
+}
+
+/**
+ * The rider's cancel of an own booking. It stays pending until the bookings list has been
+ * read again, so the cancelled booking cannot be cancelled a second time from the old list.
+ */
+export function useCancelBooking() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: cancelBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.mine() }),
   });
 }
