@@ -171,23 +171,74 @@ test("the server's reason is shown under the failure line", async () => {
 });
 
 test("pulling the list loads it again, after a failure too", async () => {
-  answerBookings(
+  const answers: FakeAnswer[] = [
     { status: 500 },
     list(makeBooking("1", "completed")),
     list(makeBooking("1", "completed"), makeBooking("2", "pending")),
+  ];
+  let answerHeld: ((answer: FakeAnswer) => void) | undefined;
+  server.on("GET /bookings/", () =>
+    answers.length > 0
+      ? answers.shift()!
+      : new Promise<FakeAnswer>((resolve) => (answerHeld = resolve)),
   );
   await open();
   await screen.findByText(LOAD_FAILED);
-  const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+  const pull = () => act(async () => refreshControl().props.onRefresh());
 
   await pull();
   expect(await screen.findByText("Past (1)")).toBeTruthy();
   expect(screen.queryByText(LOAD_FAILED)).toBeNull();
-  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  expect(refreshControl().props.refreshing).toBe(false);
 
   await pull();
   expect(await screen.findByText("Active (1)")).toBeTruthy();
-  expect(server.sent("GET /bookings/")).toHaveLength(3);
+
+  // While a pull runs the list stays and the pull's own spinner shows.
+  act(() => void refreshControl().props.onRefresh());
+  await waitFor(() => expect(answerHeld).toBeDefined());
+  await act(async () => void jest.advanceTimersByTime(100));
+  expect(refreshControl().props.refreshing).toBe(true);
+  expect(screen.getByText("Active (1)")).toBeTruthy();
+  expect(screen.queryByLabelText("Loading")).toBeNull();
+  await act(async () => answerHeld!(list()));
+  expect(await screen.findByText("No bookings yet")).toBeTruthy();
+  expect(refreshControl().props.refreshing).toBe(false);
+  expect(server.sent("GET /bookings/")).toHaveLength(4);
+});
+
+test("a pull after a failed first load keeps the failure line up until the answer", async () => {
+  let answerHeld: ((answer: FakeAnswer) => void) | undefined;
+  let reads = 0;
+  server.on("GET /bookings/", () =>
+    reads++ === 0 ? { status: 500 } : new Promise<FakeAnswer>((resolve) => (answerHeld = resolve)),
+  );
+  await open();
+  await screen.findByText(LOAD_FAILED);
+  act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(answerHeld).toBeDefined());
+  await act(async () => void jest.advanceTimersByTime(100));
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+  expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+  await act(async () => answerHeld!(list(makeBooking("1", "pending"))));
+  expect(await screen.findByText("Active (1)")).toBeTruthy();
+  expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+});
+
+test("Try again after a failed first load shows the spinner until the answer", async () => {
+  let answerHeld: ((answer: FakeAnswer) => void) | undefined;
+  let reads = 0;
+  server.on("GET /bookings/", () =>
+    reads++ === 0 ? "network-error" : new Promise<FakeAnswer>((resolve) => (answerHeld = resolve)),
+  );
+  await open();
+  fireEvent.press(await screen.findByRole("button", { name: "Try again" }));
+  await waitFor(() => expect(answerHeld).toBeDefined());
+  await waitFor(() => expect(screen.getByLabelText("Loading")).toBeTruthy());
+  expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  await act(async () => answerHeld!(list()));
+  expect(await screen.findByText("No bookings yet")).toBeTruthy();
 });
 
 test("a failed reload keeps the bookings already shown and says that it failed", async () => {

@@ -74,7 +74,12 @@ export default function Bookings() {
   }, []);
 
   const bookings = bookingList(query.data);
-  const failed = query.isError || (query.data !== undefined && bookings === null);
+  // A fetch without data clears the query's error, so a pull started from the failure line
+  // keeps that line up until the answer.
+  const failed =
+    query.isError ||
+    (query.data !== undefined && bookings === null) ||
+    (pulling && bookings === null);
 
   async function handleRefresh() {
     setPulling(true);
@@ -97,8 +102,8 @@ export default function Bookings() {
     }
   }
 
-  // No answer yet, or a retry of a failed first load under way.
-  if (bookings === null && (query.isFetching || !failed)) {
+  // No answer yet, or "Try again" after a failed first load; a pull keeps its own spinner.
+  if (bookings === null && (!failed || (query.isFetching && !pulling))) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
