@@ -82,6 +82,18 @@ export async function startStack(
   };
 }
 
+/**
+ * Stops the stack's API server, leaving the web app served, and gives back a function that
+ * starts it again on the same port and data, so the app's origin and its tokens stay valid.
+ * The restarted server is the caller's to close.
+ */
+export async function stopApi(stack: Stack): Promise<() => Promise<RunningServer>> {
+  const { api } = stack;
+  const port = Number(new URL(api.url).port);
+  await api.close();
+  return () => startServer({ ...api.ctx.settings, port, databaseFile: api.databaseFile });
+}
+
 /** Signs in on the sign-in screen and waits for the signed-in tab bar. */
 export async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
   await page.getByLabel("Email").fill(email);

@@ -72,3 +72,15 @@ export function useQuickBook() {
     onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
   });
 }
+
+/**
+ * The rider's cancel of an own booking. It stays pending until the bookings list has been
+ * read again, so the cancelled booking cannot be cancelled a second time from the old list.
+ */
+export function useCancelBooking() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: cancelBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.mine() }),
+  });
+}
