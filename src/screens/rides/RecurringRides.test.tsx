@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
-import { Alert, StyleSheet } from "react-native";
+import { Alert, ScrollView, StyleSheet } from "react-native";
 
 import type { RecurringRide } from "../../api/records";
 import type { AlertButton } from "../../device/types";
@@ -136,6 +136,16 @@ describe("the list", () => {
     expect(await screen.findByText("Koramangala → Whitefield")).toBeTruthy();
     expect(screen.queryByText("Couldn't load your schedules.")).toBeNull();
   });
+});
+
+test("pulling the list down reads it again", async () => {
+  await openSchedules();
+  server.on("GET /recurring-rides/", { status: 200, body: [schedule()] });
+  const { refreshControl } = screen.UNSAFE_getByType(ScrollView).props;
+  await act(async () => refreshControl.props.onRefresh());
+  expect(listReads()).toBe(2);
+  expect(await screen.findByText("Koramangala → Whitefield")).toBeTruthy();
+  expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing).toBe(false);
 });
 
 describe("the card actions", () => {
