@@ -10,6 +10,7 @@
  * Every setting of settings.ts may be given as an option; the rest come from the environment.
  * `seed: true` opens <dataDir>/demo.sqlite and fills it with the demo data when it has no users;
  * otherwise the database is <dataDir>/pellora.sqlite. `now` replaces the clock (tests).
+ * Schedules generate their rides at start and at each local midnight (`scheduleTimer`).
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -33,6 +34,7 @@ import { uploadRoutes } from "./routes/uploads";
 import { userRoutes } from "./routes/users";
 import { vehicleRoutes } from "./routes/vehicles";
 import { verificationRoutes } from "./routes/verification";
+import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
@@ -48,6 +50,11 @@ export interface ServerOptions extends Partial<Settings> {
   now?: () => Date;
   /** Fastify logging; off unless asked for. */
   logger?: boolean;
+  /**
+   * Runs the daily generation of scheduled rides (at start, then at each local midnight);
+   * null turns it off.
+   */
+  scheduleTimer?: Timer | null;
 }
 
 export interface BuiltServer {
@@ -102,7 +109,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       ? { level: settings.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
   });
+  const daily =
+    options.scheduleTimer === null
+      ? undefined
+      : startDailyGeneration(ctx, options.scheduleTimer ?? systemTimer, (error) =>
+          app.log.error({ err: error }, "generating scheduled rides failed"),
+        );
   app.addHook("onClose", async () => {
+    daily?.stop();
     await firebase.close();
     db.close();
   });
