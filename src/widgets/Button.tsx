@@ -7,6 +7,8 @@ interface ButtonProps {
   onPress: () => void;
   variant?: "filled" | "outlined";
   disabled?: boolean;
+  /** Drawn at the disabled opacity; follows `disabled` unless given. */
+  dimmed?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -15,6 +17,7 @@ export function Button({
   onPress,
   variant = "filled",
   disabled = false,
+  dimmed = disabled,
   style,
 }: ButtonProps) {
   const outlined = variant === "outlined";
@@ -28,7 +31,7 @@ export function Button({
       style={[
         styles.base,
         outlined ? styles.outlined : styles.filled,
-        disabled && { opacity: DISABLED_OPACITY },
+        dimmed && { opacity: DISABLED_OPACITY },
         style,
       ]}
     >
