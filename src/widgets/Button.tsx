@@ -9,6 +9,8 @@ interface ButtonProps {
   disabled?: boolean;
   /** Drawn at the disabled opacity; follows `disabled` unless given. */
   dimmed?: boolean;
+  /** The name read out, when the label alone is ambiguous; it should contain the label. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -18,13 +20,14 @@ export function Button({
   variant = "filled",
   disabled = false,
   dimmed = disabled,
+  accessibilityLabel,
   style,
 }: ButtonProps) {
   const outlined = variant === "outlined";
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
