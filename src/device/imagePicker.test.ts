@@ -1,3 +1,5 @@
+import { formParts } from "../testing/deviceFormData";
+
 import * as ImagePicker from "expo-image-picker";
 
 import { AppError } from "../session/errors";
@@ -79,27 +81,16 @@ describe("pickImage", () => {
 });
 
 describe("toFormData", () => {
-  // The device's own FormData, which sends a { uri, name, type } part as the file at that address.
-  const nodeFormData = global.FormData;
-  beforeAll(() => {
-    global.FormData = jest.requireActual("react-native/Libraries/Network/FormData").default;
-  });
-  afterAll(() => {
-    global.FormData = nodeFormData;
-  });
-
   const image = { uri: "file:///cache/a.jpg", name: "a.jpg", type: "image/jpeg" };
-  const parts = (form: FormData) =>
-    (form as unknown as { getParts(): Record<string, unknown>[] }).getParts();
 
   it("puts the image under the one part file", () => {
-    expect(parts(toFormData(image))).toEqual([
+    expect(formParts(toFormData(image))).toEqual([
       expect.objectContaining({ fieldName: "file", ...image }),
     ]);
   });
 
   it("uses another part name when given", () => {
-    expect(parts(toFormData(image, "photo"))).toEqual([
+    expect(formParts(toFormData(image, "photo"))).toEqual([
       expect.objectContaining({ fieldName: "photo", ...image }),
     ]);
   });
