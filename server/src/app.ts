@@ -10,6 +10,7 @@
  * Every setting of settings.ts may be given as an option; the rest come from the environment.
  * `seed: true` opens <dataDir>/demo.sqlite and fills it with the demo data when it has no users;
  * otherwise the database is <dataDir>/pellora.sqlite. `now` replaces the clock (tests).
+ * Schedules generate their rides at start and at each local midnight (`scheduleTimer`).
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -33,9 +34,11 @@ import { uploadRoutes } from "./routes/uploads";
 import { userRoutes } from "./routes/users";
 import { vehicleRoutes } from "./routes/vehicles";
 import { verificationRoutes } from "./routes/verification";
+import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
+import { signInThrottle } from "./throttle";
 
 export const API_PREFIX = "/api/v1";
 
@@ -48,6 +51,11 @@ export interface ServerOptions extends Partial<Settings> {
   now?: () => Date;
   /** Fastify logging; off unless asked for. */
   logger?: boolean;
+  /**
+   * Runs the daily generation of scheduled rides (at start, then at each local midnight);
+   * null turns it off.
+   */
+  scheduleTimer?: Timer | null;
 }
 
 export interface BuiltServer {
@@ -102,7 +110,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       ? { level: settings.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
   });
+  const daily =
+    options.scheduleTimer === null
+      ? undefined
+      : startDailyGeneration(ctx, options.scheduleTimer ?? systemTimer, (error) =>
+          app.log.error({ err: error }, "generating scheduled rides failed"),
+        );
   app.addHook("onClose", async () => {
+    daily?.stop();
     await firebase.close();
     db.close();
   });
@@ -126,8 +141,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError)
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
       return reply.status(error.statusCode).send({ detail: error.detail });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ detail: error.message });
     request.log.error({ err: error }, "request failed");
@@ -135,9 +152,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: "Not Found" }));
 
+  const signIns = await signInThrottle(app, ctx.now, {
+    windowSeconds: settings.loginWindowSeconds,
+    perAccount: settings.loginAccountFailures,
+    perAddress: settings.loginAddressFailures,
+  });
+
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, signIns);
       userRoutes(api, ctx);
       rideRoutes(api, ctx);
       bookingRoutes(api, ctx);

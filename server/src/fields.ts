@@ -16,6 +16,8 @@ interface NumberRule {
   min?: number;
   max?: number;
   integer?: boolean;
+  /** Said instead of the range when the value is below `min`. */
+  belowMin?: string;
 }
 
 /**
@@ -85,7 +87,11 @@ export class Fields {
   number(name: string, rule: NumberRule): number | undefined;
   number(name: string, rule: NumberRule): number | undefined {
     let value = this.data[name];
-    if (value === undefined || value === null || value === "") {
+    if (
+      value === undefined ||
+      value === null ||
+      (typeof value === "string" && value.trim() === "")
+    ) {
       if (rule.required) this.missing(name, rule.label);
       return undefined;
     }
@@ -99,6 +105,10 @@ export class Fields {
     }
     if (rule.integer && !Number.isInteger(value)) {
       this.fail(name, `${rule.label} must be a whole number`, "int_type");
+      return undefined;
+    }
+    if (rule.belowMin !== undefined && rule.min !== undefined && value < rule.min) {
+      this.fail(name, rule.belowMin, "value_error");
       return undefined;
     }
     if (
@@ -150,6 +160,25 @@ export class Fields {
     const value = this.data[name];
     if (value === undefined || value === null || value === "") return null;
     return this.choice(name, label, values) ?? null;
+  }
+
+  /**
+   * An identifier as sent (text, or a whole number): undefined when left out, null when it
+   * cannot name any record (the caller answers as for an unknown one). Objects, lists and flags
+   * are refused.
+   */
+  id(name: string, label: string, required: true): number | null;
+  id(name: string, label: string, required?: boolean): number | null | undefined;
+  id(name: string, label: string, required = false): number | null | undefined {
+    const value = this.data[name];
+    if (value === undefined || value === null || value === "") {
+      if (required) this.missing(name, label);
+      return required ? null : undefined;
+    }
+    if (typeof value === "string") return parseId(value) ?? null;
+    if (typeof value === "number") return parseId(String(value)) ?? null;
+    this.fail(name, `${label} must be an id (text)`, "id_type");
+    return null;
   }
 
   raw(name: string): unknown {

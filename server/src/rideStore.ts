@@ -1,7 +1,9 @@
+import type Database from "better-sqlite3";
+
 import type { DB } from "./db";
-import { sql } from "./db";
-import { haversineKm } from "./geo";
-import { PREFERENCES, type Preference, type RideStatus } from "./rows";
+import { idList, sql } from "./db";
+import { boundingBox, haversineKm } from "./geo";
+import { PREFERENCES, type Preference, type RideRow, type RideStatus } from "./rows";
 
 export interface Point {
   lat: number;
@@ -85,4 +87,161 @@ export function insertRide(db: DB, ride: NewRide): number {
     );
   });
   return rideId;
+}
+
+export function findRide(db: DB, rideId: number): RideRow | undefined {
+  return sql<[number], RideRow>(db, `SELECT * FROM rides WHERE id = ?`).get(rideId);
+}
+
+/** Moves a ride from one state to another; false when it was no longer in the first. */
+export function setRideStatus(db: DB, rideId: number, from: RideStatus, to: RideStatus): boolean {
+  return (
+    sql(db, `UPDATE rides SET status = ? WHERE id = ? AND status = ?`).run(to, rideId, from)
+      .changes > 0
+  );
+}
+
+/*
+ * better-sqlite3 names each field of each row it hands over, which on wide rows costs more than
+ * the lookup itself; the lists behind a search are read as plain arrays and named here.
+ */
+
+// Every field of a ride row: a column added to rides and left out here does not compile.
+const RIDE_FIELDS: Record<keyof RideRow, true> = {
+  id: true,
+  driver_id: true,
+  vehicle_id: true,
+  recurring_ride_id: true,
+  status: true,
+  ride_type: true,
+  source_lat: true,
+  source_lng: true,
+  source_address: true,
+  dest_lat: true,
+  dest_lng: true,
+  dest_address: true,
+  departure_time: true,
+  price_paise: true,
+  total_seats: true,
+  available_seats: true,
+  pref_no_smoking: true,
+  pref_no_pets: true,
+  pref_women_only: true,
+  pref_ac_available: true,
+  pref_music_allowed: true,
+  pref_luggage_space: true,
+  created_at: true,
+};
+const RIDE_COLUMNS = Object.keys(RIDE_FIELDS) as (keyof RideRow)[];
+
+/** The select list for `readRides`, on the rides table under the given alias. */
+const rideColumns = (alias: string) =>
+  RIDE_COLUMNS.map((column) => `${alias}.${column}`).join(", ");
+const SEARCH_COLUMNS = rideColumns("r");
+
+/** The rides a statement selecting `rideColumns` answers. */
+function readRides<P extends unknown[]>(statement: Database.Statement<P>, ...params: P): RideRow[] {
+  const rows = statement.raw(true).all(...params) as unknown[][];
+  return rows.map((values) => {
+    const ride: Record<string, unknown> = {};
+    RIDE_COLUMNS.forEach((column, index) => (ride[column] = values[index]));
+    return ride as RideRow;
+  });
+}
+
+export interface RideSearch {
+  source: { lat: number; lng: number };
+  dest?: { lat: number; lng: number };
+  radiusKm: number;
+  /** Only rides departing at or after this instant. */
+  after: Date;
+  limit: number;
+}
+
+/** Rides open for booking within the radius of both places, by departure. */
+export function searchRides(db: DB, search: RideSearch): RideRow[] {
+  const { source, dest, radiusKm } = search;
+  const src = boundingBox(source.lat, source.lng, radiusKm);
+  const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
+  let destClause = "";
+  if (dest) {
+    const dst = boundingBox(dest.lat, dest.lng, radiusKm);
+    destClause = `AND r.id IN (SELECT id FROM ride_dropoffs
+          WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
+        AND haversine_km(?, ?, r.dest_lat, r.dest_lng) <= ?`;
+    params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, dest.lat, dest.lng, radiusKm);
+  }
+  // The R*Trees narrow the rides open for booking to boxes around both places; the exact
+  // distances and the departure order are settled on that short list.
+  return readRides(
+    sql<(number | string)[]>(
+      db,
+      `SELECT ${SEARCH_COLUMNS} FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
+       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
+         ${destClause}
+         AND r.status = 'scheduled' AND r.departure_time >= ?
+         AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
+       ORDER BY r.departure_time, r.id LIMIT ?`,
+    ),
+    ...params,
+    search.after.toISOString(),
+    source.lat,
+    source.lng,
+    radiusKm,
+    search.limit,
+  );
+}
+
+/** A stop's id, order, address, lat, lng, leg distance, leg duration and arrival. */
+export type StopValues = [number, number, string, number, number, number, number, string];
+
+/** Each ride's stops in route order. */
+export function stopsOfRides(db: DB, rideIds: number[]): Map<number, StopValues[]> {
+  const rows = sql<[string], [rideId: number, ...stop: StopValues]>(
+    db,
+    `SELECT ride_id, id, stop_order, address, lat, lng, distance_from_prev_km,
+       duration_from_prev_min, estimated_arrival
+     FROM ride_stops WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
+  )
+    .raw(true)
+    .all(idList(rideIds));
+  const byRide = new Map<number, StopValues[]>();
+  for (const [rideId, ...stop] of rows) {
+    const list = byRide.get(rideId);
+    if (list) list.push(stop);
+    else byRide.set(rideId, [stop]);
+  }
+  return byRide;
+}
+
+/**
+ * Takes seats of a ride still open for booking and not yet departed, checked and taken in one
+ * statement so that parallel bookings cannot overbook; false when they could not be taken.
+ */
+export function takeSeats(db: DB, rideId: number, seats: number, at: string): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE rides SET available_seats = available_seats - ?
+       WHERE id = ? AND status = 'scheduled' AND departure_time > ? AND available_seats >= ?`,
+    ).run(seats, rideId, at, seats).changes > 0
+  );
+}
+
+/** Gives seats back, to a ride that is still open for booking only. */
+export function returnSeats(db: DB, rideId: number, seats: number): void {
+  sql(
+    db,
+    `UPDATE rides SET available_seats = available_seats + ? WHERE id = ? AND status = 'scheduled'`,
+  ).run(seats, rideId);
+}
+
+/** Calls off the driver's rides that have not started; returns their ids. */
+export function cancelUpcomingRides(db: DB, driverId: number): number[] {
+  return sql<[number], { id: number }>(
+    db,
+    `UPDATE rides SET status = 'cancelled' WHERE driver_id = ? AND status = 'scheduled' RETURNING id`,
+  )
+    .all(driverId)
+    .map((row) => row.id);
 }

@@ -1,4 +1,4 @@
-/** Rows as stored; the answers are built from them in views.ts. */
+/** Rows as stored; the answers are built from them in views/. */
 
 export type Role = "rider" | "driver";
 export type RideStatus = "scheduled" | "in_progress" | "completed" | "cancelled";

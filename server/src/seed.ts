@@ -4,9 +4,12 @@ import path from "node:path";
 import { nowIso, type AppContext } from "./context";
 import { sql } from "./db";
 import { addDays, localDay, zonedTime } from "./localTime";
-import { insertRide, type NewRide, type Point } from "./rideStore";
+import { insertBooking } from "./bookingStore";
+import { findRide, insertRide, type NewRide, type Point } from "./rideStore";
 import type { BookingStatus, DocumentType, PaymentStatus, Preference } from "./rows";
 import { hashPassword } from "./security";
+import { insertUser } from "./userStore";
+import { insertVehicle } from "./vehicleStore";
 
 export const DEMO_ACCOUNTS = {
   rider: { email: "rider@pellora.app", name: "Asha Rao" },
@@ -74,22 +77,17 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       gender: "MALE" | "FEMALE",
       verified: boolean,
     ) =>
-      Number(
-        sql(
-          ctx.db,
-          `INSERT INTO users (email, name, phone, role, gender, password_hash, is_verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          account.email,
-          account.name,
-          phone,
-          role,
-          gender,
-          passwordHash,
-          verified ? 1 : 0,
-          created,
-        ).lastInsertRowid,
-      );
+      insertUser(ctx.db, {
+        email: account.email,
+        name: account.name,
+        phone,
+        role,
+        gender,
+        passwordHash,
+        firebaseUid: null,
+        isVerified: verified,
+        createdAt: created,
+      });
     const rider = addUser(DEMO_ACCOUNTS.rider, "+91 9876543210", "rider", "FEMALE", false);
     const vikram = addUser(DEMO_ACCOUNTS.driver, "+91 9845012345", "driver", "MALE", true);
     const meera = addUser(DEMO_ACCOUNTS.secondDriver, "+91 9822098765", "driver", "FEMALE", false);
@@ -102,13 +100,15 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       model: string,
       seats: number,
     ) =>
-      Number(
-        sql(
-          ctx.db,
-          `INSERT INTO vehicles (driver_id, vehicle_number, vehicle_type, company, model, seats, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(driver, plate, type, company, model, seats, created).lastInsertRowid,
-      );
+      insertVehicle(ctx.db, {
+        driverId: driver,
+        vehicleNumber: plate,
+        vehicleType: type,
+        company,
+        model,
+        seats,
+        createdAt: created,
+      });
     const dzire = addVehicle(vikram, "KA 01 AB 1234", "car", "Maruti Suzuki", "Dzire", 4);
     const creta = addVehicle(meera, "MH 12 XY 4321", "car", "Hyundai", "Creta", 4);
 
@@ -254,15 +254,16 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       status: BookingStatus,
       payment: PaymentStatus = "cash_pending",
     ) => {
-      const price = sql<[number], { price_paise: number }>(
-        ctx.db,
-        `SELECT price_paise FROM rides WHERE id = ?`,
-      ).get(ride)!;
-      sql(
-        ctx.db,
-        `INSERT INTO bookings (ride_id, rider_id, seats_booked, total_paise, booking_status, payment_status,
-           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(ride, rider, seats, seats * price.price_paise, status, payment, created, created);
+      const price = findRide(ctx.db, ride)!.price_paise;
+      insertBooking(ctx.db, {
+        rideId: ride,
+        riderId: rider,
+        seats,
+        totalPaise: seats * price,
+        status,
+        payment,
+        createdAt: created,
+      });
       if (status !== "cancelled") {
         sql(ctx.db, `UPDATE rides SET available_seats = available_seats - ? WHERE id = ?`).run(
           seats,

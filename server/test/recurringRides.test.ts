@@ -105,6 +105,37 @@ describe("schedules", () => {
       assert.deepEqual(answer.body.detail[0].loc, ["body", field]);
     }
   });
+
+  test("a refused price or seat count says why and stores nothing", async () => {
+    const owner = await register(t, "driver");
+    for (const [overrides, field, message] of [
+      [{ price_per_seat: null }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: "" }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: " " }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: "-5" }, "price_per_seat", "Price per seat cannot be negative"],
+      [{ price_per_seat: "abc" }, "price_per_seat", "Price per seat must be a number"],
+      [{ price_per_seat: "150abc" }, "price_per_seat", "Price per seat must be a number"],
+      [{ price_per_seat: ["80"] }, "price_per_seat", "Price per seat must be a number"],
+      [{ total_seats: 0 }, "total_seats", "Seat count must be between 1 and 8"],
+      [{ total_seats: 9 }, "total_seats", "Seat count must be between 1 and 8"],
+      [{ total_seats: null }, "total_seats", "Seat count is required"],
+      [{ vehicle_id: "999999" }, "vehicle_id", "Choose one of your vehicles"],
+    ] as const) {
+      const answer = await t.call("POST", "/recurring-rides/", {
+        token: owner.token,
+        body: schedule(overrides),
+      });
+      const sent = JSON.stringify(overrides);
+      assert.equal(answer.status, 422, sent);
+      assert.deepEqual(answer.body.detail, [
+        { loc: ["body", field], msg: message, type: answer.body.detail[0].type },
+      ]);
+    }
+    assert.deepEqual((await t.call("GET", "/recurring-rides/", { token: owner.token })).body, []);
+    // The price arrives as the text typed; a plain number is read as well.
+    assert.equal((await create(owner, { price_per_seat: " 150 " })).price_per_seat, "150.00");
+    assert.equal((await create(owner, { price_per_seat: 0 })).price_per_seat, "0.00");
+  });
 });
 
 describe("generating today's rides", () => {

@@ -154,6 +154,72 @@ describe("publishing", () => {
     }
   });
 
+  test("a refused price, seat count or departure says why and stores nothing", async () => {
+    const stored = () =>
+      t.server.ctx.db
+        .prepare(
+          "SELECT (SELECT COUNT(*) FROM rides) AS rides, (SELECT COUNT(*) FROM ride_stops) AS stops",
+        )
+        .get();
+    const before = stored();
+    const stops = [{ lat: 12.7218, lng: 77.2815, address: "Ramanagara" }];
+    const cases: [Record<string, unknown>, string, string][] = [
+      [{ price_per_seat: null }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: "" }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: "  " }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: undefined }, "price_per_seat", "Price per seat is required"],
+      [{ price_per_seat: -5 }, "price_per_seat", "Price per seat cannot be negative"],
+      [{ price_per_seat: "-0.5" }, "price_per_seat", "Price per seat cannot be negative"],
+      [{ price_per_seat: "abc" }, "price_per_seat", "Price per seat must be a number"],
+      [{ price_per_seat: "150abc" }, "price_per_seat", "Price per seat must be a number"],
+      [{ price_per_seat: true }, "price_per_seat", "Price per seat must be a number"],
+      [
+        { price_per_seat: 100_001 },
+        "price_per_seat",
+        "Price per seat must be between 0 and 100000",
+      ],
+      [{ available_seats: 0 }, "available_seats", "Seat count must be between 1 and 8"],
+      [{ available_seats: 9 }, "available_seats", "Seat count must be between 1 and 8"],
+      [{ available_seats: null }, "available_seats", "Seat count is required"],
+      [{ available_seats: "two" }, "available_seats", "Seat count must be a number"],
+      [{ departure_time: "not a date" }, "departure_time", "ISO 8601"],
+      [{ departure_time: 1893456000000 }, "departure_time", "Departure time must be text"],
+      [{ departure_time: "" }, "departure_time", "Departure time is required"],
+    ];
+    for (const [overrides, field, message] of cases) {
+      const answer = await t.call("POST", "/rides/", {
+        token: driver.token,
+        body: rideBody(t, { stops, ...overrides }),
+      });
+      const sent = JSON.stringify(overrides);
+      assert.equal(answer.status, 422, sent);
+      assert.deepEqual(answer.body.detail.length, 1, sent);
+      assert.deepEqual(answer.body.detail[0].loc, ["body", field], sent);
+      assert.ok(
+        answer.body.detail[0].msg.includes(message),
+        `${sent}: ${answer.body.detail[0].msg}`,
+      );
+    }
+    assert.deepEqual(stored(), before);
+    // A stop that fails to be stored takes its ride with it.
+    const db = t.server.ctx.db;
+    db.exec(`CREATE TEMP TRIGGER refuse_stop BEFORE INSERT ON ride_stops WHEN new.address = 'boom'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      const answer = await t.call("POST", "/rides/", {
+        token: driver.token,
+        body: rideBody(t, { stops: [{ lat: 12.7, lng: 77.2, address: "boom" }] }),
+      });
+      assert.equal(answer.status, 500);
+      assert.deepEqual(answer.body, { detail: "Internal server error" });
+    } finally {
+      db.exec(`DROP TRIGGER temp.refuse_stop`);
+    }
+    assert.deepEqual(stored(), before);
+    // Free rides are allowed.
+    assert.equal((await publishRide(t, driver, { price_per_seat: 0 })).price_per_seat, "0.00");
+  });
+
   test("the departure is read as ISO 8601 with a zone, on a real calendar day", async () => {
     const good: [string, string][] = [
       ["2031-03-01T10:00:00.000Z", "2031-03-01T10:00:00.000Z"],
@@ -213,6 +279,28 @@ describe("trip state", () => {
     assert.equal((await move("start")).status, 409);
     assert.equal((await move("end")).status, 409);
     assert.equal((await book(t, rider, ride.id)).status, 409);
+  });
+
+  test("only the driver moves a ride, and a cancelled one cannot be started or ended", async () => {
+    const ride = await publishRide(t, driver);
+    for (const action of ["start", "end"]) {
+      const answer = await t.call("PATCH", `/rides/${ride.id}/${action}`, { token: rider.token });
+      assert.equal(answer.status, 403, action);
+    }
+    t.server.ctx.db
+      .prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?")
+      .run(Number(ride.id));
+    const start = await t.call("PATCH", `/rides/${ride.id}/start`, { token: driver.token });
+    assert.deepEqual(
+      [start.status, start.body],
+      [409, { detail: "A cancelled ride cannot be started" }],
+    );
+    const end = await t.call("PATCH", `/rides/${ride.id}/end`, { token: driver.token });
+    assert.equal(end.status, 409);
+    assert.equal(
+      (await t.call("GET", `/rides/${ride.id}`, { token: driver.token })).body.status,
+      "cancelled",
+    );
   });
 });
 

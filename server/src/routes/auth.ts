@@ -4,55 +4,14 @@ import { nowIso, type AppContext } from "../context";
 import { sql } from "../db";
 import { conflict, HttpError, unauthorized } from "../errors";
 import { Fields, normaliseEmail, normalisePhone } from "../fields";
-import type { Role, UserRow } from "../rows";
 import { hashPassword, verifyPassword } from "../security";
 import { endSession, rotate, startSession } from "../sessions";
+import type { SignInThrottle } from "../throttle";
+import { findUserByEmail, findUserByFirebaseUid, insertUser } from "../userStore";
 
 export const MIN_PASSWORD_LENGTH = 8;
 const ROLES = ["rider", "driver"] as const;
 const GENDERS = ["MALE", "FEMALE"] as const;
-
-export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return sql<[string], UserRow>(
-    ctx.db,
-    `SELECT * FROM users WHERE email = ? AND deleted_at IS NULL`,
-  ).get(email);
-}
-
-interface NewUser {
-  name: string;
-  email: string;
-  phone: string | null;
-  role: Role;
-  gender: "MALE" | "FEMALE" | null;
-  passwordHash: string | null;
-  firebaseUid: string | null;
-}
-
-export function insertUser(ctx: AppContext, user: NewUser): number {
-  try {
-    const result = sql(
-      ctx.db,
-      `INSERT INTO users (email, name, phone, role, gender, password_hash, firebase_uid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.email,
-      user.name,
-      user.phone,
-      user.role,
-      user.gender,
-      user.passwordHash,
-      user.firebaseUid,
-      nowIso(ctx),
-    );
-    return Number(result.lastInsertRowid);
-  } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-      throw conflict("An account with this e-mail already exists");
-    }
-    throw error;
-  }
-}
 
 function readPhone(fields: Fields, required: boolean): string | null {
   const raw = fields.text("phone", { label: "Phone number", required });
@@ -70,7 +29,7 @@ function readRefreshToken(body: unknown): string {
   return token!;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignInThrottle): void {
   app.post("/auth/register", async (request, reply) => {
     const fields = Fields.body(request.body);
     const name = fields.text("name", { label: "Name", required: true, max: 100 });
@@ -95,9 +54,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const role = fields.choice("role", "Role", ROLES, "rider");
     const gender = fields.optionalChoice("gender", "Gender", GENDERS);
     fields.done();
-    if (findUserByEmail(ctx, email!)) throw conflict("An account with this e-mail already exists");
+    if (findUserByEmail(ctx.db, email!))
+      throw conflict("An account with this e-mail already exists");
     const passwordHash = await hashPassword(password!);
-    const userId = insertUser(ctx, {
+    const userId = insertUser(ctx.db, {
       name: name!,
       email: email!,
       phone,
@@ -105,6 +65,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       gender,
       passwordHash,
       firebaseUid: null,
+      createdAt: nowIso(ctx),
     });
     return reply.status(201).send(startSession(ctx, userId));
   });
@@ -114,10 +75,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const emailText = fields.text("email", { label: "E-mail", required: true });
     const password = fields.text("password", { label: "Password", required: true, raw: true });
     fields.done();
+    await signIns.admit(request, emailText!);
     const email = normaliseEmail(emailText!);
-    const user = email ? findUserByEmail(ctx, email) : undefined;
+    const user = email ? findUserByEmail(ctx.db, email) : undefined;
     const ok = await verifyPassword(password!, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized("Incorrect email or password");
+    signIns.succeeded(request, emailText!);
     return startSession(ctx, user.id);
   });
 
@@ -144,15 +107,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw unauthorized("Please sign in with a Google account");
     }
 
-    const known = sql<[string], UserRow>(
-      ctx.db,
-      `SELECT * FROM users WHERE firebase_uid = ? AND deleted_at IS NULL`,
-    ).get(identity.uid);
+    const known = findUserByFirebaseUid(ctx.db, identity.uid);
     if (known) return startSession(ctx, known.id);
 
     const email = identity.email ? normaliseEmail(identity.email) : undefined;
     if (!email) throw new HttpError(422, "The Google account has no e-mail address");
-    const byEmail = findUserByEmail(ctx, email);
+    const byEmail = findUserByEmail(ctx.db, email);
     if (byEmail) {
       // Linking by e-mail is safe only when Google vouches for the address.
       if (!identity.emailVerified || byEmail.firebase_uid !== null) {
@@ -166,7 +126,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     // so a missing and an unusable number are answered alike.
     const phone = phoneText ? normalisePhone(phoneText) : undefined;
     if (!phone) throw new HttpError(422, { phone_required: true });
-    const userId = insertUser(ctx, {
+    const userId = insertUser(ctx.db, {
       name: identity.name?.trim() || email.split("@")[0] || email,
       email,
       phone,
@@ -174,6 +134,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       gender: null,
       passwordHash: null,
       firebaseUid: identity.uid,
+      createdAt: nowIso(ctx),
     });
     return reply.status(201).send(startSession(ctx, userId));
   });

@@ -1,40 +1,32 @@
 import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
-import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
 import { Fields, parseId } from "../fields";
-import type {
-  BookingRow,
-  BookingStatus,
-  PaymentStatus,
-  RideRow,
-  RideStatus,
-  UserRow,
-} from "../rows";
-import { bookingView, findRide } from "../views";
+import type { BookingRow, RideRow, RideStatus, UserRow } from "../rows";
+import {
+  bookingsOfRide,
+  bookingsOfRider,
+  changeBookingIf,
+  findBooking,
+  insertBooking,
+  type BookingChange,
+} from "../bookingStore";
+import { findRide, returnSeats, takeSeats } from "../rideStore";
+import { bookingView } from "../views/bookings";
 import { drivenRide } from "./rides";
 
 const MAX_SEATS_PER_BOOKING = 8;
 
-function findBooking(ctx: AppContext, bookingId: number): BookingRow | undefined {
-  return sql<[number], BookingRow>(ctx.db, `SELECT * FROM bookings WHERE id = ?`).get(bookingId);
-}
-
 function bookingAndRide(ctx: AppContext, rawId: string): { booking: BookingRow; ride: RideRow } {
   const bookingId = parseId(rawId);
-  const booking = bookingId === undefined ? undefined : findBooking(ctx, bookingId);
-  const ride = booking && findRide(ctx, booking.ride_id);
+  const booking = bookingId === undefined ? undefined : findBooking(ctx.db, bookingId);
+  const ride = booking && findRide(ctx.db, booking.ride_id);
   if (!booking || !ride) throw notFound("Booking not found");
   return { booking, ride };
 }
 
-interface Change {
-  from: BookingStatus[];
-  payment?: PaymentStatus;
-  /** The ride states in which the change is allowed. */
-  rideIn: RideStatus[];
-  set: { booking_status?: BookingStatus; payment_status?: PaymentStatus };
+interface Change extends BookingChange {
   refusal: string;
   /** Says why the change is refused in the ride's present state. */
   rideRefusal: (status: RideStatus) => string;
@@ -59,41 +51,17 @@ function changeBooking(
   ctx: AppContext,
   booking: BookingRow,
   change: Change,
-  returnSeats = false,
+  giveSeatsBack = false,
 ): void {
   ctx.db.transaction(() => {
-    const statuses = change.from.map(() => "?").join(", ");
-    const rideStatuses = change.rideIn.map(() => "?").join(", ");
-    const result = sql(
-      ctx.db,
-      `UPDATE bookings SET booking_status = COALESCE(?, booking_status),
-         payment_status = COALESCE(?, payment_status), updated_at = ?
-       WHERE id = ? AND booking_status IN (${statuses})
-         AND (? IS NULL OR payment_status = ?)
-         AND (SELECT status FROM rides WHERE rides.id = bookings.ride_id) IN (${rideStatuses})`,
-    ).run(
-      change.set.booking_status ?? null,
-      change.set.payment_status ?? null,
-      nowIso(ctx),
-      booking.id,
-      ...change.from,
-      change.payment ?? null,
-      change.payment ?? null,
-      ...change.rideIn,
-    );
-    if (result.changes === 0) {
-      const ride = findRide(ctx, booking.ride_id);
+    if (!changeBookingIf(ctx.db, booking.id, change, nowIso(ctx))) {
+      const ride = findRide(ctx.db, booking.ride_id);
       if (ride && !change.rideIn.includes(ride.status)) {
         throw conflict(change.rideRefusal(ride.status));
       }
       throw conflict(change.refusal);
     }
-    if (returnSeats) {
-      sql(
-        ctx.db,
-        `UPDATE rides SET available_seats = available_seats + ? WHERE id = ? AND status = 'scheduled'`,
-      ).run(booking.seats_booked, booking.ride_id);
-    }
+    if (giveSeatsBack) returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
   })();
 }
 
@@ -103,16 +71,13 @@ function asDriver(ride: RideRow, user: UserRow): void {
 
 export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const view = (user: UserRow, bookingId: number) =>
-    bookingView(ctx, findBooking(ctx, bookingId)!, { viewerId: user.id, forRider: true });
+    bookingView(ctx, findBooking(ctx.db, bookingId)!, { viewerId: user.id, forRider: true });
 
   app.get("/bookings/", async (request) => {
     const user = requireUser(ctx, request);
-    return sql<[number], BookingRow>(
-      ctx.db,
-      `SELECT * FROM bookings WHERE rider_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-      .all(user.id)
-      .map((booking) => bookingView(ctx, booking, { viewerId: user.id, forRider: true }));
+    return bookingsOfRider(ctx.db, user.id).map((booking) =>
+      bookingView(ctx, booking, { viewerId: user.id, forRider: true }),
+    );
   });
 
   app.post("/bookings/", async (request, reply) => {
@@ -132,29 +97,23 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     fields.done();
     const rideId = parseId(String(rideText));
     const bookingId = ctx.db.transaction(() => {
-      const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+      const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
       if (!ride) throw notFound("Ride not found");
       if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
       const now = nowIso(ctx);
-      // The seat count is checked and taken in one statement, so parallel bookings cannot overbook.
-      const taken = sql(
-        ctx.db,
-        `UPDATE rides SET available_seats = available_seats - ?
-         WHERE id = ? AND status = 'scheduled' AND departure_time > ? AND available_seats >= ?`,
-      ).run(seats, ride.id, now, seats);
-      if (taken.changes === 0) {
+      if (!takeSeats(ctx.db, ride.id, seats, now)) {
         throw conflict(
           ride.departure_time <= now ? "This ride has already left" : "Not enough seats available",
         );
       }
-      return Number(
-        sql(
-          ctx.db,
-          `INSERT INTO bookings (ride_id, rider_id, seats_booked, total_paise, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(ride.id, user.id, seats, seats * ride.price_paise, now, now).lastInsertRowid,
-      );
+      return insertBooking(ctx.db, {
+        rideId: ride.id,
+        riderId: user.id,
+        seats,
+        totalPaise: seats * ride.price_paise,
+        createdAt: now,
+      });
     })();
     return reply.status(201).send(view(user, bookingId));
   });
@@ -162,12 +121,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>("/bookings/rides/:id/bookings", async (request) => {
     const user = requireUser(ctx, request);
     const ride = drivenRide(ctx, user, request.params.id);
-    return sql<[number], BookingRow>(
-      ctx.db,
-      `SELECT * FROM bookings WHERE ride_id = ? ORDER BY created_at, id`,
-    )
-      .all(ride.id)
-      .map((booking) => bookingView(ctx, booking, { viewerId: user.id, forDriver: true }));
+    return bookingsOfRide(ctx.db, ride.id).map((booking) =>
+      bookingView(ctx, booking, { viewerId: user.id, forDriver: true }),
+    );
   });
 
   app.patch<{ Params: { id: string } }>("/bookings/:id/confirm", async (request) => {
@@ -182,7 +138,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rideRefusal: (status) =>
         `This ride ${RIDE_STATE[status]}; its bookings can no longer be confirmed`,
     });
-    return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
+    return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
+      viewerId: user.id,
+      forDriver: true,
+    });
   });
 
   app.patch<{ Params: { id: string } }>("/bookings/:id/cancel", async (request) => {
@@ -205,7 +164,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       true,
     );
     return isDriver
-      ? bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true })
+      ? bookingView(ctx, findBooking(ctx.db, booking.id)!, { viewerId: user.id, forDriver: true })
       : view(user, booking.id);
   });
 
@@ -221,7 +180,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       refusal: "Payment can be collected only for a confirmed booking that is not yet paid",
       rideRefusal: () => "This ride was cancelled; there is no payment to collect",
     });
-    return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
+    return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
+      viewerId: user.id,
+      forDriver: true,
+    });
   });
 
   app.patch<{ Params: { id: string } }>("/bookings/:id/complete", async (request) => {
@@ -236,6 +198,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       refusal: "Only a confirmed and paid booking can be completed",
       rideRefusal: () => "This ride was cancelled; its bookings cannot be completed",
     });
-    return bookingView(ctx, findBooking(ctx, booking.id)!, { viewerId: user.id, forDriver: true });
+    return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
+      viewerId: user.id,
+      forDriver: true,
+    });
   });
 }

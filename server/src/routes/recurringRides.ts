@@ -4,17 +4,10 @@ import { nowIso, requireDriver, requireUser, type AppContext } from "../context"
 import { sql } from "../db";
 import { notFound } from "../errors";
 import { Fields, parseId } from "../fields";
-import { localDay, zonedTime } from "../localTime";
-import { insertRide } from "../rideStore";
-import {
-  DAY_CODES,
-  type DayCode,
-  type RecurringRideRow,
-  type UserRow,
-  type VehicleRow,
-} from "../rows";
-import { recurringRideView } from "../views";
-import { readPrice, readRideType, readRouteEnds, readSeats } from "./rideFields";
+import { DAY_CODES, type DayCode, type RecurringRideRow, type UserRow } from "../rows";
+import { generateDue } from "../schedules";
+import { recurringRideView } from "../views/recurringRides";
+import { readPrice, readRideType, readRouteEnds, readSeats, readVehicle } from "./rideFields";
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -41,67 +34,6 @@ function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRi
   return schedule;
 }
 
-/** The vehicle for generated rides: the schedule's own, else the driver's latest one. */
-function vehicleFor(ctx: AppContext, schedule: RecurringRideRow): number | null {
-  const vehicle = sql<[number, number | null], VehicleRow>(
-    ctx.db,
-    `SELECT * FROM vehicles WHERE driver_id = ? AND removed_at IS NULL
-     ORDER BY (id = ?) DESC, created_at DESC, id DESC LIMIT 1`,
-  ).get(schedule.driver_id, schedule.vehicle_id);
-  return vehicle?.id ?? null;
-}
-
-/**
- * Creates today's ride (in the configured time zone) for every active schedule of the driver
- * that runs today, once per schedule and day. A departure that has already passed today is
- * not created: nobody could book it.
- */
-export function generateToday(ctx: AppContext, driverId: number): number {
-  const now = ctx.now();
-  const zone = ctx.settings.timeZone;
-  const today = localDay(now, zone);
-  return ctx.db.transaction(() => {
-    const schedules = sql<[number, string], RecurringRideRow>(
-      ctx.db,
-      `SELECT * FROM recurring_rides WHERE driver_id = ? AND is_active = 1
-       AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
-    ).all(driverId, today.date);
-    let generated = 0;
-    for (const schedule of schedules) {
-      const days = JSON.parse(schedule.days_of_week) as DayCode[];
-      if (!days.includes(today.day)) continue;
-      const departure = zonedTime(today.date, schedule.departure_time, zone);
-      if (departure.getTime() <= now.getTime()) continue;
-      const claimed = sql(
-        ctx.db,
-        `UPDATE recurring_rides SET last_generated_date = ?
-         WHERE id = ? AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
-      ).run(today.date, schedule.id, today.date);
-      if (claimed.changes === 0) continue;
-      insertRide(ctx.db, {
-        driverId,
-        vehicleId: vehicleFor(ctx, schedule),
-        recurringRideId: schedule.id,
-        rideType: schedule.ride_type,
-        source: {
-          lat: schedule.source_lat,
-          lng: schedule.source_lng,
-          address: schedule.source_address,
-        },
-        dest: { lat: schedule.dest_lat, lng: schedule.dest_lng, address: schedule.dest_address },
-        stops: [],
-        departure,
-        pricePaise: schedule.price_paise,
-        seats: schedule.total_seats,
-        preferences: {},
-        createdAt: now,
-      });
-      generated += 1;
-    }
-    return generated;
-  })();
-}
-
 export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/recurring-rides/", async (request) => {
     const user = requireUser(ctx, request);
@@ -125,14 +57,17 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
     const pricePaise = readPrice(fields, "price_per_seat");
     const seats = readSeats(fields, "total_seats");
     const rideType = readRideType(fields);
+    const vehicleId = readVehicle(fields, ctx.db, driver.id);
     fields.done();
     const result = sql(
       ctx.db,
-      `INSERT INTO recurring_rides (driver_id, source_lat, source_lng, source_address, dest_lat, dest_lng,
-         dest_address, departure_time, days_of_week, total_seats, price_paise, ride_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO recurring_rides (driver_id, vehicle_id, source_lat, source_lng, source_address,
+         dest_lat, dest_lng, dest_address, departure_time, days_of_week, total_seats, price_paise,
+         ride_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       driver.id,
+      vehicleId,
       source.lat,
       source.lng,
       source.address,
@@ -152,7 +87,7 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post("/recurring-rides/generate", async (request) => {
     const driver = requireDriver(ctx, request);
-    return { generated: generateToday(ctx, driver.id) };
+    return { generated: generateDue(ctx, driver.id) };
   });
 
   app.patch<{ Params: { id: string } }>("/recurring-rides/:id", async (request) => {

@@ -4,25 +4,16 @@ import { nowIso, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
 import { Fields, parseId } from "../fields";
-import type { ReviewRow, RideRow } from "../rows";
-import { findRide, reviewView } from "../views";
-
-/** Riders who travelled: a booking that was confirmed (and maybe completed) on the ride. */
-function travelled(ctx: AppContext, ride: RideRow, riderId: number): boolean {
-  return (
-    sql<[number, number], { found: number }>(
-      ctx.db,
-      `SELECT 1 AS found FROM bookings WHERE ride_id = ? AND rider_id = ?
-       AND booking_status IN ('confirmed', 'completed') LIMIT 1`,
-    ).get(ride.id, riderId) !== undefined
-  );
-}
+import type { ReviewRow } from "../rows";
+import { travelledOn } from "../bookingStore";
+import { findRide } from "../rideStore";
+import { reviewView } from "../views/reviews";
 
 export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>("/reviews/ride/:id", async (request) => {
     requireUser(ctx, request);
     const rideId = parseId(request.params.id);
-    const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
     return sql<[number], ReviewRow>(
       ctx.db,
@@ -52,15 +43,17 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     const comment = fields.text("comment", { label: "Comment", max: 1000 });
     fields.done();
     const rideId = parseId(String(rideText));
-    const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
     const revieweeId = parseId(String(revieweeText)) ?? 0;
 
     const isDriver = ride.driver_id === user.id;
-    if (!isDriver && !travelled(ctx, ride, user.id)) {
+    if (!isDriver && !travelledOn(ctx.db, ride.id, user.id)) {
       throw forbidden("Only the driver and the riders of this ride can review it");
     }
-    const counterpart = isDriver ? travelled(ctx, ride, revieweeId) : revieweeId === ride.driver_id;
+    const counterpart = isDriver
+      ? travelledOn(ctx.db, ride.id, revieweeId)
+      : revieweeId === ride.driver_id;
     if (!counterpart) {
       throw forbidden(
         isDriver

@@ -1,5 +1,7 @@
+import type { DB } from "../db";
 import { Fields, latitude, longitude } from "../fields";
 import type { Point } from "../rideStore";
+import { ownVehicle } from "../vehicleStore";
 
 const MAX_STOPS = 10;
 const MAX_PRICE_RUPEES = 100_000;
@@ -28,12 +30,24 @@ export function readRouteEnds(fields: Fields) {
 
 export function readSeats(fields: Fields, name: string) {
   return fields.number(name, {
-    label: "Seats",
+    label: "Seat count",
     required: true,
     integer: true,
     min: 1,
     max: MAX_SEATS,
   });
+}
+
+/** `vehicle_id`, one of the driver's vehicles in use; null when left out. */
+export function readVehicle(fields: Fields, db: DB, driverId: number): number | null {
+  const vehicleId = fields.id("vehicle_id", "Vehicle");
+  if (vehicleId === undefined) return null;
+  const vehicle = vehicleId === null ? undefined : ownVehicle(db, driverId, vehicleId);
+  if (!vehicle) {
+    fields.fail("vehicle_id", "Choose one of your vehicles");
+    return null;
+  }
+  return vehicle.id;
 }
 
 export function readRideType(fields: Fields) {
@@ -46,6 +60,7 @@ export function readPrice(fields: Fields, name: string): number | undefined {
     required: true,
     min: 0,
     max: MAX_PRICE_RUPEES,
+    belowMin: "Price per seat cannot be negative",
   });
   if (price === undefined) return undefined;
   const paise = Math.round(price * 100);

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from "fastify";
 
 import { requireDriver, requireUser, type AppContext } from "../context";
-import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
 import { Fields, latitude, longitude, parseId } from "../fields";
-import { boundingBox } from "../geo";
-import { insertRide, type Point } from "../rideStore";
-import { PREFERENCES, type RideRow, type RideStatus, type UserRow, type VehicleRow } from "../rows";
-import { findRide, readRides, rideColumns, rideView, rideViews } from "../views";
+import { findRide, insertRide, searchRides, setRideStatus, type Point } from "../rideStore";
+import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
+import { rideView, rideViews } from "../views/rides";
 import {
   parseZonedDateTime,
   readPrice,
@@ -15,22 +13,15 @@ import {
   readRouteEnds,
   readSeats,
   readStops,
+  readVehicle,
 } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
-const SEARCH_COLUMNS = rideColumns("r");
-
-function ownVehicle(ctx: AppContext, driver: UserRow, vehicleId: number): VehicleRow | undefined {
-  return sql<[number, number], VehicleRow>(
-    ctx.db,
-    `SELECT * FROM vehicles WHERE id = ? AND driver_id = ? AND removed_at IS NULL`,
-  ).get(vehicleId, driver.id);
-}
 
 /** The ride, when it exists and the caller drives it. */
 export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | undefined): RideRow {
   const rideId = parseId(rawId);
-  const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+  const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
   if (!ride) throw notFound("Ride not found");
   if (ride.driver_id !== driver.id) throw forbidden("Only the ride's driver can do this");
   return ride;
@@ -43,12 +34,7 @@ function moveRide(
   to: RideStatus,
   refusal: string,
 ) {
-  const changed = sql(ctx.db, `UPDATE rides SET status = ? WHERE id = ? AND status = ?`).run(
-    to,
-    ride.id,
-    from,
-  );
-  if (changed.changes === 0) throw conflict(refusal);
+  if (!setRideStatus(ctx.db, ride.id, from, to)) throw conflict(refusal);
 }
 
 export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -73,13 +59,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const seats = readSeats(fields, "available_seats");
     const rideType = readRideType(fields);
     const stops = readStops(fields);
-    const vehicleText = fields.raw("vehicle_id");
-    let vehicleId: number | null = null;
-    if (vehicleText !== undefined && vehicleText !== null) {
-      const vehicle = ownVehicle(ctx, driver, parseId(String(vehicleText)) ?? 0);
-      if (vehicle) vehicleId = vehicle.id;
-      else fields.fail("vehicle_id", "Choose one of your vehicles");
-    }
+    const vehicleId = readVehicle(fields, ctx.db, driver.id);
     const preferences = Object.fromEntries(
       PREFERENCES.map((name) => [name, fields.bool(name, "Preference", false)]),
     );
@@ -99,7 +79,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
         createdAt: ctx.now(),
       }),
     )();
-    return reply.status(201).send(rideView(ctx, findRide(ctx, rideId)!, driver.id));
+    return reply.status(201).send(rideView(ctx, findRide(ctx.db, rideId)!, driver.id));
   });
 
   app.get("/rides/search", async (request) => {
@@ -111,36 +91,14 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     const destLat = hasDest ? latitude(fields, "dest_lat", "Destination latitude") : undefined;
     const destLng = hasDest ? longitude(fields, "dest_lng", "Destination longitude") : undefined;
     fields.done();
-    const radius = ctx.settings.searchRadiusKm;
-    const src = boundingBox(sourceLat, sourceLng, radius);
-    const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
-    let destClause = "";
-    if (destLat !== undefined && destLng !== undefined) {
-      const dst = boundingBox(destLat, destLng, radius);
-      destClause = `AND r.id IN (SELECT id FROM ride_dropoffs
-          WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
-        AND haversine_km(?, ?, r.dest_lat, r.dest_lng) <= ?`;
-      params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, destLat, destLng, radius);
-    }
-    // The R*Trees narrow the rides open for booking to boxes around both places; the exact
-    // distances and the departure order are settled on that short list.
-    const found = readRides(
-      sql<(number | string)[]>(
-        ctx.db,
-        `SELECT ${SEARCH_COLUMNS} FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
-       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-         ${destClause}
-         AND r.status = 'scheduled' AND r.departure_time >= ?
-         AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
-       ORDER BY r.departure_time, r.id LIMIT ?`,
-      ),
-      ...params,
-      ctx.now().toISOString(),
-      sourceLat,
-      sourceLng,
-      radius,
-      SEARCH_PAGE_SIZE,
-    );
+    const found = searchRides(ctx.db, {
+      source: { lat: sourceLat, lng: sourceLng },
+      dest:
+        destLat !== undefined && destLng !== undefined ? { lat: destLat, lng: destLng } : undefined,
+      radiusKm: ctx.settings.searchRadiusKm,
+      after: ctx.now(),
+      limit: SEARCH_PAGE_SIZE,
+    });
     const items = rideViews(ctx, found, viewer.id);
     return { items };
   });
@@ -148,7 +106,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string } }>("/rides/:id", async (request) => {
     const viewer = requireUser(ctx, request);
     const rideId = parseId(request.params.id);
-    const ride = rideId === undefined ? undefined : findRide(ctx, rideId);
+    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
     return rideView(ctx, ride, viewer.id);
   });
@@ -163,13 +121,13 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       "in_progress",
       `A ${ride.status.replace("_", " ")} ride cannot be started`,
     );
-    return rideView(ctx, findRide(ctx, ride.id)!, driver.id);
+    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 
   app.patch<{ Params: { id: string } }>("/rides/:id/end", async (request) => {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
-    return rideView(ctx, findRide(ctx, ride.id)!, driver.id);
+    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 }

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
+import { cancelActiveBookingsOf, cancelActiveBookingsOn } from "../bookingStore";
 import { sql } from "../db";
 import { Fields, normalisePhone } from "../fields";
+import { cancelUpcomingRides, returnSeats } from "../rideStore";
+import type { UserRow } from "../rows";
 import { endAllSessions } from "../sessions";
 import { receiveImage, removeStored } from "../uploads";
-import { DELETED_NAME, userView } from "../views";
-import type { UserRow } from "../rows";
+import { findUser } from "../userStore";
+import { DELETED_NAME, userView } from "../views/users";
 
 const GENDERS = ["MALE", "FEMALE"] as const;
 
 function reload(ctx: AppContext, userId: number): UserRow {
-  return sql<[number], UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(userId)!;
+  return findUser(ctx.db, userId)!;
 }
 
 /**
@@ -24,31 +27,10 @@ function reload(ctx: AppContext, userId: number): UserRow {
 function deleteAccount(ctx: AppContext, userId: number): string[] {
   const now = nowIso(ctx);
   return ctx.db.transaction(() => {
-    const riding = sql<[number], { id: number; ride_id: number; seats_booked: number }>(
-      ctx.db,
-      `SELECT id, ride_id, seats_booked FROM bookings
-       WHERE rider_id = ? AND booking_status IN ('pending', 'confirmed')`,
-    ).all(userId);
-    for (const booking of riding) {
-      sql(
-        ctx.db,
-        `UPDATE bookings SET booking_status = 'cancelled', updated_at = ? WHERE id = ?`,
-      ).run(now, booking.id);
-      sql(
-        ctx.db,
-        `UPDATE rides SET available_seats = available_seats + ? WHERE id = ? AND status = 'scheduled'`,
-      ).run(booking.seats_booked, booking.ride_id);
+    for (const booking of cancelActiveBookingsOf(ctx.db, userId, now)) {
+      returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
     }
-    sql(
-      ctx.db,
-      `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
-       WHERE booking_status IN ('pending', 'confirmed')
-         AND ride_id IN (SELECT id FROM rides WHERE driver_id = ? AND status = 'scheduled')`,
-    ).run(now, userId);
-    sql(
-      ctx.db,
-      `UPDATE rides SET status = 'cancelled' WHERE driver_id = ? AND status = 'scheduled'`,
-    ).run(userId);
+    cancelActiveBookingsOn(ctx.db, cancelUpcomingRides(ctx.db, userId), now);
     sql(ctx.db, `UPDATE recurring_rides SET is_active = 0 WHERE driver_id = ?`).run(userId);
     sql(
       ctx.db,

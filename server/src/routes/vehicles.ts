@@ -1,21 +1,18 @@
 import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
-import { sql } from "../db";
 import { notFound } from "../errors";
 import { Fields, parseId } from "../fields";
-import type { VehicleRow } from "../rows";
-import { vehicleView } from "../views";
+import { findVehicle, insertVehicle, removeVehicle, vehiclesOf } from "../vehicleStore";
+import { vehicleView } from "../views/vehicles";
+
+/** Seats a vehicle of each type can offer, the driver's own seat left out. */
+const MAX_SEATS = { car: 8, bike: 2 } as const;
 
 export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/vehicles/", async (request) => {
     const user = requireUser(ctx, request);
-    return sql<[number], VehicleRow>(
-      ctx.db,
-      `SELECT * FROM vehicles WHERE driver_id = ? AND removed_at IS NULL ORDER BY created_at, id`,
-    )
-      .all(user.id)
-      .map(vehicleView);
+    return vehiclesOf(ctx.db, user.id).map(vehicleView);
   });
 
   app.post("/vehicles/", async (request, reply) => {
@@ -34,36 +31,34 @@ export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
       required: true,
       integer: true,
       min: 1,
-      max: 8,
+      max: MAX_SEATS.car,
     });
+    if (vehicleType && seats !== undefined && seats > MAX_SEATS[vehicleType]) {
+      fields.fail(
+        "seats",
+        `A ${vehicleType} can have at most ${MAX_SEATS[vehicleType]} seats`,
+        "value_error",
+      );
+    }
     fields.done();
-    const result = sql(
-      ctx.db,
-      `INSERT INTO vehicles (driver_id, vehicle_number, vehicle_type, company, model, seats, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      driver.id,
-      vehicleNumber,
-      vehicleType,
-      company || null,
-      model || null,
+    const vehicleId = insertVehicle(ctx.db, {
+      driverId: driver.id,
+      vehicleNumber: vehicleNumber!,
+      vehicleType: vehicleType!,
+      company: company || null,
+      model: model || null,
       seats,
-      nowIso(ctx),
-    );
-    const vehicle = sql<[number], VehicleRow>(ctx.db, `SELECT * FROM vehicles WHERE id = ?`).get(
-      Number(result.lastInsertRowid),
-    )!;
-    return reply.status(201).send(vehicleView(vehicle));
+      createdAt: nowIso(ctx),
+    });
+    return reply.status(201).send(vehicleView(findVehicle(ctx.db, vehicleId)!));
   });
 
   // Rides keep showing the vehicle they were driven with, so a removed vehicle stays stored.
   app.delete<{ Params: { id: string } }>("/vehicles/:id", async (request, reply) => {
     const user = requireUser(ctx, request);
-    const result = sql(
-      ctx.db,
-      `UPDATE vehicles SET removed_at = ? WHERE id = ? AND driver_id = ? AND removed_at IS NULL`,
-    ).run(nowIso(ctx), parseId(request.params.id) ?? 0, user.id);
-    if (result.changes === 0) throw notFound("Vehicle not found");
+    const vehicleId = parseId(request.params.id) ?? 0;
+    if (!removeVehicle(ctx.db, user.id, vehicleId, nowIso(ctx)))
+      throw notFound("Vehicle not found");
     return reply.status(204).send();
   });
 }

@@ -6,7 +6,7 @@ import { conflict, invalidField, notFound } from "../errors";
 import { parseId } from "../fields";
 import { DOCUMENT_TYPES, type DocumentRow, type DocumentType, type UserRow } from "../rows";
 import { receiveImage, removeStored } from "../uploads";
-import { documentView } from "../views";
+import { documentView } from "../views/documents";
 
 /** Overall state: approved once verified; otherwise from the documents sent so far. */
 function overallStatus(user: UserRow, documents: DocumentRow[]): string {

@@ -1,0 +1,109 @@
+import type { AppContext } from "./context";
+import { sql } from "./db";
+import { addDays, localDay, zonedTime } from "./localTime";
+import { insertRide } from "./rideStore";
+import type { DayCode, RecurringRideRow } from "./rows";
+import { preferredVehicle } from "./vehicleStore";
+
+/**
+ * Creates today's ride (in the configured time zone) for every active schedule that runs today,
+ * of one driver or of all, once per schedule and day. A departure that has already passed today
+ * is not created: nobody could book it. Returns how many rides were made.
+ */
+export function generateDue(ctx: AppContext, driverId?: number): number {
+  const now = ctx.now();
+  const zone = ctx.settings.timeZone;
+  const today = localDay(now, zone);
+  return ctx.db.transaction(() => {
+    const schedules = sql<[number | null, number | null, string], RecurringRideRow>(
+      ctx.db,
+      `SELECT * FROM recurring_rides WHERE is_active = 1 AND (? IS NULL OR driver_id = ?)
+       AND (last_generated_date IS NULL OR last_generated_date <> ?)
+       AND driver_id IN (SELECT id FROM users WHERE role = 'driver' AND deleted_at IS NULL)
+       ORDER BY id`,
+    ).all(driverId ?? null, driverId ?? null, today.date);
+    let generated = 0;
+    for (const schedule of schedules) {
+      const days = JSON.parse(schedule.days_of_week) as DayCode[];
+      if (!days.includes(today.day)) continue;
+      const departure = zonedTime(today.date, schedule.departure_time, zone);
+      if (departure.getTime() <= now.getTime()) continue;
+      const claimed = sql(
+        ctx.db,
+        `UPDATE recurring_rides SET last_generated_date = ?
+         WHERE id = ? AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
+      ).run(today.date, schedule.id, today.date);
+      if (claimed.changes === 0) continue;
+      insertRide(ctx.db, {
+        driverId: schedule.driver_id,
+        // The schedule's own vehicle, else the driver's latest one.
+        vehicleId: preferredVehicle(ctx.db, schedule.driver_id, schedule.vehicle_id)?.id ?? null,
+        recurringRideId: schedule.id,
+        rideType: schedule.ride_type,
+        source: {
+          lat: schedule.source_lat,
+          lng: schedule.source_lng,
+          address: schedule.source_address,
+        },
+        dest: { lat: schedule.dest_lat, lng: schedule.dest_lng, address: schedule.dest_address },
+        stops: [],
+        departure,
+        pricePaise: schedule.price_paise,
+        seats: schedule.total_seats,
+        preferences: {},
+        createdAt: now,
+      });
+      generated += 1;
+    }
+    return generated;
+  })();
+}
+
+/** Time from `now` to the next midnight of the time zone's wall clock. */
+export function msUntilLocalMidnight(now: Date, timeZone: string): number {
+  const tomorrow = addDays(localDay(now, timeZone).date, 1);
+  return zonedTime(tomorrow, "00:00", timeZone).getTime() - now.getTime();
+}
+
+/** Runs a function once after a delay; tests give one they fire themselves. */
+export interface Timer {
+  set: (run: () => void, ms: number) => unknown;
+  clear: (handle: unknown) => void;
+}
+
+export const systemTimer: Timer = {
+  set: (run, ms) => setTimeout(run, ms).unref(),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/**
+ * Generates the day's rides now and again at each local midnight, until stopped. A timer that
+ * fires early finds the day already generated and waits again for the real midnight.
+ */
+export function startDailyGeneration(
+  ctx: AppContext,
+  timer: Timer,
+  onError: (error: unknown) => void,
+): { stop: () => void } {
+  let handle: unknown;
+  let stopped = false;
+  const pass = () => {
+    if (stopped) return;
+    try {
+      generateDue(ctx);
+    } catch (error) {
+      onError(error);
+    }
+    handle = timer.set(
+      pass,
+      Math.max(msUntilLocalMidnight(ctx.now(), ctx.settings.timeZone), 1000),
+    );
+  };
+  pass();
+  return {
+    stop: () => {
+      stopped = true;
+      timer.clear(handle);
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import type { AppContext } from "../context";
+import { findRide } from "../rideStore";
+import type { BookingRow } from "../rows";
+import { findUser } from "../userStore";
+import { formatPaise, id } from "./common";
+import { rideView } from "./rides";
+import { DELETED_NAME, personView } from "./users";
+
+interface BookingViewOptions {
+  viewerId: number;
+  /** The rider's own list: the ride and the driver's name (and phone while the booking is active). */
+  forRider?: boolean;
+  /** The driver's list: the rider with their phone. */
+  forDriver?: boolean;
+}
+
+export function bookingView(ctx: AppContext, booking: BookingRow, options: BookingViewOptions) {
+  const base = {
+    id: id(booking.id),
+    ride_id: id(booking.ride_id),
+    rider_id: id(booking.rider_id),
+    seats_booked: booking.seats_booked,
+    total_amount: formatPaise(booking.total_paise),
+    booking_status: booking.booking_status,
+    payment_status: booking.payment_status,
+    created_at: booking.created_at,
+    updated_at: booking.updated_at,
+  };
+  if (options.forDriver) {
+    return { ...base, rider: personView(ctx, booking.rider_id, true) };
+  }
+  if (!options.forRider) return base;
+  const ride = findRide(ctx.db, booking.ride_id);
+  if (!ride) return base;
+  const driver = findUser(ctx.db, ride.driver_id);
+  const active = booking.booking_status === "pending" || booking.booking_status === "confirmed";
+  const driverPresent = driver !== undefined && driver.deleted_at === null;
+  return {
+    ...base,
+    ride: rideView(ctx, ride, options.viewerId),
+    driver_name: driverPresent ? driver.name : DELETED_NAME,
+    ...(active && driverPresent ? { driver_phone: driver.phone } : {}),
+  };
+}

@@ -1,0 +1,11 @@
+/** Identifiers leave the server as text. */
+export const id = (value: number) => String(value);
+export const optionalId = (value: number | null) => (value === null ? null : String(value));
+
+/** Amounts are kept in paise and sent as decimal text with two decimals, e.g. "120.00". */
+export function formatPaise(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  return `${rupees}.${String(paise % 100).padStart(2, "0")}`;
+}
+
+export const photoUrl = (name: string | null) => (name ? `/uploads/${name}` : null);

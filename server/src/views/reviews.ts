@@ -1,0 +1,17 @@
+import type { AppContext } from "../context";
+import type { ReviewRow } from "../rows";
+import { id } from "./common";
+import { personView } from "./users";
+
+export function reviewView(ctx: AppContext, review: ReviewRow) {
+  return {
+    id: id(review.id),
+    ride_id: id(review.ride_id),
+    reviewer_id: id(review.reviewer_id),
+    reviewee_id: id(review.reviewee_id),
+    rating: review.rating,
+    comment: review.comment,
+    created_at: review.created_at,
+    reviewer: personView(ctx, review.reviewer_id),
+  };
+}
