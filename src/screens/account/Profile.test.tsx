@@ -2,7 +2,7 @@ import { formParts } from "../../testing/deviceFormData";
 
 import * as ImagePicker from "expo-image-picker";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
-import { Alert } from "react-native";
+import { Alert, RefreshControl } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import type { User } from "../../api/records";
@@ -303,6 +303,23 @@ describe("role sections", () => {
       expect(alertSpy).toHaveBeenCalledWith("Upgrade failed", "Upgrade failed", undefined),
     );
     await waitFor(() => expect(button("Upgrade to Driver")).toBeEnabled());
+  });
+
+  test("pulling the screen reads a driver's failed vehicles and documents again", async () => {
+    server.on("GET /vehicles/", { status: 500 });
+    server.on("GET /verification/status", { status: 500 });
+    const { invalidations } = await openProfile(makeUser({ role: "driver" }));
+    await screen.findByText("Couldn't load your vehicles.");
+    await screen.findByText("Couldn't load your documents.");
+    server.on("GET /vehicles/", {
+      status: 200,
+      body: [{ id: "v1", vehicle_number: "KA01", vehicle_type: "car", seats: 4 }],
+    });
+    server.on("GET /verification/status", { status: 200, body: { documents: [] } });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await screen.findByText("Car · KA01 · 4 seats");
+    await waitFor(() => expect(screen.getAllByText("Not uploaded")).toHaveLength(5));
+    expect(invalidations).not.toHaveBeenCalled();
   });
 
   test("the Recurring Rides card opens the schedules", async () => {

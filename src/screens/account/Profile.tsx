@@ -1,8 +1,11 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { vehicleKeys } from "../../api/vehicles";
+import { verificationKeys } from "../../api/verification";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../session/errors";
@@ -28,7 +31,9 @@ export default function Profile() {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const changes = useAccountChanges();
+  const queryClient = useQueryClient();
   const [editing, setEditing] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   // Filled once: later reloads of the user leave what is being typed alone.
   const [fields, setFields] = useState<DetailFields>(() => ({
     name: textOf(user?.name),
@@ -38,6 +43,19 @@ export default function Profile() {
 
   if (!user) return null;
   const role = textOf(user.role);
+
+  // Pulling reads the driver's documents and vehicles again, e.g. after a failed load.
+  async function handleRefresh() {
+    setRefreshing(true);
+    try {
+      await Promise.all([
+        queryClient.refetchQueries({ queryKey: verificationKeys.status() }),
+        queryClient.refetchQueries({ queryKey: vehicleKeys.mine() }),
+      ]);
+    } finally {
+      setRefreshing(false);
+    }
+  }
 
   function handleSave() {
     changes.save.mutate(
@@ -81,6 +99,11 @@ export default function Profile() {
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xxl }]}
       keyboardShouldPersistTaps="handled"
+      refreshControl={
+        role === "driver" ? (
+          <RefreshControl refreshing={refreshing} onRefresh={() => void handleRefresh()} />
+        ) : undefined
+      }
     >
       <Text role="heading" style={text.title}>
         My Profile
