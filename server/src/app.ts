@@ -38,6 +38,7 @@ import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
+import { signInThrottle } from "./throttle";
 
 export const API_PREFIX = "/api/v1";
 
@@ -140,8 +141,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError)
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
       return reply.status(error.statusCode).send({ detail: error.detail });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ detail: error.message });
     request.log.error({ err: error }, "request failed");
@@ -149,9 +152,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: "Not Found" }));
 
+  const signIns = await signInThrottle(app, ctx.now, {
+    windowSeconds: settings.loginWindowSeconds,
+    perAccount: settings.loginAccountFailures,
+    perAddress: settings.loginAddressFailures,
+  });
+
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, signIns);
       userRoutes(api, ctx);
       rideRoutes(api, ctx);
       bookingRoutes(api, ctx);

@@ -9,6 +9,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: unknown,
+    /** Headers sent with the answer, e.g. Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(typeof detail === "string" ? detail : `HTTP ${statusCode}`);
   }

@@ -10,6 +10,12 @@ export interface Settings {
   searchRadiusKm: number;
   timeZone: string;
   uploadLimitBytes: number;
+  /** Window over which failed sign-ins are counted. */
+  loginWindowSeconds: number;
+  /** Sign-in attempts one account may fail within the window. */
+  loginAccountFailures: number;
+  /** Sign-in attempts one address may fail within the window, over all accounts. */
+  loginAddressFailures: number;
   corsOrigins: string[];
   seedPassword: string;
   /** Signing secret for access tokens; when absent one is made and kept in the data folder. */
@@ -81,6 +87,9 @@ export function loadSettings(env: Env = process.env): Settings {
     searchRadiusKm: positiveNumber(env, "PELLORA_SEARCH_RADIUS_KM", 10, false),
     timeZone: checkTimeZone(text(env, "PELLORA_TIME_ZONE", "Asia/Kolkata")),
     uploadLimitBytes: positiveNumber(env, "PELLORA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024, true),
+    loginWindowSeconds: positiveNumber(env, "PELLORA_LOGIN_WINDOW_SECONDS", 900, true),
+    loginAccountFailures: positiveNumber(env, "PELLORA_LOGIN_ACCOUNT_FAILURES", 10, true),
+    loginAddressFailures: positiveNumber(env, "PELLORA_LOGIN_ADDRESS_FAILURES", 100, true),
     corsOrigins,
     seedPassword: env.PELLORA_SEED_PASSWORD || "pellora123",
     jwtSecret: jwtSecret || undefined,

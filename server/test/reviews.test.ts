@@ -129,3 +129,28 @@ test("the ride's reviews list writer and ratings; people's ratings average to on
     404,
   );
 });
+
+test("a rider who cancelled before the ride did not travel: no review either way", async () => {
+  const ride = (await publishRide(t, driver)).id;
+  const quitter = await register(t, "rider");
+  const booking = (await book(t, quitter, ride)).body.id;
+  await t.call("PATCH", `/bookings/${booking}/confirm`, { token: driver.token });
+  await t.call("PATCH", `/bookings/${booking}/cancel`, { token: quitter.token });
+  await t.call("PATCH", `/rides/${ride}/start`, { token: driver.token });
+  await t.call("PATCH", `/rides/${ride}/end`, { token: driver.token });
+  const send = (who: Account, revieweeId: string) =>
+    t.call("POST", "/reviews", {
+      token: who.token,
+      body: { ride_id: ride, reviewee_id: revieweeId, rating: 2 },
+    });
+  assert.deepEqual((await send(quitter, driver.id)).body, {
+    detail: "Only the driver and the riders of this ride can review it",
+  });
+  assert.deepEqual((await send(driver, quitter.id)).body, {
+    detail: "You can review only the riders of this ride",
+  });
+  assert.deepEqual(
+    (await t.call("GET", `/reviews/ride/${ride}`, { token: driver.token })).body,
+    [],
+  );
+});

@@ -280,6 +280,28 @@ describe("trip state", () => {
     assert.equal((await move("end")).status, 409);
     assert.equal((await book(t, rider, ride.id)).status, 409);
   });
+
+  test("only the driver moves a ride, and a cancelled one cannot be started or ended", async () => {
+    const ride = await publishRide(t, driver);
+    for (const action of ["start", "end"]) {
+      const answer = await t.call("PATCH", `/rides/${ride.id}/${action}`, { token: rider.token });
+      assert.equal(answer.status, 403, action);
+    }
+    t.server.ctx.db
+      .prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?")
+      .run(Number(ride.id));
+    const start = await t.call("PATCH", `/rides/${ride.id}/start`, { token: driver.token });
+    assert.deepEqual(
+      [start.status, start.body],
+      [409, { detail: "A cancelled ride cannot be started" }],
+    );
+    const end = await t.call("PATCH", `/rides/${ride.id}/end`, { token: driver.token });
+    assert.equal(end.status, 409);
+    assert.equal(
+      (await t.call("GET", `/rides/${ride.id}`, { token: driver.token })).body.status,
+      "cancelled",
+    );
+  });
 });
 
 describe("driver contact", () => {

@@ -66,6 +66,57 @@ describe("profile photo", () => {
     assert.deepEqual(answer.body.detail[0].loc, ["body", "file"]);
   });
 
+  test("near misses of the four formats are refused by their bytes, with the reason", async () => {
+    const probes: [string, Buffer][] = [
+      ["empty after a JPEG start", Buffer.from([0xff, 0xd8])],
+      ["GIF", Buffer.from("GIF89a\x01\x00\x01\x00")],
+      ["PDF", Buffer.from("%PDF-1.7\n")],
+      [
+        "WAV in RIFF",
+        Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WAVEfmt ")]),
+      ],
+      [
+        "MP4",
+        Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypmp42"), Buffer.alloc(8)]),
+      ],
+      ["PNG signature cut short", PNG_BYTES.subarray(0, 7)],
+      ["text named .jpg", Buffer.from("just some text")],
+    ];
+    for (const [name, bytes] of probes) {
+      const answer = await t.call("POST", "/users/me/profile-photo", {
+        token: driver.token,
+        form: photoForm(bytes, "photo.jpg", "image/jpeg"),
+      });
+      assert.equal(answer.status, 422, name);
+      assert.deepEqual(
+        answer.body.detail,
+        [
+          {
+            loc: ["body", "file"],
+            msg: "The file must be a JPEG, PNG, WebP or HEIC image",
+            type: "value_error",
+          },
+        ],
+        name,
+      );
+    }
+  });
+
+  test("a photo of exactly the limit is taken, one byte more is refused with 413", async () => {
+    const exact = Buffer.concat([PNG_BYTES, Buffer.alloc(LIMIT - PNG_BYTES.length)]);
+    const taken = await t.call("POST", "/users/me/profile-photo", {
+      token: driver.token,
+      form: photoForm(exact),
+    });
+    assert.equal(taken.status, 200);
+    const refused = await t.call("POST", "/users/me/profile-photo", {
+      token: driver.token,
+      form: photoForm(Buffer.concat([exact, Buffer.alloc(1)])),
+    });
+    assert.equal(refused.status, 413);
+    assert.deepEqual(refused.body, { detail: "The photo is too large (limit 64 KB)" });
+  });
+
   test("a photo above the size limit is refused with 413", async () => {
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(LIMIT)]);
     const answer = await t.call("POST", "/users/me/profile-photo", {
@@ -153,8 +204,19 @@ describe("verification documents", () => {
       (await t.call("GET", "/users/me", { token: fresh.token })).body.profile_photo_url,
       null,
     );
-    // Document photos are not published under /uploads.
+    // Document photos are not published under /uploads, not even to their owner.
     assert.equal(published(), publishedBefore);
+    const files = t.server.ctx.db
+      .prepare("SELECT file_name FROM verification_documents WHERE driver_id = ?")
+      .all(Number(fresh.id)) as { file_name: string }[];
+    assert.equal(files.length, 5);
+    for (const { file_name } of files) {
+      assert.equal((await fetch(`${t.server.url}/uploads/${file_name}`)).status, 404);
+      const withToken = await fetch(`${t.server.url}/uploads/${file_name}`, {
+        headers: { Authorization: `Bearer ${fresh.token}` },
+      });
+      assert.equal(withToken.status, 404);
+    }
     assert.ok(fs.readdirSync(path.join(t.dataDir, "documents")).length >= 5);
   });
 

@@ -30,7 +30,7 @@ test("vehicles are added, listed in order and removed; rides keep theirs", async
     seats: 4,
   });
   assert.equal(car.status, 201);
-  const bike = await add({ vehicle_number: " KA 02 B 1 ", vehicle_type: "bike", seats: 4 });
+  const bike = await add({ vehicle_number: " KA 02 B 1 ", vehicle_type: "bike", seats: 2 });
   assert.equal(bike.status, 201);
   assert.deepEqual(
     (await t.call("GET", "/vehicles/", { token: driver.token })).body.map(
@@ -44,7 +44,7 @@ test("vehicles are added, listed in order and removed; rides keep theirs", async
     ),
     [
       ["KA 01 MX 4455", "car", "Honda", "City", 4],
-      ["KA 02 B 1", "bike", null, null, 4],
+      ["KA 02 B 1", "bike", null, null, 2],
     ],
   );
 
@@ -81,9 +81,29 @@ test("invalid vehicles answer 422 naming the field", async () => {
     [{ vehicle_number: "X 1", vehicle_type: "truck", seats: 4 }, "vehicle_type"],
     [{ vehicle_number: "X 1", vehicle_type: "car", seats: 0 }, "seats"],
     [{ vehicle_number: "X 1", vehicle_type: "car" }, "seats"],
+    [{ vehicle_number: "X 1", vehicle_type: "bike", seats: 3 }, "seats"],
+    [{ vehicle_number: "X 1", vehicle_type: "car", seats: 9 }, "seats"],
   ] as const) {
     const answer = await add(body);
     assert.equal(answer.status, 422, JSON.stringify(body));
     assert.deepEqual(answer.body.detail[0].loc, ["body", field]);
+  }
+});
+
+test("a bike offers at most 2 seats and a car at most 8", async () => {
+  for (const [type, seats, status, message] of [
+    ["bike", 1, 201, undefined],
+    ["bike", 2, 201, undefined],
+    ["bike", 3, 422, "A bike can have at most 2 seats"],
+    ["car", 8, 201, undefined],
+    ["car", 9, 422, "Seats must be between 1 and 8"],
+  ] as const) {
+    const answer = await add({ vehicle_number: "KA 01 B 1", vehicle_type: type, seats });
+    assert.equal(answer.status, status, `${type} ${seats}`);
+    if (message)
+      assert.deepEqual(answer.body.detail, [
+        { loc: ["body", "seats"], msg: message, type: "value_error" },
+      ]);
+    else assert.equal(answer.body.seats, seats);
   }
 });

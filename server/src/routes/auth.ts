@@ -6,6 +6,7 @@ import { conflict, HttpError, unauthorized } from "../errors";
 import { Fields, normaliseEmail, normalisePhone } from "../fields";
 import { hashPassword, verifyPassword } from "../security";
 import { endSession, rotate, startSession } from "../sessions";
+import type { SignInThrottle } from "../throttle";
 import { findUserByEmail, findUserByFirebaseUid, insertUser } from "../userStore";
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -28,7 +29,7 @@ function readRefreshToken(body: unknown): string {
   return token!;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignInThrottle): void {
   app.post("/auth/register", async (request, reply) => {
     const fields = Fields.body(request.body);
     const name = fields.text("name", { label: "Name", required: true, max: 100 });
@@ -74,10 +75,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const emailText = fields.text("email", { label: "E-mail", required: true });
     const password = fields.text("password", { label: "Password", required: true, raw: true });
     fields.done();
+    await signIns.admit(request, emailText!);
     const email = normaliseEmail(emailText!);
     const user = email ? findUserByEmail(ctx.db, email) : undefined;
     const ok = await verifyPassword(password!, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized("Incorrect email or password");
+    signIns.succeeded(request, emailText!);
     return startSession(ctx, user.id);
   });
 

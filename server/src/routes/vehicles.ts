@@ -6,6 +6,9 @@ import { Fields, parseId } from "../fields";
 import { findVehicle, insertVehicle, removeVehicle, vehiclesOf } from "../vehicleStore";
 import { vehicleView } from "../views/vehicles";
 
+/** Seats a vehicle of each type can offer, the driver's own seat left out. */
+const MAX_SEATS = { car: 8, bike: 2 } as const;
+
 export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/vehicles/", async (request) => {
     const user = requireUser(ctx, request);
@@ -28,8 +31,15 @@ export function vehicleRoutes(app: FastifyInstance, ctx: AppContext): void {
       required: true,
       integer: true,
       min: 1,
-      max: 8,
+      max: MAX_SEATS.car,
     });
+    if (vehicleType && seats !== undefined && seats > MAX_SEATS[vehicleType]) {
+      fields.fail(
+        "seats",
+        `A ${vehicleType} can have at most ${MAX_SEATS[vehicleType]} seats`,
+        "value_error",
+      );
+    }
     fields.done();
     const vehicleId = insertVehicle(ctx.db, {
       driverId: driver.id,
