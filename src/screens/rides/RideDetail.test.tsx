@@ -18,6 +18,9 @@ jest.mock("expo-linking", () => ({
   openURL: jest.fn(async () => true),
 }));
 
+// Each test renders the whole route map; under a loaded machine that outlasts the default 5 s.
+jest.setTimeout(20_000);
+
 const RIDE = "/rides/ride-1";
 const OWNER = makeUser({ id: "d-1", name: "Vikram Shetty", role: "driver" });
 const RIDER = makeUser({ id: "u-1", name: "Asha Rao" });

@@ -121,7 +121,7 @@ export function RideMap({
     <View style={styles.box} accessibilityLabel={rideMapLabel(sourceAddress, destAddress)}>
       <div ref={hostRef} style={{ width: "100%", height: "100%" }} />
       {live ? null : (
-        <View style={styles.placeholder} pointerEvents="none">
+        <View style={styles.placeholder}>
           <ActivityIndicator color={colors.primary} accessibilityLabel="Loading the map" />
         </View>
       )}
@@ -139,7 +139,12 @@ const styles = StyleSheet.create({
     zIndex: 0,
     backgroundColor: colors.neutralLight,
   },
-  placeholder: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    pointerEvents: "none",
+  },
 });
 
 export default RideMap;
