@@ -19,6 +19,8 @@ export interface ReviewFormProps {
 
 const FAILED = "Failed to submit review";
 const COMMENT_PLACEHOLDER = "Leave a comment (optional)";
+const COMMENT_LINES = 2;
+const LINE_HEIGHT = 22;
 
 /** One to five stars and an optional comment for one person of a ride. */
 export function ReviewForm({ rideId, revieweeId, revieweeName, onSuccess }: ReviewFormProps) {
@@ -61,7 +63,7 @@ export function ReviewForm({ rideId, revieweeId, revieweeName, onSuccess }: Revi
         value={comment}
         onChangeText={setComment}
         multiline
-        numberOfLines={2}
+        numberOfLines={COMMENT_LINES}
         style={styles.comment}
       />
       <Button
@@ -81,7 +83,8 @@ const styles = StyleSheet.create({
     padding: space.md,
     fontSize: fontSize.body,
     color: colors.neutralDark,
-    minHeight: 2 * 22 + 2 * space.md,
+    lineHeight: LINE_HEIGHT,
+    minHeight: COMMENT_LINES * LINE_HEIGHT + 2 * space.md,
     textAlignVertical: "top",
   },
 });

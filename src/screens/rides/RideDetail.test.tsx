@@ -572,6 +572,16 @@ describe("loading, missing and failed rides", () => {
     await shown();
   });
 
+  test.each([
+    ["nothing", null],
+    ["a list", [makeRide()]],
+  ])("an answer of %s is a failure to load, not a missing ride", async (_name, body) => {
+    serve({ status: 200, body });
+    await open();
+    expect(await screen.findByText("Couldn't load this ride.")).toBeTruthy();
+    expect(screen.queryByText("Ride not found")).toBeNull();
+  });
+
   test("a ride already in the cache is drawn at once, and a pull refreshes it", async () => {
     const client = createTestQueryClient();
     client.setQueryData(rideKeys.detail("ride-1"), makeRide({ available_seats: 2 }));

@@ -136,7 +136,8 @@ export default function RideDetail() {
   );
 
   if (!ride) {
-    if (rideQuery.isFetching && rideQuery.data === undefined) {
+    // No answer yet: loading, retrying, or paused while the device is offline.
+    if (rideQuery.data === undefined && (!rideQuery.isError || rideQuery.isFetching)) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator
@@ -147,21 +148,22 @@ export default function RideDetail() {
         </View>
       );
     }
-    if (rideQuery.isError && !isNotFound(rideQuery.error)) {
+    if (rideQuery.data === undefined && isNotFound(rideQuery.error)) {
       return (
-        <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
-          <LoadFailed
-            message="Couldn't load this ride."
-            error={rideQuery.error}
-            onRetry={() => void rideQuery.refetch()}
-          />
-        </ScrollView>
+        <View style={styles.centre}>
+          <Text style={text.body}>Ride not found</Text>
+        </View>
       );
     }
+    // A failed request, or an answer that is not a ride.
     return (
-      <View style={styles.centre}>
-        <Text style={text.body}>Ride not found</Text>
-      </View>
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+        <LoadFailed
+          message="Couldn't load this ride."
+          error={rideQuery.error ?? undefined}
+          onRetry={() => void rideQuery.refetch()}
+        />
+      </ScrollView>
     );
   }
 
