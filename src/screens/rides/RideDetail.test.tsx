@@ -418,6 +418,23 @@ describe("the driver's trip and bookings", () => {
     expect(button("Confirm")).toBeEnabled();
   });
 
+  test("two taps that both fail give two alerts", async () => {
+    serve(makeRide(), { bookings: [makeBooking()] });
+    const refusals: ((answer: FakeAnswer) => void)[] = [];
+    server.on("PATCH /bookings/b-1/cancel", () => new Promise((resolve) => refusals.push(resolve)));
+    await open(OWNER);
+    await screen.findByText("Bookings (1)");
+    fireEvent.press(button("Cancel")!);
+    fireEvent.press(button("Cancel")!);
+    await waitFor(() => expect(refusals).toHaveLength(2));
+    await act(async () => refusals.forEach((refuse) => refuse({ status: 409 })));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    expect(alertSpy.mock.calls).toEqual([
+      ["Failed to cancel", undefined, undefined],
+      ["Failed to cancel", undefined, undefined],
+    ]);
+  });
+
   const OTHER_KEYS: QueryKey[] = [
     bookingKeys.mine(),
     rideKeys.search(12.97, 77.59, null, null),

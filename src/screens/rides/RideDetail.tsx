@@ -102,15 +102,17 @@ export default function RideDetail() {
     );
   }
 
+  // Several may run at once, even for one booking; each failure gets its own alert, which the
+  // per-call callbacks of `mutate` would give only to the latest call.
   const handlers = {
     onConfirm: (bookingId: string) =>
-      confirm.mutate(bookingId, { onError: () => showAlert("Failed to confirm") }),
+      void confirm.mutateAsync(bookingId).catch(() => showAlert("Failed to confirm")),
     onCancel: (bookingId: string) =>
-      cancel.mutate(bookingId, { onError: () => showAlert("Failed to cancel") }),
+      void cancel.mutateAsync(bookingId).catch(() => showAlert("Failed to cancel")),
     onCollect: (bookingId: string) =>
-      collect.mutate(bookingId, { onError: () => showAlert("Failed to collect payment") }),
+      void collect.mutateAsync(bookingId).catch(() => showAlert("Failed to collect payment")),
     onComplete: (bookingId: string) =>
-      complete.mutate(bookingId, { onError: () => showAlert("Failed to complete") }),
+      void complete.mutateAsync(bookingId).catch(() => showAlert("Failed to complete")),
   };
 
   async function handleRefresh() {
