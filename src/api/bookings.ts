@@ -2,8 +2,8 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
-import { rideKeys } from "./rides";
 import type { Booking } from "./records";
+import { rideKeys } from "./rides";
 
 export interface NewBookingBody {
   ride_id: string;
