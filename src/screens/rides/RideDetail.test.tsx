@@ -256,6 +256,7 @@ describe("the ride card and the driver card", () => {
     ["null members and stops that are not a list", { driver: null, vehicle: null, stops: "x" }],
     ["an empty route", { stops: [] }],
     ["junk in the route", { stops: [null, 3] }],
+    ["members of the wrong kind", { driver: "Vikram", vehicle: 5, stops: { 0: "MG Road" } }],
   ])("a ride with %s draws what it can", async (_name, members) => {
     serve({ ...makeRide(), ...members } as Ride);
     await open();
