@@ -52,6 +52,60 @@ export function useMyBookings() {
   return useQuery({ queryKey: bookingKeys.mine(), queryFn: getMyBookings });
 }
 
+/**
+ * Seats booked from a ride's detail. It does not wait for the re-reads, so the caller can move
+ * on as soon as the server accepts. The bookings list is marked stale too, so the tab opened
+ * next shows the new booking even when it was read moments before.
+ */
+export function useBookRide(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (seats_booked: number) => createBooking({ ride_id: rideId, seats_booked }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.detail(rideId) });
+      void queryClient.invalidateQueries({ queryKey: bookingKeys.mine() });
+    },
+  });
+}
+
+/* The driver's handling of one booking of the ride `rideId`; each takes the booking's id. */
+
+export function useConfirmBooking(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: confirmBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+  });
+}
+
+/** The driver declining a request: the freed seats show on the ride as well. */
+export function useCancelRideBooking(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: cancelBooking,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) });
+      void queryClient.invalidateQueries({ queryKey: rideKeys.detail(rideId) });
+    },
+  });
+}
+
+export function useCollectPayment(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: collectPayment,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+  });
+}
+
+export function useCompleteBooking(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: completeBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+  });
+}
+
 /** Asked only for the ride's driver. */
 export function useRideBookings(rideId: string, enabled: boolean) {
   return useQuery({
