@@ -84,9 +84,12 @@ test.each([
     server.on("GET /users/me", answer);
     server.on("POST /auth/logout", { status: 204 });
 
-    const failure = await result.current
-      .login("asha@example.com", "pellora123")
-      .catch((e: unknown) => e);
+    let failure: unknown;
+    await act(async () => {
+      failure = await result.current
+        .login("asha@example.com", "pellora123")
+        .catch((e: unknown) => e);
+    });
 
     expect(failure).toBeInstanceOf(AppError);
     expect((failure as AppError).message).toBe(ACCOUNT_NOT_LOADED);

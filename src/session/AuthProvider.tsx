@@ -88,8 +88,8 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
   const [offline, setOfflineState] = useState(false);
   const offlineRef = useRef(false);
   const restoreStarted = useRef(false);
+  // Read once, by the start-up restore.
   const rememberedRef = useRef(rememberedUser);
-  rememberedRef.current = rememberedUser;
 
   const setOffline = useCallback((value: boolean) => {
     offlineRef.current = value;
