@@ -2,6 +2,8 @@ import Tabs from "expo-router/js-tabs";
 
 import { useAuth } from "../session/AuthProvider";
 import { colors } from "./colors";
+import { screenWithBoundary } from "./ErrorBoundary";
+import { useRefetchOnScreenFocus } from "./screenFocus";
 import { TabIcon } from "./TabIcon";
 
 function icon(emoji: string) {
