@@ -16,9 +16,12 @@ function icon(emoji: string) {
 export default function TabsLayout() {
   const { user } = useAuth();
   const isDriver = user?.role === "driver";
+  const screenListeners = useRefetchOnScreenFocus();
 
   return (
     <Tabs
+      screenLayout={screenWithBoundary}
+      screenListeners={screenListeners}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
