@@ -2,7 +2,7 @@ import { useIsRestoring } from "@tanstack/react-query";
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { useEffect, useState, type ReactNode } from "react";
 
-import { persistOptions } from "./cachePersistence";
+import { createPersistOptions } from "./cachePersistence";
 import { wireQueryEvents } from "./connectivity";
 import { LoadingScreen } from "./LoadingScreen";
 import { createQueryClient } from "./queryClient";
@@ -16,6 +16,7 @@ function RestoreGate({ children }: { children: ReactNode }) {
 export function QueryProvider({ children }: { children: ReactNode }) {
   // Created once, on the first build of the root, and kept for the whole run.
   const [client] = useState(createQueryClient);
+  const [persistOptions] = useState(createPersistOptions);
   useEffect(wireQueryEvents, []);
   return (
     <PersistQueryClientProvider client={client} persistOptions={persistOptions}>

@@ -25,17 +25,15 @@ export function shouldPersistQuery(query: Query): boolean {
   return query.state.status === "success" && persistedRoots.has(String(query.queryKey[0]));
 }
 
-export const cachePersister = createAsyncStoragePersister({
-  storage: AsyncStorage,
-  key: CACHE_STORAGE_KEY,
-});
-
-export const persistOptions = {
-  persister: cachePersister,
-  maxAge: CACHE_MAX_AGE_MS,
-  buster: CACHE_BUSTER,
-  dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
-};
+/** One per query cache: the saves of a cache are throttled together. */
+export function createPersistOptions() {
+  return {
+    persister: createAsyncStoragePersister({ storage: AsyncStorage, key: CACHE_STORAGE_KEY }),
+    maxAge: CACHE_MAX_AGE_MS,
+    buster: CACHE_BUSTER,
+    dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
+  };
+}
 
 export function rememberedUser(client: QueryClient): User | null {
   const user = client.getQueryData<User>(sessionKeys.user());
@@ -45,8 +43,9 @@ export function rememberedUser(client: QueryClient): User | null {
 /** Keeps the saved cache to the account on show: another account, or none, starts empty. */
 export function followAccount(client: QueryClient, user: User | null): void {
   if (!user) {
+    // A save still waiting writes the emptied cache, so nothing of the account comes back.
     client.clear();
-    void cachePersister.removeClient();
+    AsyncStorage.removeItem(CACHE_STORAGE_KEY).catch(() => undefined);
     return;
   }
   const previous = rememberedUser(client);
