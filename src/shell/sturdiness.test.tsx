@@ -8,7 +8,9 @@ import { Alert, AppState, Pressable, Text } from "react-native";
 import { getMyBookings } from "../api/bookings";
 import { ErrorBoundary as RootBoundary } from "../app/_layout";
 import { ErrorBoundary as SignedInBoundary } from "../app/(app)/_layout";
+import { REQUEST_TIMEOUT_MS } from "../session/ApiClient";
 import { ACCOUNT_NOT_LOADED } from "../session/AuthProvider";
+import { TIMEOUT_MESSAGE } from "../session/errors";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
 import { CACHE_STORAGE_KEY } from "./cachePersistence";
@@ -236,6 +238,23 @@ describe("a lost sign-in", () => {
     expect(await screen.findByText("Pellora")).toBeTruthy();
     expect(server.sent("POST /auth/refresh")).toHaveLength(0);
   });
+});
+
+test("a sign-in that never answers ends in a clear message, not an endless spinner", async () => {
+  resetDevice();
+  server.on("POST /auth/login", () => new Promise(() => undefined));
+  renderApp();
+  fireEvent.changeText(await screen.findByLabelText("Email"), "asha@example.com");
+  fireEvent.changeText(screen.getByLabelText("Password"), "pellora123");
+  fireEvent.press(screen.getByRole("button", { name: "Sign In" }));
+  expect(await screen.findByRole("button", { name: "Signing in…" })).toBeTruthy();
+
+  await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS));
+
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith("Login failed", TIMEOUT_MESSAGE, undefined),
+  );
+  expect(await screen.findByRole("button", { name: "Sign In" })).toBeTruthy();
 });
 
 describe("a start without an answer from the server", () => {
