@@ -6,7 +6,7 @@ import type { User } from "../api/records";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
 import { apiClient } from "./ApiClient";
-import { ACCOUNT_NOT_LOADED, AuthProvider, useAuth } from "./AuthProvider";
+import { ACCOUNT_NOT_LOADED, AuthProvider, NEW_ACCOUNT_NOT_LOADED, useAuth } from "./AuthProvider";
 import { AppError } from "./errors";
 import { TokenStore } from "./TokenStore";
 
@@ -104,6 +104,35 @@ test.each([
     });
   },
 );
+
+test("a registration whose user request fails says the account exists and keeps no token", async () => {
+  resetDevice();
+  const { result } = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  server.on("POST /auth/register", {
+    status: 201,
+    body: { access_token: "a9", refresh_token: "r9" },
+  });
+  server.on("GET /users/me", { status: 200, body: null });
+  server.on("POST /auth/logout", { status: 204 });
+
+  let failure: unknown;
+  await act(async () => {
+    failure = await result.current
+      .register({
+        name: "Ravi",
+        email: "ravi@example.com",
+        phone: "+91 9000000000",
+        password: "pellora123",
+        role: "rider",
+      })
+      .catch((e: unknown) => e);
+  });
+
+  expect((failure as AppError).message).toBe(NEW_ACCOUNT_NOT_LOADED);
+  expect(result.current.user).toBeNull();
+  expect(storedRefreshToken()).toBeUndefined();
+});
 
 test("a renewal refused while signed in signs the user out", async () => {
   const { result } = await signedInSession();
