@@ -70,7 +70,8 @@ export default function SearchRides() {
       ? { source_lat: sourceLat, source_lng: sourceLng, dest_lat: destLat, dest_lng: destLng }
       : null,
   );
-  const loading = searched && search.isLoading;
+  // A search waiting for the network is still under way, not an empty answer.
+  const loading = searched && search.isPending && search.fetchStatus !== "idle";
   const items = Array.isArray(search.data?.items) ? search.data.items : [];
   const rides = searched ? items : [];
 
