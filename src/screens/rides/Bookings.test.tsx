@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { onlineManager } from "@tanstack/react-query";
 import { Alert, RefreshControl, StyleSheet } from "react-native";
 
 import { bookingKeys } from "../../api/bookings";
@@ -357,4 +358,23 @@ test("broken entries are skipped and bookings with missing members still draw", 
   // The booking without an id or a ride id offers neither action.
   expect(cancelButtons()).toHaveLength(1);
   expect(viewButtons()).toHaveLength(2);
+});
+
+test("offline, the saved bookings stay readable with their time, and nothing can be cancelled", async () => {
+  answerBookings(list(makeBooking("b1", "confirmed")));
+  open();
+  await shown();
+  expect(cancelButtons()).toHaveLength(1);
+  expect(screen.queryByText(/^Last updated /)).toBeNull();
+
+  act(() => onlineManager.setOnline(false));
+  try {
+    await waitFor(() => expect(cancelButtons()).toHaveLength(0));
+    expect(viewButtons()).toHaveLength(1);
+    expect(screen.getByText(/^Last updated /)).toBeTruthy();
+    expect(pickups()).toEqual(["From b1"]);
+  } finally {
+    act(() => onlineManager.setOnline(true));
+  }
+  await waitFor(() => expect(cancelButtons()).toHaveLength(1));
 });

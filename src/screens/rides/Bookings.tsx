@@ -15,6 +15,8 @@ import { useCancelBooking, useMyBookings } from "../../api/bookings";
 import { activeBookings, pastBookings, type Booking } from "../../api/records";
 import { showAlert } from "../../device/alerts";
 import { colors } from "../../shell/colors";
+import { LastUpdated } from "../../shell/LastUpdated";
+import { useOffline } from "../../shell/network";
 import { space, text } from "../../shell/theme";
 import { BookingCard } from "../../widgets/BookingCard";
 import { Button } from "../../widgets/Button";
@@ -62,6 +64,8 @@ export default function Bookings() {
   const insets = useSafeAreaInsets();
   const query = useMyBookings();
   const cancel = useCancelBooking();
+  // Saved bookings stay readable offline, but nothing is offered that would need the server.
+  const offline = useOffline();
   const [pulling, setPulling] = useState(false);
   // Blocks a second tap that lands before the disabled buttons are drawn.
   const cancelling = useRef(false);
@@ -131,6 +135,7 @@ export default function Bookings() {
       <Text style={styles.title} role="heading">
         My Bookings
       </Text>
+      <LastUpdated query={query} />
 
       {failed ? (
         <LoadFailed
@@ -165,7 +170,7 @@ export default function Bookings() {
                 actions={
                   <>
                     <ViewRideButton booking={booking} />
-                    {id !== null ? (
+                    {id !== null && !offline ? (
                       <Button
                         label="Cancel"
                         onPress={() => void handleCancel(id)}

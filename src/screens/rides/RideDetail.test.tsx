@@ -1,4 +1,4 @@
-import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import { onlineManager, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import * as Linking from "expo-linking";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Alert } from "react-native";
@@ -613,6 +613,29 @@ describe("loading, missing and failed rides", () => {
     expect(await screen.findByText("1/4 seats")).toBeTruthy();
     expect(server.sent("GET /rides/ride-1")).toHaveLength(1);
   });
+});
+
+describe("offline", () => {
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  test.each<[string, typeof RIDER, string, string]>([
+    ["a rider's booking", RIDER, "scheduled", "Book Seats"],
+    ["the owner's trip", OWNER, "scheduled", "Start Trip"],
+    ["the owner's bookings", OWNER, "in_progress", "Bookings (1)"],
+  ])(
+    "%s: the saved ride stays readable with its time and offers no change",
+    async (_name, user, status, control) => {
+      serve(makeRide({ status, driver_id: "d-1", driver: DRIVER }), { bookings: [makeBooking()] });
+      await open(user);
+      await shown();
+      await screen.findByText(control);
+
+      act(() => onlineManager.setOnline(false));
+      await waitFor(() => expect(screen.queryByText(control)).toBeNull());
+      expect(screen.getByText(/^Last updated /)).toBeTruthy();
+      expect(screen.getByText("per seat")).toBeTruthy();
+    },
+  );
 });
 
 describe("reviews", () => {

@@ -24,6 +24,8 @@ import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
+import { LastUpdated } from "../../shell/LastUpdated";
+import { useOffline } from "../../shell/network";
 import { space, text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
@@ -55,6 +57,8 @@ export default function RideDetail() {
   const bookingsQuery = useRideBookings(id, isOwner);
   const reviewsQuery = useRideReviews(id, completed);
 
+  // A saved ride stays readable offline; nothing that needs the server is offered meanwhile.
+  const offline = useOffline();
   const [seats, setSeats] = useState(1);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -187,6 +191,7 @@ export default function RideDetail() {
       refreshControl={refreshControl}
       keyboardShouldPersistTaps="handled"
     >
+      <LastUpdated query={rideQuery} />
       <RideSummary ride={ride} />
 
       {!isOwner && driver ? <DriverCard ride={ride} driver={driver} /> : null}
@@ -202,7 +207,7 @@ export default function RideDetail() {
         />
       ) : null}
 
-      {isOwner && scheduled ? (
+      {isOwner && scheduled && !offline ? (
         <Button
           label={start.isPending ? "Starting…" : "Start Trip"}
           onPress={handleStartTrip}
@@ -211,7 +216,7 @@ export default function RideDetail() {
         />
       ) : null}
 
-      {isOwner && ride.status === "in_progress" ? (
+      {isOwner && ride.status === "in_progress" && !offline ? (
         <Button
           label={end.isPending ? "Ending…" : "End Trip"}
           onPress={handleEndTrip}
@@ -220,7 +225,7 @@ export default function RideDetail() {
         />
       ) : null}
 
-      {!isOwner && scheduled && availableSeats > 0 ? (
+      {!isOwner && scheduled && availableSeats > 0 && !offline ? (
         <BookSeats
           availableSeats={availableSeats}
           price={ride.price_per_seat}
@@ -236,11 +241,11 @@ export default function RideDetail() {
           message="Couldn't load the bookings of this ride."
           onRetry={() => void bookingsQuery.refetch()}
         />
-      ) : isOwner && bookings.length > 0 ? (
+      ) : isOwner && bookings.length > 0 && !offline ? (
         <RideBookings bookings={bookings} {...handlers} />
       ) : null}
 
-      {completed && user ? (
+      {completed && user && !offline ? (
         <ReviewsSection
           rideId={id}
           ride={ride}
