@@ -130,3 +130,55 @@ describe("a cold start without a network", () => {
     assert.deepEqual(errors, []);
   });
 });
+
+describe("the booking at hand, without a network", () => {
+  test("a cold start offline shows the bookings and a booked ride from the last answers, offering no change", async () => {
+    const { page } = browser;
+    const errors = collectPageErrors(page);
+    await page.goto(stack.web.url);
+    await signIn(page, DEMO_RIDER);
+    await page.getByRole("tab", { name: /Your rides/ }).click();
+    const active = page.getByRole("heading", { name: /^Active \(\d+\)$/ });
+    await active.waitFor();
+    const activeHeading = await active.innerText();
+    await page.getByRole("button", { name: "View Ride" }).first().click();
+    const phone = page.getByText(/^Phone: /);
+    await phone.waitFor();
+    const phoneText = await phone.innerText();
+    const vehicleLine = await page.getByText(/ - .+ \(\d+ seats\)$/).innerText();
+    const rideUrl = page.url();
+    await page.waitForFunction(() => {
+      const saved = localStorage.getItem("pl_query_cache") ?? "";
+      return saved.includes("my-bookings") && saved.includes('"ride"');
+    });
+
+    const sent = collectApiRequests(page);
+    const api = `${stack.api.url}/api/v1/**`;
+    await page.route(api, (route) => route.abort("internetdisconnected"));
+    await page.goto(`${stack.web.url}/bookings`);
+    await page.getByText(BANNER).waitFor();
+    await page.getByRole("heading", { name: activeHeading }).waitFor();
+    await page
+      .getByText(/^Last updated /)
+      .first()
+      .waitFor();
+    assert.equal(await page.getByRole("button", { name: "Cancel", exact: true }).count(), 0);
+
+    await page.goto(rideUrl);
+    await page.getByText(phoneText, { exact: true }).waitFor();
+    assert.ok(await page.getByText(vehicleLine, { exact: true }).isVisible());
+    assert.ok(
+      await page
+        .getByText(/^Last updated /)
+        .first()
+        .isVisible(),
+    );
+    assert.equal(await page.getByRole("button", { name: /^Book Now/ }).count(), 0);
+    // Only the renewal was tried, and it never got through.
+    assert.ok(
+      sent.every((request) => request === "POST /auth/refresh"),
+      sent.join(", "),
+    );
+    assert.deepEqual(errors, []);
+  });
+});
