@@ -13,11 +13,13 @@
  * Schedules generate their rides at start and at each local midnight (`scheduleTimer`).
  */
 import fs from "node:fs";
+import { STATUS_CODES } from "node:http";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 
 import type { AppContext } from "./context";
 import { openDatabase } from "./db";
@@ -82,6 +84,29 @@ function resolveSettings(options: ServerOptions): Settings {
   return settings;
 }
 
+/**
+ * Failures that Node meets before a request reaches the routes (a timeout, headers too large,
+ * a malformed request): answered on the raw socket, in the same `{"detail": ...}` shape.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, detail] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "The request took too long to arrive"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "The request headers are too large"]
+        : [400, "The request could not be read"];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const settings = resolveSettings(options);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -105,10 +130,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
   if (options.seed) await seedDemo(ctx);
 
+  const requestTimeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
   const app = Fastify({
     logger: options.logger
       ? { level: settings.logLevel, redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
+    // A body that stalls is cut off instead of holding its connection open.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === "FST_ERR_BAD_URL" ? 400 : (error.statusCode ?? 400);
+      const detail =
+        error.code === "FST_ERR_BAD_URL"
+          ? "The address is not valid (a bad percent-encoding)"
+          : error.code === "FST_ERR_MAX_PARAM_LENGTH"
+            ? "A part of the address is too long"
+            : error.message;
+      // The reply's types are those of a route; these answers come before any route.
+      return (reply as unknown as FastifyReply).status(status).send({ detail });
+    },
   });
   const daily =
     options.scheduleTimer === null

@@ -38,6 +38,16 @@ export function ridesBookedBy(db: DB, riderId: number, rideIds: number[]): Set<n
   );
 }
 
+export function hasActiveBooking(db: DB, riderId: number, rideId: number): boolean {
+  return (
+    sql<[number, number], { found: number }>(
+      db,
+      `SELECT 1 AS found FROM bookings WHERE rider_id = ? AND ride_id = ? AND ${ACTIVE_BOOKING}
+       LIMIT 1`,
+    ).get(riderId, rideId) !== undefined
+  );
+}
+
 /** Whether the rider travelled on the ride: a booking there that was confirmed (maybe completed). */
 export function travelledOn(db: DB, rideId: number, riderId: number): boolean {
   return (

@@ -20,6 +20,11 @@ interface NumberRule {
   belowMin?: string;
 }
 
+/** Characters as people count them: code points, so an emoji is one, not two. */
+export function characters(text: string): number {
+  return Array.from(text).length;
+}
+
 /**
  * Reads the members of a request body or query string, collecting every problem so that
  * one 422 answer lists them all: `{"detail": [{loc, msg, type}, ...]}`.
@@ -76,7 +81,7 @@ export class Fields {
       this.missing(name, rule.label);
       return undefined;
     }
-    if (rule.max !== undefined && result.length > rule.max) {
+    if (rule.max !== undefined && characters(result) > rule.max) {
       this.fail(name, `${rule.label} must be at most ${rule.max} characters`, "string_too_long");
       return undefined;
     }

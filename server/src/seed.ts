@@ -147,7 +147,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         status: ride.status,
         createdAt: now,
       });
-    const toMysore = addRide({
+    addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.mgRoad,
@@ -159,7 +159,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 3,
       preferences: ["pref_no_smoking", "pref_ac_available", "pref_music_allowed"],
     });
-    const toTumkur = addRide({
+    addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.koramangala,
@@ -170,7 +170,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 4,
       preferences: ["pref_no_smoking", "pref_luggage_space"],
     });
-    addRide({
+    const eveningToMysore = addRide({
       driver: meera,
       vehicle: creta,
       from: P.indiranagar,
@@ -192,7 +192,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       price: 150,
       seats: 4,
     });
-    addRide({
+    const privateToMysore = addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.majestic,
@@ -271,8 +271,10 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         );
       }
     };
-    book(toMysore, 1, "confirmed");
-    book(toTumkur, 2, "pending");
+    // The rider's active bookings are on rides that are not the first answer of any demo
+    // search, so booking the first ride found works for the demo rider too.
+    book(privateToMysore, 1, "confirmed");
+    book(eveningToMysore, 2, "pending");
     book(toMumbai, 1, "cancelled");
     book(completed, 1, "completed", "cash_collected");
 

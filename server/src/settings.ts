@@ -10,6 +10,8 @@ export interface Settings {
   searchRadiusKm: number;
   timeZone: string;
   uploadLimitBytes: number;
+  /** Time a client has to send a whole request, body included; 408 after it. */
+  requestTimeoutSeconds: number;
   /** Window over which failed sign-ins are counted. */
   loginWindowSeconds: number;
   /** Sign-in attempts one account may fail within the window. */
@@ -87,6 +89,7 @@ export function loadSettings(env: Env = process.env): Settings {
     searchRadiusKm: positiveNumber(env, "PELLORA_SEARCH_RADIUS_KM", 10, false),
     timeZone: checkTimeZone(text(env, "PELLORA_TIME_ZONE", "Asia/Kolkata")),
     uploadLimitBytes: positiveNumber(env, "PELLORA_UPLOAD_LIMIT_BYTES", 5 * 1024 * 1024, true),
+    requestTimeoutSeconds: positiveNumber(env, "PELLORA_REQUEST_TIMEOUT_SECONDS", 120, false),
     loginWindowSeconds: positiveNumber(env, "PELLORA_LOGIN_WINDOW_SECONDS", 900, true),
     loginAccountFailures: positiveNumber(env, "PELLORA_LOGIN_ACCOUNT_FAILURES", 10, true),
     loginAddressFailures: positiveNumber(env, "PELLORA_LOGIN_ADDRESS_FAILURES", 100, true),

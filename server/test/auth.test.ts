@@ -279,3 +279,25 @@ describe("signing secret", () => {
     }
   });
 });
+
+describe("parallel registration", () => {
+  test("one e-mail sent many times at once, in any case, opens one account", async () => {
+    const sends = ["twin@example.com", "Twin@Example.com", " TWIN@example.com "].flatMap((email) =>
+      Array.from({ length: 4 }, (_, i) =>
+        t.call("POST", "/auth/register", {
+          body: { name: `Twin ${i}`, email, phone: "+91 9000000000", password: "secret-pass" },
+        }),
+      ),
+    );
+    const answers = await Promise.all(sends);
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [201, ...Array(11).fill(409)]);
+    for (const answer of answers.filter((a) => a.status === 409)) {
+      assert.deepEqual(answer.body, { detail: "An account with this e-mail already exists" });
+    }
+    const rows = t.server.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'twin@example.com'")
+      .get() as { n: number };
+    assert.equal(rows.n, 1);
+  });
+});

@@ -67,6 +67,30 @@ describe("booking seats", () => {
     assert.equal((await book(t, rider, "987654")).status, 404);
   });
 
+  test("a rider holding an active booking on a ride is told so when booking it again", async () => {
+    const ride = await publishRide(t, driver, { available_seats: 6 });
+    const first = await book(t, rider, ride.id, 2);
+    assert.equal(first.status, 201);
+    const message =
+      "You already have a booking on this ride; see it under your rides, or cancel it to book again";
+    assert.deepEqual((await book(t, rider, ride.id)).body, { detail: message });
+    await t.call("PATCH", `/bookings/${first.body.id}/confirm`, { token: driver.token });
+    const again = await book(t, rider, ride.id, 1);
+    assert.deepEqual([again.status, again.body], [409, { detail: message }]);
+    assert.equal(await seatsOf(ride.id), 4);
+    // Once it is cancelled the ride can be booked again.
+    await t.call("PATCH", `/bookings/${first.body.id}/cancel`, { token: rider.token });
+    assert.equal((await book(t, rider, ride.id)).status, 201);
+    assert.equal(await seatsOf(ride.id), 5);
+  });
+
+  test("parallel taps by one rider make one booking", async () => {
+    const ride = await publishRide(t, driver, { available_seats: 8 });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => book(t, rider, ride.id)));
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, ...Array(9).fill(409)]);
+    assert.equal(await seatsOf(ride.id), 7);
+  });
+
   test("20 parallel requests for the last 3 seats: exactly 3 succeed", async () => {
     const ride = await publishRide(t, driver, { available_seats: 3 });
     const riders = await Promise.all(Array.from({ length: 20 }, () => register(t, "rider")));
@@ -248,9 +272,9 @@ describe("booking changes follow the ride", () => {
 describe("booking lists", () => {
   test("the rider's list carries the ride and the driver's name, and the phone while active", async () => {
     const ride = await publishRide(t, driver);
-    const active = (await book(t, rider, ride.id)).body;
     const ended = (await book(t, rider, ride.id)).body;
     await t.call("PATCH", `/bookings/${ended.id}/cancel`, { token: rider.token });
+    const active = (await book(t, rider, ride.id)).body;
     const list = (await t.call("GET", "/bookings/", { token: rider.token })).body as Record<
       string,
       any
@@ -270,7 +294,7 @@ describe("booking lists", () => {
     assert.equal(typeof a.total_amount, "string");
     assert.ok(!Number.isNaN(Date.parse(a.created_at)));
     // Newest first.
-    assert.equal(list[0]!.id, ended.id);
+    assert.deepEqual([list[0]!.id, list[1]!.id], [active.id, ended.id]);
   });
 
   test("a ride's list carries each rider with phone and rating", async () => {
@@ -287,5 +311,36 @@ describe("booking lists", () => {
       { name: "Ravi Rider", phone: "+91 9111111111", rating: 0 },
     );
     assert.equal(list[0].seats_booked, 2);
+  });
+
+  test("the driver no longer sees the phone of a rider whose booking was cancelled", async () => {
+    const phoneOf = async (rideId: string, bookingId: string) =>
+      (
+        await t.call("GET", `/bookings/rides/${rideId}/bookings`, { token: driver.token })
+      ).body.find((item: { id: string }) => item.id === bookingId).rider.phone;
+    // Called off by the rider, after the driver confirmed.
+    const ride = await publishRide(t, driver);
+    const booking = (await book(t, rider, ride.id)).body;
+    await t.call("PATCH", `/bookings/${booking.id}/confirm`, { token: driver.token });
+    assert.equal(await phoneOf(ride.id, booking.id), "+91 9111111111");
+    await t.call("PATCH", `/bookings/${booking.id}/cancel`, { token: rider.token });
+    assert.equal(await phoneOf(ride.id, booking.id), null);
+    // Declined by the driver: the answer itself leaves the phone out already.
+    const request = (await book(t, rider, ride.id)).body;
+    const declined = await t.call("PATCH", `/bookings/${request.id}/cancel`, {
+      token: driver.token,
+    });
+    assert.deepEqual(
+      [declined.body.booking_status, declined.body.rider.phone, declined.body.rider.name],
+      ["cancelled", null, "Ravi Rider"],
+    );
+    assert.equal(await phoneOf(ride.id, request.id), null);
+    // A completed trip keeps it, for what was left behind in the car.
+    const trip = await publishRide(t, driver);
+    const done = (await book(t, rider, trip.id)).body;
+    for (const action of ["confirm", "collect-payment", "complete"]) {
+      await t.call("PATCH", `/bookings/${done.id}/${action}`, { token: driver.token });
+    }
+    assert.equal(await phoneOf(trip.id, done.id), "+91 9111111111");
   });
 });

@@ -275,4 +275,66 @@ describe("verification documents", () => {
       ),
     );
   });
+
+  test("a new photo of a type replaces the unapproved one; an approved one stays beside it", async () => {
+    const person = await register(t, "driver");
+    const upload = async (type: string) => {
+      const answer = await t.call("POST", `/verification/upload/${type}`, {
+        token: person.token,
+        form: photoForm(PNG_BYTES),
+      });
+      assert.equal(answer.status, 201);
+      return answer.body.id as string;
+    };
+    const stored = () =>
+      t.server.ctx.db
+        .prepare(
+          `SELECT id, document_type AS type, status, file_name FROM verification_documents
+           WHERE driver_id = ? ORDER BY id`,
+        )
+        .all(Number(person.id)) as {
+        id: number;
+        type: string;
+        status: string;
+        file_name: string;
+      }[];
+    const onDisk = () => new Set(fs.readdirSync(path.join(t.dataDir, "documents")));
+
+    const before = onDisk();
+    let latest = "";
+    for (let i = 0; i < 6; i += 1) latest = await upload("driving_license");
+    const aadhaar = await upload("aadhaar");
+    assert.deepEqual(
+      stored().map((row) => [String(row.id), row.type]),
+      [
+        [latest, "driving_license"],
+        [aadhaar, "aadhaar"],
+      ],
+    );
+    const kept = new Set(stored().map((row) => row.file_name));
+    const added = [...onDisk()].filter((name) => !before.has(name));
+    assert.deepEqual(new Set(added), kept, "replaced photos are removed from disk");
+
+    // A rejected one is replaced too; an approved one is kept beside its renewal.
+    t.server.ctx.db
+      .prepare("UPDATE verification_documents SET status = 'approved' WHERE id = ?")
+      .run(Number(latest));
+    const renewal = await upload("driving_license");
+    const again = await upload("driving_license");
+    t.server.ctx.db
+      .prepare("UPDATE verification_documents SET status = 'rejected' WHERE id = ?")
+      .run(Number(again));
+    const third = await upload("driving_license");
+    const licences = stored().filter((row) => row.type === "driving_license");
+    assert.deepEqual(
+      licences.map((row) => [String(row.id), row.status]),
+      [
+        [latest, "approved"],
+        [third, "pending"],
+      ],
+    );
+    assert.notEqual(renewal, third);
+    const status = (await t.call("GET", "/verification/status", { token: person.token })).body;
+    assert.equal(status.documents.length, 3);
+  });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { nowIso, type AppContext } from "../context";
 import { sql } from "../db";
 import { conflict, HttpError, unauthorized } from "../errors";
-import { Fields, normaliseEmail, normalisePhone } from "../fields";
+import { characters, Fields, normaliseEmail, normalisePhone } from "../fields";
 import { hashPassword, verifyPassword } from "../security";
 import { endSession, rotate, startSession } from "../sessions";
 import type { SignInThrottle } from "../throttle";
@@ -44,7 +44,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignI
       raw: true,
       max: 200,
     });
-    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
+    if (password !== undefined && characters(password) < MIN_PASSWORD_LENGTH) {
       fields.fail(
         "password",
         `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,

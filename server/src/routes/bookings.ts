@@ -9,6 +9,7 @@ import {
   bookingsOfRider,
   changeBookingIf,
   findBooking,
+  hasActiveBooking,
   insertBooking,
   type BookingChange,
 } from "../bookingStore";
@@ -83,10 +84,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/bookings/", async (request, reply) => {
     const user = requireUser(ctx, request);
     const fields = Fields.body(request.body);
-    const rideText = fields.raw("ride_id");
-    if (rideText === undefined || rideText === null || rideText === "") {
-      fields.fail("ride_id", "Ride is required", "missing");
-    }
+    const rideId = fields.id("ride_id", "Ride", true);
     const seats = fields.number("seats_booked", {
       label: "Seats",
       required: true,
@@ -95,17 +93,21 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       max: MAX_SEATS_PER_BOOKING,
     });
     fields.done();
-    const rideId = parseId(String(rideText));
     const bookingId = ctx.db.transaction(() => {
-      const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+      const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
       if (!ride) throw notFound("Ride not found");
       if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
       const now = nowIso(ctx);
-      if (!takeSeats(ctx.db, ride.id, seats, now)) {
+      if (ride.departure_time <= now) throw conflict("This ride has already left");
+      if (hasActiveBooking(ctx.db, user.id, ride.id)) {
         throw conflict(
-          ride.departure_time <= now ? "This ride has already left" : "Not enough seats available",
+          "You already have a booking on this ride; see it under your rides, or cancel it to book again",
         );
+      }
+      // The row was read in this transaction, so a full ride is refused without trying.
+      if (ride.available_seats < seats || !takeSeats(ctx.db, ride.id, seats, now)) {
+        throw conflict("Not enough seats available");
       }
       return insertBooking(ctx.db, {
         rideId: ride.id,

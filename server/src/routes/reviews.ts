@@ -26,13 +26,8 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/reviews", async (request, reply) => {
     const user = requireUser(ctx, request);
     const fields = Fields.body(request.body);
-    const rideText = fields.raw("ride_id");
-    const revieweeText = fields.raw("reviewee_id");
-    if (rideText === undefined || rideText === null)
-      fields.fail("ride_id", "Ride is required", "missing");
-    if (revieweeText === undefined || revieweeText === null) {
-      fields.fail("reviewee_id", "Reviewee is required", "missing");
-    }
+    const rideId = fields.id("ride_id", "Ride", true);
+    const revieweeId = fields.id("reviewee_id", "Reviewee", true) ?? 0;
     const rating = fields.number("rating", {
       label: "Rating",
       required: true,
@@ -42,10 +37,8 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     const comment = fields.text("comment", { label: "Comment", max: 1000 });
     fields.done();
-    const rideId = parseId(String(rideText));
-    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+    const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
-    const revieweeId = parseId(String(revieweeText)) ?? 0;
 
     const isDriver = ride.driver_id === user.id;
     if (!isDriver && !travelledOn(ctx.db, ride.id, user.id)) {

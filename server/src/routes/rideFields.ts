@@ -1,5 +1,5 @@
 import type { DB } from "../db";
-import { Fields, latitude, longitude } from "../fields";
+import { characters, Fields, latitude, longitude } from "../fields";
 import type { Point } from "../rideStore";
 import { ownVehicle } from "../vehicleStore";
 
@@ -126,7 +126,7 @@ export function readStops(fields: Fields): Point[] {
       Math.abs(s.lng) <= 180 &&
       typeof s.address === "string" &&
       s.address.trim() !== "" &&
-      s.address.length <= 300;
+      characters(s.address.trim()) <= MAX_ADDRESS;
     if (!ok) {
       fields.fail("stops", `Stop ${index + 1} needs lat, lng and an address`);
       return;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { nowIso, requireUser, type AppContext } from "../context";
 import { cancelActiveBookingsOf, cancelActiveBookingsOn } from "../bookingStore";
 import { sql } from "../db";
+import { unauthorized } from "../errors";
 import { Fields, normalisePhone } from "../fields";
 import { cancelUpcomingRides, returnSeats } from "../rideStore";
 import type { UserRow } from "../rows";
@@ -21,12 +22,16 @@ function reload(ctx: AppContext, userId: number): UserRow {
  * Closes an account while keeping its rides and bookings for the other people on them: the
  * person shows as "Deleted User", the e-mail can open a new account, every sign-in ends, and
  * whatever was still ahead (scheduled rides, active bookings, schedules) is called off.
- * Verification documents (identity papers) are not kept: returns their files, to be removed
- * once the change is committed.
+ * Verification documents (identity papers) are not kept. Returns the files of the profile photo
+ * and of the documents, to be removed once the change is committed.
  */
-function deleteAccount(ctx: AppContext, userId: number): string[] {
+function deleteAccount(
+  ctx: AppContext,
+  userId: number,
+): { photo: string | null; documents: string[] } {
   const now = nowIso(ctx);
   return ctx.db.transaction(() => {
+    const photo = findUser(ctx.db, userId)?.profile_photo ?? null;
     for (const booking of cancelActiveBookingsOf(ctx.db, userId, now)) {
       returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
     }
@@ -38,12 +43,13 @@ function deleteAccount(ctx: AppContext, userId: number): string[] {
          firebase_uid = NULL, profile_photo = NULL, deleted_at = ? WHERE id = ?`,
     ).run(DELETED_NAME, now, userId);
     endAllSessions(ctx, userId);
-    return sql<[number], { file_name: string }>(
+    const documents = sql<[number], { file_name: string }>(
       ctx.db,
       `DELETE FROM verification_documents WHERE driver_id = ? RETURNING file_name`,
     )
       .all(userId)
       .map((document) => document.file_name);
+    return { photo, documents };
   })();
 }
 
@@ -81,16 +87,24 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/users/me/profile-photo", async (request) => {
     const user = requireUser(ctx, request);
     const name = await receiveImage(request, ctx.uploadsDir, ctx.settings.uploadLimitBytes);
+    // The account may have been deleted while the photo arrived: then it is not kept.
     const previous = reload(ctx, user.id).profile_photo;
-    sql(ctx.db, `UPDATE users SET profile_photo = ? WHERE id = ?`).run(name, user.id);
+    const stored = sql(
+      ctx.db,
+      `UPDATE users SET profile_photo = ? WHERE id = ? AND deleted_at IS NULL`,
+    ).run(name, user.id);
+    if (stored.changes === 0) {
+      await removeStored(ctx.uploadsDir, name);
+      throw unauthorized("Could not validate credentials");
+    }
     await removeStored(ctx.uploadsDir, previous);
     return userView(ctx, reload(ctx, user.id));
   });
 
   app.delete("/users/me", async (request, reply) => {
     const user = requireUser(ctx, request);
-    const documents = deleteAccount(ctx, user.id);
-    await removeStored(ctx.uploadsDir, user.profile_photo);
+    const { photo, documents } = deleteAccount(ctx, user.id);
+    await removeStored(ctx.uploadsDir, photo);
     for (const name of documents) await removeStored(ctx.documentsDir, name);
     return reply.status(204).send();
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { sql } from "../db";
-import { conflict, invalidField, notFound } from "../errors";
+import { conflict, invalidField, notFound, unauthorized } from "../errors";
 import { parseId } from "../fields";
 import { DOCUMENT_TYPES, type DocumentRow, type DocumentType, type UserRow } from "../rows";
 import { receiveImage, removeStored } from "../uploads";
@@ -44,15 +44,34 @@ export function verificationRoutes(app: FastifyInstance, ctx: AppContext): void 
         );
       }
       const fileName = await receiveImage(request, ctx.documentsDir, ctx.settings.uploadLimitBytes);
-      const result = sql(
-        ctx.db,
-        `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
-         VALUES (?, ?, ?, ?)`,
-      ).run(driver.id, documentType as DocumentType, fileName, nowIso(ctx));
+      const stored = ctx.db.transaction(() => {
+        // The account may have been deleted while the photo arrived: then it is not kept.
+        const result = sql(
+          ctx.db,
+          `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
+           SELECT id, ?, ?, ? FROM users WHERE id = ? AND deleted_at IS NULL`,
+        ).run(documentType as DocumentType, fileName, nowIso(ctx), driver.id);
+        if (result.changes === 0) return undefined;
+        const documentId = Number(result.lastInsertRowid);
+        // A new photo replaces the ones of its type still unreviewed or rejected; approved ones
+        // stay until the new one is reviewed.
+        const replaced = sql<[number, string, number], { file_name: string }>(
+          ctx.db,
+          `DELETE FROM verification_documents
+           WHERE driver_id = ? AND document_type = ? AND id <> ? AND status <> 'approved'
+           RETURNING file_name`,
+        ).all(driver.id, documentType, documentId);
+        return { documentId, replaced: replaced.map((row) => row.file_name) };
+      })();
+      if (!stored) {
+        await removeStored(ctx.documentsDir, fileName);
+        throw unauthorized("Could not validate credentials");
+      }
+      for (const name of stored.replaced) await removeStored(ctx.documentsDir, name);
       const document = sql<[number], DocumentRow>(
         ctx.db,
         `SELECT * FROM verification_documents WHERE id = ?`,
-      ).get(Number(result.lastInsertRowid))!;
+      ).get(stored.documentId)!;
       return reply.status(201).send(documentView(document));
     },
   );

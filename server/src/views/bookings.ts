@@ -10,7 +10,7 @@ interface BookingViewOptions {
   viewerId: number;
   /** The rider's own list: the ride and the driver's name (and phone while the booking is active). */
   forRider?: boolean;
-  /** The driver's list: the rider with their phone. */
+  /** The driver's list: the rider, with their phone unless the booking was cancelled. */
   forDriver?: boolean;
 }
 
@@ -27,7 +27,11 @@ export function bookingView(ctx: AppContext, booking: BookingRow, options: Booki
     updated_at: booking.updated_at,
   };
   if (options.forDriver) {
-    return { ...base, rider: personView(ctx, booking.rider_id, true) };
+    const rider = personView(ctx, booking.rider_id, true);
+    return {
+      ...base,
+      rider: booking.booking_status === "cancelled" ? { ...rider, phone: null } : rider,
+    };
   }
   if (!options.forRider) return base;
   const ride = findRide(ctx.db, booking.ride_id);
