@@ -16,5 +16,5 @@ module.exports = {
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation|firebase|@firebase|@tanstack))",
   ],
   moduleFileExtensions: ["ts", "tsx", "js", "jsx", "mjs", "json"],
-  testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/"],
+  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/server/", "<rootDir>/e2e/", "<rootDir>/bench/"],
 };
