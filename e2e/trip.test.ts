@@ -113,7 +113,7 @@ function rideStatus(page: Page): Locator {
   return page.getByText(/^(Scheduled|In_progress|Completed|Cancelled)$/).first();
 }
 
-test("a rider books two seats from the search results and lands on the bookings tab", async () => {
+test("a rider books two seats from the search results, sees them under Active (1) and cancels them into Past (1)", async () => {
   const { page, loaded } = await as("rider");
   await choosePlace(page, "Leaving from", "Bengaluru", "Bengaluru, Karnataka");
   await choosePlace(page, "Going to", "Mysore", "Mysore, Karnataka");
