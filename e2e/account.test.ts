@@ -5,9 +5,11 @@ import type { FileChooser, Page } from "playwright-core";
 
 import {
   alertDialog,
+  apiAs,
   DEMO_DRIVER,
   DEMO_RIDER,
   openBrowser,
+  registerAccount as registerOn,
   SEED_PASSWORD,
   signIn,
   startStack,
@@ -24,7 +26,6 @@ const PNG = Buffer.from(
 describe("the profile", () => {
   let stack: Stack;
   let browser: BrowserSession;
-  let registered = 0;
 
   before(async () => {
     stack = await startStack();
@@ -35,24 +36,7 @@ describe("the profile", () => {
   });
   afterEach(async () => browser?.close());
 
-  /** Opens a fresh account straight on the server, so a flow starts from known, empty data. */
-  async function registerAccount(role: "rider" | "driver") {
-    registered += 1;
-    const account = {
-      name: `Test ${role} ${registered}`,
-      email: `${role}${registered}@example.com`,
-      phone: `+91 90000000${String(registered).padStart(2, "0")}`,
-      password: "a-long-password",
-      role,
-    };
-    const response = await fetch(`${stack.api.apiUrl}/auth/register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(account),
-    });
-    assert.equal(response.status, 201, await response.text());
-    return account;
-  }
+  const registerAccount = (role: "rider" | "driver") => registerOn(stack, role);
 
   async function openProfile(page: Page, email: string, password = SEED_PASSWORD) {
     await page.goto(stack.web.url);
@@ -139,9 +123,23 @@ describe("the profile", () => {
     assert.ok(await page.getByText("Car · KA05MN7788 · 4 seats").isVisible());
     assert.equal(await page.getByLabel("Number Plate").count(), 0);
 
+    // The publish form offers the car just added.
+    await page.getByRole("tab", { name: /Publish/ }).click();
+    await page.getByText("Create a Ride").waitFor();
+    const vehicles = page.getByRole("radiogroup", { name: "Vehicle" });
+    await vehicles.getByRole("radio", { name: "Tata Nexon · KA05MN7788" }).waitFor();
+    assert.ok(await vehicles.getByRole("radio", { name: "None" }).isVisible());
+
+    await page.getByRole("tab", { name: /Profile/ }).click();
     await page.getByRole("button", { name: "Remove Tata Nexon" }).click();
     await page.getByText("No vehicles added yet").waitFor();
     assert.equal(await page.getByText("Tata Nexon").count(), 0);
+
+    // ...and no longer once it is removed.
+    await page.getByRole("tab", { name: /Publish/ }).click();
+    await page.getByText("Create a Ride").waitFor();
+    await vehicles.waitFor({ state: "detached" });
+    assert.equal(await page.getByRole("radio", { name: /Tata Nexon/ }).count(), 0);
   });
 
   test("a driver uploads the driving licence and removes it", async () => {
@@ -165,9 +163,43 @@ describe("the profile", () => {
     assert.ok(await row.getByRole("button", { name: "Upload Driving License" }).isVisible());
   });
 
-  test("a user deletes the account and cannot sign in with it again", async () => {
+  /** The address of the demo driver's seeded ride from Koramangala to Tumkur. */
+  async function tumkurRide(viewer: { accessToken: string }) {
+    const query = new URLSearchParams({
+      source_lat: "12.9352",
+      source_lng: "77.6245",
+      dest_lat: "13.3392",
+      dest_lng: "77.1017",
+    });
+    const { items } = await apiAs<{ items: { id: string; source_address: string }[] }>(
+      stack,
+      viewer,
+      "GET",
+      `/rides/search?${query}`,
+    );
+    const ride = items.find((r) => r.source_address === "Koramangala, Bengaluru, Karnataka");
+    assert.ok(ride, "the seeded ride to Tumkur is found");
+    return ride.id;
+  }
+
+  test("a user who booked a ride deletes the account, cannot sign in again, and shows as Deleted User to the driver", async () => {
     const { page } = browser;
     const rider = await registerAccount("rider");
+    const rideId = await tumkurRide(rider);
+    await apiAs(stack, rider, "POST", "/bookings/", { ride_id: rideId, seats_booked: 1 });
+
+    // The driver, in a browser context of his own, sees the rider's booking by name.
+    const driverContext = await browser.browser.newContext({
+      viewport: { width: 412, height: 915 },
+    });
+    const driver = await driverContext.newPage();
+    await driver.goto(stack.web.url);
+    await signIn(driver, DEMO_DRIVER);
+    await driver.goto(`${stack.web.url}/rides/${rideId}`);
+    await driver.getByText(/^Bookings \(\d+\)$/).waitFor();
+    await driver.getByText(rider.name, { exact: true }).waitFor();
+    assert.equal(await driver.getByText("Deleted User", { exact: true }).count(), 0);
+
     await openProfile(page, rider.email, rider.password);
 
     await page.getByRole("button", { name: "Delete Account", exact: true }).click();
@@ -189,6 +221,18 @@ describe("the profile", () => {
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await dialog.waitFor();
     assert.ok(await dialog.getByText("Login failed", { exact: true }).isVisible());
+
+    // The booking stays on the driver's ride, called off, under the name of a deleted account.
+    await driver.reload();
+    const booking = driver
+      .locator("div")
+      .filter({ hasText: "Deleted User" })
+      .filter({ hasText: "1 seat" })
+      .last();
+    await booking.waitFor();
+    assert.ok(await booking.getByText("Cancelled", { exact: true }).isVisible());
+    assert.equal(await driver.getByText(rider.name, { exact: true }).count(), 0);
+    await driverContext.close();
   });
 
   test("Sign Out ends on the sign-in screen, also after a reload", async () => {

@@ -128,3 +128,60 @@ export async function openBrowser(): Promise<BrowserSession> {
 export function alertDialog(page: Page) {
   return page.getByRole("alertdialog");
 }
+
+export interface TestAccount {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  role: "rider" | "driver";
+  /** The access token of the session the registration opened. */
+  accessToken: string;
+}
+
+let registered = 0;
+
+/** Opens a fresh account straight on the server, so a flow starts from known, empty data. */
+export async function registerAccount(
+  stack: Stack,
+  role: "rider" | "driver",
+): Promise<TestAccount> {
+  registered += 1;
+  const account = {
+    name: `Test ${role} ${registered}`,
+    email: `${role}${registered}@example.com`,
+    phone: `+91 90000000${String(registered).padStart(2, "0")}`,
+    password: "a-long-password",
+    role,
+  };
+  const response = await fetch(`${stack.api.apiUrl}/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(account),
+  });
+  const body = await response.text();
+  if (response.status !== 201) throw new Error(`register ${response.status}: ${body}`);
+  const { access_token } = JSON.parse(body) as { access_token: string };
+  return { ...account, accessToken: access_token };
+}
+
+/** One call to the API as `account`, its answer parsed; anything but a 2xx throws. */
+export async function apiAs<T>(
+  stack: Stack,
+  account: Pick<TestAccount, "accessToken">,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${stack.api.apiUrl}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${account.accessToken}`,
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
