@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { setLostSignInHandler } from "../session/ApiClient";
 import { useAuth } from "../session/AuthProvider";
 import { colors } from "./colors";
+import { useOpenGroup } from "./useOpenGroup";
 
 export function RootNavigator() {
   const { user, loading } = useAuth();
@@ -27,7 +28,8 @@ export function RootNavigator() {
     return () => setLostSignInHandler(null);
   }, [user]);
 
-  if (loading) {
+  const group = useOpenGroup(loading, user != null);
+  if (group === null) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
@@ -37,10 +39,10 @@ export function RootNavigator() {
 
   return (
     <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Protected guard={user != null}>
+      <Stack.Protected guard={group === "app"}>
         <Stack.Screen name="(app)" />
       </Stack.Protected>
-      <Stack.Protected guard={user == null}>
+      <Stack.Protected guard={group === "auth"}>
         <Stack.Screen name="(auth)" />
       </Stack.Protected>
     </Stack>
