@@ -64,24 +64,30 @@ function lateIn(scripts: string[]): string[] {
   );
 }
 
+function holds(scripts: string[], source: string): boolean {
+  return scripts.some((script) => packagesIn(dir, script).has(source));
+}
+
 test("the build is split: route chunks, and Firebase in a chunk of its own", () => {
   const scripts = allScripts(dir);
-  assert.ok(scripts.some((name) => name.startsWith("login-")));
-  assert.ok(scripts.some((name) => name.startsWith("dashboard-")));
+  for (const route of ["dashboard-", "register-", "search-"])
+    assert.ok(
+      scripts.some((name) => name.startsWith(route)),
+      `no ${route} chunk`,
+    );
   const firebase = scripts.filter((script) => latePackagesAmong(packagesIn(dir, script)).length);
   assert.ok(firebase.length > 0, "no chunk holds Firebase: is it still part of the app?");
   const html = readFileSync(join(dir, "index.html"), "utf8");
   for (const script of firebase) assert.ok(!html.includes(script), `${script} is in index.html`);
 });
 
-test("the signed-out start loads neither the map library nor Firebase", async () => {
+test("the signed-out start loads the sign-in screen only: no map library, no Firebase", async () => {
   const { scripts, problems } = await scriptsUntil(browser, `${web.url}/login`, "Pellora");
   assert.deepEqual(problems, []);
-  assert.ok(
-    scripts.some((name) => name.startsWith("login-")),
-    scripts.join(", "),
-  );
-  assert.ok(!scripts.some((name) => name.startsWith("dashboard-")), scripts.join(", "));
+  assert.ok(holds(scripts, "/src/screens/account/Login.tsx"), scripts.join(", "));
+  for (const screen of ["Dashboard", "SearchRides", "Bookings", "RideDetail", "CreateRide"])
+    assert.ok(!holds(scripts, `/src/screens/rides/${screen}.tsx`), `${screen} loaded at start`);
+  assert.ok(!holds(scripts, "/src/screens/account/Register.tsx"), "Register loaded at start");
   assert.deepEqual(lateIn(scripts), []);
 });
 
@@ -90,10 +96,7 @@ test("the signed-in start loads neither the map library nor Firebase", async () 
     refreshToken: await refreshToken(),
   });
   assert.deepEqual(problems, []);
-  assert.ok(
-    scripts.some((name) => name.startsWith("dashboard-")),
-    scripts.join(", "),
-  );
+  assert.ok(holds(scripts, "/src/screens/rides/Dashboard.tsx"), scripts.join(", "));
   assert.deepEqual(lateIn(scripts), []);
 });
 
