@@ -6,6 +6,7 @@ import { setLostSignInHandler } from "../session/ApiClient";
 import { useAuth } from "../session/AuthProvider";
 import { LoadingScreen } from "./LoadingScreen";
 import { OfflineBanner } from "./OfflineBanner";
+import { useOpenGroup } from "./useOpenGroup";
 
 export function RootNavigator() {
   const { user, loading } = useAuth();
@@ -18,17 +19,18 @@ export function RootNavigator() {
     return () => setLostSignInHandler(null);
   }, []);
 
-  if (loading) return <LoadingScreen />;
+  const group = useOpenGroup(loading, user != null);
+  if (group === null) return <LoadingScreen />;
 
   return (
     <View style={styles.root}>
       <OfflineBanner />
       <View style={styles.root}>
         <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Protected guard={user != null}>
+          <Stack.Protected guard={group === "app"}>
             <Stack.Screen name="(app)" />
           </Stack.Protected>
-          <Stack.Protected guard={user == null}>
+          <Stack.Protected guard={group === "auth"}>
             <Stack.Screen name="(auth)" />
           </Stack.Protected>
         </Stack>

@@ -14,6 +14,7 @@ import { colors } from "../../shell/colors";
 import { rideSearchHref, type RideSearchRouteParams } from "../../shell/routes";
 import { text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
+import { WordGap } from "../../widgets/WordGap";
 import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
 import { firstName, travelDateLabel } from "./dashboard/labels";
 import { PassengerStepper } from "./dashboard/PassengerStepper";
@@ -153,6 +154,7 @@ export default function Dashboard() {
           style={styles.dateRow}
         >
           <Text style={styles.label}>Date</Text>
+          <WordGap />
           <Text style={styles.dateValue}>{dateLabel}</Text>
         </Pressable>
 
@@ -194,7 +196,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   label: text.fieldLabel,
-  link: { alignSelf: "flex-start", paddingVertical: 2, zIndex: 1 },
+  link: { alignSelf: "flex-start", paddingVertical: 2 },
   linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
   dateRow: {
     flexDirection: "row",
