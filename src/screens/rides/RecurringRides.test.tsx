@@ -256,7 +256,7 @@ describe("the schedule form", () => {
     expect(screen.getByRole("checkbox", { name: "Tue" })).not.toBeChecked();
     expect(screen.getByLabelText("Price per seat (₹)").props.value).toBe("");
     expect(timeBox().props.accessibilityLabel).toBe("Time, 08:00");
-    expect(screen.getByRole("radio", { name: "4" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "4" })).toBeChecked();
   });
 
   test.each<[string, () => Promise<void>, string]>([

@@ -56,7 +56,7 @@ const seatChips = () =>
 const selectedSeats = () =>
   within(screen.getByLabelText("Seats"))
     .getAllByRole("radio")
-    .filter((node) => node.props.accessibilityState?.selected)
+    .filter((node) => node.props.accessibilityState?.checked)
     .map((node) => node.props.accessibilityLabel as string);
 
 function openForm() {
@@ -168,12 +168,12 @@ describe("the form", () => {
   test("Car offers 1 to 8 with 4; Bike offers 1 and 2 with 1, also when tapped again", async () => {
     await openSection();
     openForm();
-    expect(chip("Vehicle Type", "Car").props.accessibilityState.selected).toBe(true);
+    expect(chip("Vehicle Type", "Car").props.accessibilityState.checked).toBe(true);
     expect(seatChips()).toEqual(["1", "2", "3", "4", "5", "6", "7", "8"]);
     expect(selectedSeats()).toEqual(["4"]);
 
     fireEvent.press(chip("Vehicle Type", "Bike"));
-    expect(chip("Vehicle Type", "Bike").props.accessibilityState.selected).toBe(true);
+    expect(chip("Vehicle Type", "Bike").props.accessibilityState.checked).toBe(true);
     expect(seatChips()).toEqual(["1", "2"]);
     expect(selectedSeats()).toEqual(["1"]);
     fireEvent.press(chip("Seats", "2"));
@@ -241,7 +241,7 @@ describe("the form", () => {
     expect(screen.getByLabelText("Number Plate").props.value).toBe("");
     expect(screen.getByLabelText("Company").props.value).toBe("");
     expect(screen.getByLabelText("Model").props.value).toBe("");
-    expect(chip("Vehicle Type", "Bike").props.accessibilityState.selected).toBe(true);
+    expect(chip("Vehicle Type", "Bike").props.accessibilityState.checked).toBe(true);
     expect(selectedSeats()).toEqual(["1"]);
     await act(async () => refetch.release());
     await screen.findByText("Bike · KA01AB1234 · 2 seats");
