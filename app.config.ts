@@ -21,7 +21,9 @@ const config: ExpoConfig = {
   },
   web: { output: "single", bundler: "metro" },
   plugins: [
-    "expo-router",
+    // Each route file becomes its own web chunk, so the sign-in screen loads only what it draws.
+    // Native builds keep one bundle.
+    ["expo-router", { asyncRoutes: { web: true, default: false } }],
     "expo-secure-store",
     [
       "expo-location",
@@ -36,7 +38,7 @@ const config: ExpoConfig = {
       ? [["@react-native-google-signin/google-signin", { iosUrlScheme }] as [string, object]]
       : ["@react-native-google-signin/google-signin"]),
   ],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
   extra: { googleWebClientId },
 };
 

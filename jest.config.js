@@ -15,6 +15,14 @@ module.exports = {
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation|firebase|@firebase|@tanstack))",
   ],
+  // Screen tests render the whole route map; the first one in a worker also pays for a cold
+  // transform cache, which on a busy machine outlasts Jest's 5 s default.
+  testTimeout: 30000,
   moduleFileExtensions: ["ts", "tsx", "js", "jsx", "mjs", "json"],
-  testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/"],
+  testPathIgnorePatterns: [
+    "/node_modules/",
+    "<rootDir>/server/",
+    "<rootDir>/e2e/",
+    "<rootDir>/bench/",
+  ],
 };

@@ -43,3 +43,30 @@ jest.mock("expo-crypto", () => {
 jest.mock("./src/api/decoding", () => ({
   loadDecoders: async () => require("./src/api/contract/answers"),
 }));
+
+// Network state with a switch for tests: `__setConnected(false)` tells every listener.
+jest.mock("@react-native-community/netinfo", () => {
+  const listeners = new Set<(state: unknown) => void>();
+  let state = { type: "wifi", isConnected: true, isInternetReachable: true, details: null };
+  const NetInfo = {
+    configure: jest.fn(),
+    fetch: jest.fn(async () => state),
+    refresh: jest.fn(async () => state),
+    useNetInfo: jest.fn(() => state),
+    addEventListener: jest.fn((listener: (next: unknown) => void) => {
+      listeners.add(listener);
+      listener(state);
+      return () => listeners.delete(listener);
+    }),
+    __setConnected(connected: boolean) {
+      state = {
+        ...state,
+        type: connected ? "wifi" : "none",
+        isConnected: connected,
+        isInternetReachable: connected,
+      };
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+  return { __esModule: true, default: NetInfo, ...NetInfo };
+});

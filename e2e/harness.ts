@@ -82,6 +82,18 @@ export async function startStack(
   };
 }
 
+/**
+ * Stops the stack's API server, leaving the web app served, and gives back a function that
+ * starts it again on the same port and data, so the app's origin and its tokens stay valid.
+ * The restarted server is the caller's to close.
+ */
+export async function stopApi(stack: Stack): Promise<() => Promise<RunningServer>> {
+  const { api } = stack;
+  const port = Number(new URL(api.url).port);
+  await api.close();
+  return () => startServer({ ...api.ctx.settings, port, databaseFile: api.databaseFile });
+}
+
 /** Signs in on the sign-in screen and waits for the signed-in tab bar. */
 export async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
   await page.getByLabel("Email").fill(email);
@@ -115,4 +127,61 @@ export async function openBrowser(): Promise<BrowserSession> {
 /** The in-app alert dialog: its title, message and buttons. */
 export function alertDialog(page: Page) {
   return page.getByRole("alertdialog");
+}
+
+export interface TestAccount {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  role: "rider" | "driver";
+  /** The access token of the session the registration opened. */
+  accessToken: string;
+}
+
+let registered = 0;
+
+/** Opens a fresh account straight on the server, so a flow starts from known, empty data. */
+export async function registerAccount(
+  stack: Stack,
+  role: "rider" | "driver",
+): Promise<TestAccount> {
+  registered += 1;
+  const account = {
+    name: `Test ${role} ${registered}`,
+    email: `${role}${registered}@example.com`,
+    phone: `+91 90000000${String(registered).padStart(2, "0")}`,
+    password: "a-long-password",
+    role,
+  };
+  const response = await fetch(`${stack.api.apiUrl}/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(account),
+  });
+  const body = await response.text();
+  if (response.status !== 201) throw new Error(`register ${response.status}: ${body}`);
+  const { access_token } = JSON.parse(body) as { access_token: string };
+  return { ...account, accessToken: access_token };
+}
+
+/** One call to the API as `account`, its answer parsed; anything but a 2xx throws. */
+export async function apiAs<T>(
+  stack: Stack,
+  account: Pick<TestAccount, "accessToken">,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${stack.api.apiUrl}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${account.accessToken}`,
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
 }

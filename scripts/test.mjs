@@ -36,7 +36,9 @@ function nodeCounts({ ok, stdout }) {
 
 const steps = {
   typecheck: () => {
-    const r = run("npx", ["tsc", "--noEmit"]);
+    // Route types are generated from the route files, so a fresh clone has none yet.
+    const types = run("node", ["scripts/route-types.mjs"]);
+    const r = types.ok ? run("npx", ["tsc", "--noEmit"]) : types;
     return { passed: r.ok ? 1 : 0, failed: r.ok ? 0 : 1 };
   },
   lint: () => {

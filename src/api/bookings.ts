@@ -1,9 +1,10 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
 import type { Booking } from "./records";
 import { loadDecoders } from "./decoding";
+import { rideKeys } from "./rides";
 
 export interface NewBookingBody {
   ride_id: string;
@@ -56,11 +57,89 @@ export function useMyBookings() {
   return useQuery({ queryKey: bookingKeys.mine(), queryFn: getMyBookings });
 }
 
+/**
+ * Seats booked from a ride's detail. It does not wait for the re-reads, so the caller can move
+ * on as soon as the server accepts. The bookings list is marked stale too, so the tab opened
+ * next shows the new booking even when it was read moments before.
+ */
+export function useBookRide(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (seats_booked: number) => createBooking({ ride_id: rideId, seats_booked }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.detail(rideId) });
+      void queryClient.invalidateQueries({ queryKey: bookingKeys.mine() });
+    },
+  });
+}
+
+/* The driver's handling of one booking of the ride `rideId`; each takes the booking's id. */
+
+export function useConfirmBooking(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: confirmBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+  });
+}
+
+/** The driver declining a request: the freed seats show on the ride as well. */
+export function useCancelRideBooking(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: cancelBooking,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) });
+      void queryClient.invalidateQueries({ queryKey: rideKeys.detail(rideId) });
+    },
+  });
+}
+
+export function useCollectPayment(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: collectPayment,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+  });
+}
+
+export function useCompleteBooking(rideId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: completeBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+  });
+}
+
 /** Asked only for the ride's driver. */
 export function useRideBookings(rideId: string, enabled: boolean) {
   return useQuery({
     queryKey: bookingKeys.forRide(rideId),
     queryFn: () => getRideBookings(rideId),
     enabled,
+  });
+}
+
+/**
+ * One seat straight from the search results. Stays pending until every search is fetched
+ * again, so a card cannot book twice against the old seat count.
+ */
+export function useQuickBook() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (rideId: string) => createBooking({ ride_id: rideId, seats_booked: 1 }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
+  });
+}
+
+/**
+ * The rider's cancel of an own booking. It stays pending until the bookings list has been
+ * read again, so the cancelled booking cannot be cancelled a second time from the old list.
+ */
+export function useCancelBooking() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: cancelBooking,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.mine() }),
   });
 }

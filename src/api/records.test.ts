@@ -150,6 +150,21 @@ describe("amounts", () => {
   });
 });
 
+describe("the typed price of a new ride", () => {
+  it.each<[string, number | null]>([
+    [" 150", 150],
+    ["150abc", 150],
+    ["1e2", 100],
+    ["2.5E-1", 0.25],
+    ["-5", -5],
+    ["abc", null],
+    ["", null],
+    [".5", 0.5],
+  ])("%j reads as %p", (typed, value) => {
+    expect(parseDecimal(typed)).toBe(value);
+  });
+});
+
 describe("verification", () => {
   it.each([
     [undefined, "not_submitted"],

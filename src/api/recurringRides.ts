@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
@@ -62,4 +62,42 @@ export async function generateTodaysRides(): Promise<GenerateResult> {
 
 export function useRecurringRides() {
   return useQuery({ queryKey: recurringRideKeys.all(), queryFn: getRecurringRides });
+}
+
+/* Changes of the schedules: each re-reads only the schedules, without waiting for them. */
+
+export function useCreateRecurringRide() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createRecurringRide,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: recurringRideKeys.all() });
+    },
+  });
+}
+
+export function useSetRecurringRideActive() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, is_active }: { id: string; is_active: boolean }) =>
+      setRecurringRideActive(id, is_active),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: recurringRideKeys.all() });
+    },
+  });
+}
+
+export function useDeleteRecurringRide() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: deleteRecurringRide,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: recurringRideKeys.all() });
+    },
+  });
+}
+
+/** Generation answers with a count; the schedules are not read again. */
+export function useGenerateTodaysRides() {
+  return useMutation({ mutationFn: generateTodaysRides });
 }

@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
@@ -40,5 +40,16 @@ export function useRideReviews(rideId: string, enabled: boolean) {
     queryKey: reviewKeys.forRide(rideId),
     queryFn: () => getRideReviews(rideId),
     enabled,
+  });
+}
+
+/** Stops being pending once the server accepts; the reviews are read again meanwhile. */
+export function useCreateReview() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createReview,
+    onSuccess: (_answer, review) => {
+      void queryClient.invalidateQueries({ queryKey: reviewKeys.forRide(review.ride_id) });
+    },
   });
 }

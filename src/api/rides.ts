@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import {
@@ -125,5 +125,22 @@ export function useRideSearch(params: RideSearchCoordinates | null) {
         dest_lng: destLng,
       }),
     enabled: isSet(sourceLat) && isSet(sourceLng),
+  });
+}
+
+/** The driver's trip changes; each stays pending until the ride has been read again. */
+export function useStartRide(id: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => startRide(id),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) }),
+  });
+}
+
+export function useEndRide(id: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => endRide(id),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) }),
   });
 }

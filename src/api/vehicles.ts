@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../session/ApiClient";
 import { segment } from "./http";
@@ -41,6 +41,27 @@ export async function deleteVehicle(id: string): Promise<void> {
 }
 
 /** Asked only while the user is a driver. */
-export function useMyVehicles(enabled: boolean) {
+export function useMyVehicles(enabled = true) {
   return useQuery({ queryKey: vehicleKeys.mine(), queryFn: getVehicles, enabled });
+}
+
+/** Done once the vehicle is stored; the list is fetched again without being waited for. */
+export function useAddVehicle() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createVehicle,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: vehicleKeys.mine() });
+    },
+  });
+}
+
+export function useRemoveVehicle() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: deleteVehicle,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: vehicleKeys.mine() });
+    },
+  });
 }

@@ -1,5 +1,6 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
+import { pickImage, toFormData } from "../device/imagePicker";
 import { apiClient } from "../session/ApiClient";
 import { postUpload, segment } from "./http";
 import type { DocumentType, VerificationStatus } from "./records";
@@ -26,10 +27,35 @@ export async function deleteDocument(id: string): Promise<void> {
 }
 
 /** Asked only while the user is a driver. */
-export function useVerificationStatus(enabled: boolean) {
+export function useVerificationStatus(enabled = true) {
   return useQuery({
     queryKey: verificationKeys.status(),
     queryFn: getVerificationStatus,
     enabled,
+  });
+}
+
+/**
+ * Lets the driver choose a photo and uploads it as the given document. Stays pending until
+ * the status has been fetched again, also when no photo was chosen.
+ */
+export function useUploadDocument() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (type: DocumentType) => {
+      const image = await pickImage();
+      if (image) await uploadDocument(type, toFormData(image));
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: verificationKeys.status() }),
+  });
+}
+
+export function useRemoveDocument() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: deleteDocument,
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: verificationKeys.status() });
+    },
   });
 }

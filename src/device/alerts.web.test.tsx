@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 
-import { AlertHost, showAlert } from "./alerts.web";
+import { AlertHost, escapeButton, showAlert } from "./alerts.web";
 
 // The dialog is a plain container with role "alertdialog" for the browser; find it by that prop.
 const dialogs = () =>
@@ -38,4 +38,19 @@ test("alerts show one at a time as a dialog whose buttons answer them", () => {
   expect(within(second).queryByText("This cannot be undone.")).toBeNull();
   fireEvent.press(within(second).getByRole("button", { name: "OK" }));
   expect(dialogs()).toHaveLength(0);
+});
+
+test.each([
+  [
+    "the cancel button",
+    [
+      { text: "Delete", style: "destructive" },
+      { text: "Keep", style: "cancel" },
+    ],
+    "Keep",
+  ],
+  ["the only button", [{ text: "OK" }], "OK"],
+  ["nothing when several choices have no cancel", [{ text: "Call" }, { text: "Email" }], undefined],
+] as const)("Escape answers with %s", (_, buttons, expected) => {
+  expect(escapeButton(buttons)?.text).toBe(expected);
 });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
@@ -33,6 +33,63 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   emit();
 }
 
+/**
+ * The button that Escape presses: the cancel button, or the only button; none when the alert
+ * offers several choices without a cancel.
+ */
+export function escapeButton(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((button) => button.style === "cancel") ??
+    (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
+
+const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * While the dialog is up it holds the keyboard focus: it takes it on opening, Tab and
+ * Shift+Tab cycle through its buttons, Escape answers as `escapeButton` says, and on closing
+ * the focus returns to where it was.
+ */
+function useDialogFocus(alert: PendingAlert | undefined, dialog: { current: unknown }) {
+  useEffect(() => {
+    const box = dialog.current as HTMLElement | null;
+    if (!alert || !box || typeof document === "undefined") return;
+    const before = document.activeElement as HTMLElement | null;
+    const focusable = () => Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
+    const cancelIndex = alert.buttons.findIndex((button) => button.style === "cancel");
+    (focusable()[Math.max(cancelIndex, 0)] ?? box).focus();
+
+    function onKeyDown(event: KeyboardEvent) {
+      if (event.key === "Escape") {
+        const button = escapeButton(alert!.buttons);
+        event.preventDefault();
+        event.stopPropagation();
+        if (button) answer(alert!, button);
+        return;
+      }
+      if (event.key !== "Tab") return;
+      const items = focusable();
+      if (items.length === 0) return;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? items.length - 1
+          : at - 1
+        : at === -1 || at === items.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      items[next]!.focus();
+    }
+    document.addEventListener("keydown", onKeyDown, true);
+    return () => {
+      document.removeEventListener("keydown", onKeyDown, true);
+      if (before && before.isConnected && document.contains(before)) before.focus();
+    };
+  }, [alert, dialog]);
+}
+
 function answer(alert: PendingAlert, button: AlertButton) {
   queue = queue.filter((entry) => entry.id !== alert.id);
   emit();
@@ -45,13 +102,17 @@ export function AlertHost() {
     () => queue[0],
     () => undefined,
   );
+  const dialog = useRef<View>(null);
+  useDialogFocus(current, dialog);
   if (!current) return null;
   const titleId = `alert-title-${current.id}`;
   const messageId = `alert-message-${current.id}`;
   return (
     <View style={styles.backdrop}>
       <View
+        ref={dialog}
         role="alertdialog"
+        tabIndex={-1}
         aria-modal
         aria-labelledby={titleId}
         aria-describedby={current.message ? messageId : undefined}

@@ -15,6 +15,8 @@ interface PlaceFieldProps extends LocationAutocompleteProps {
   children?: ReactNode;
 }
 
+const FIELD_LAYER = 10;
+
 /** A label over a place field. */
 export function PlaceField({ label, layer, children, ...field }: PlaceFieldProps) {
   return (
@@ -30,6 +32,7 @@ export function PlaceField({ label, layer, children, ...field }: PlaceFieldProps
 
 const styles = StyleSheet.create({
   section: { gap: 6 },
-  fieldLayer: { zIndex: 1 },
+  // Above the section's later content, so an open list covers it and takes its taps.
+  fieldLayer: { zIndex: FIELD_LAYER },
   label: text.fieldLabel,
 });

@@ -1,8 +1,15 @@
+import { onlineManager } from "@tanstack/react-query";
 import * as SecureStore from "expo-secure-store";
 
 import { installFakeServer, type FakeServer, type SentRequest } from "../testing/fakeServer";
-import { apiClient, setLostSignInHandler } from "./ApiClient";
-import { ApiError } from "./errors";
+import {
+  apiClient,
+  onSignInLost,
+  REQUEST_TIMEOUT_MS,
+  renewSession,
+  setLostSignInHandler,
+} from "./ApiClient";
+import { ApiError, getErrorMessage, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from "./errors";
 import { REFRESH_TOKEN_KEY, TokenStore } from "./TokenStore";
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
@@ -28,6 +35,8 @@ beforeEach(async () => {
 afterEach(() => {
   server.restore();
   setLostSignInHandler(null);
+  onlineManager.setOnline(true);
+  jest.useRealTimers();
 });
 
 test("three simultaneous 401s share one renewal; the waiting two are re-sent first", async () => {
@@ -98,9 +107,13 @@ test("a refused renewal fails the waiting requests with its failure and clears b
     return { status: 401, body: { detail: "Refresh token revoked" } };
   });
 
+  const sessionHeard = jest.fn();
+  const stopListening = onSignInLost(sessionHeard);
+
   const failures = (await Promise.all(
     ["/a", "/b"].map((path) => apiClient.get(path).catch((e: unknown) => e)),
   )) as ApiError[];
+  stopListening();
 
   for (const failure of failures) {
     expect(failure.body).toEqual({ detail: "Refresh token revoked" });
@@ -108,6 +121,96 @@ test("a refused renewal fails the waiting requests with its failure and clears b
   expect(TokenStore.getAccessToken()).toBeNull();
   expect(store.has(REFRESH_TOKEN_KEY)).toBe(false);
   expect(lostSignIn).toHaveBeenCalledTimes(1);
+  // The session hears of it too, so it can sign the user out.
+  expect(sessionHeard).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ["gets no answer", "network-error" as const],
+  ["meets a server error", { status: 503, body: { detail: "Down for maintenance" } }],
+])("a renewal that %s keeps the tokens and the sign-in", async (_name, answer) => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /a", guarded);
+  server.on("POST /auth/refresh", answer);
+  const sessionHeard = jest.fn();
+  const stopListening = onSignInLost(sessionHeard);
+
+  const failure = await apiClient.get("/a").catch((e: unknown) => e);
+  stopListening();
+
+  expect(failure).toBeInstanceOf(ApiError);
+  expect(store.get(REFRESH_TOKEN_KEY)).toBe("r1");
+  expect(lostSignIn).not.toHaveBeenCalled();
+  expect(sessionHeard).not.toHaveBeenCalled();
+
+  // The next 401 tries again and, answered this time, goes through.
+  server.on("POST /auth/refresh", {
+    status: 200,
+    body: { access_token: "fresh", refresh_token: "r2" },
+  });
+  await expect(apiClient.get("/a")).resolves.toMatchObject({ status: 200 });
+});
+
+test("renewSession joins a renewal that is already running", async () => {
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /a", guarded);
+  server.on("POST /auth/refresh", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    return { status: 200, body: { access_token: "fresh", refresh_token: "r2" } };
+  });
+
+  const request = apiClient.get("/a");
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  await renewSession();
+  await request;
+
+  expect(server.sent("POST /auth/refresh")).toHaveLength(1);
+  expect(TokenStore.getAccessToken()).toBe("fresh");
+});
+
+test("a request that never answers fails after the time-out with a clear message", async () => {
+  jest.useFakeTimers();
+  server.on("POST /bookings/", () => new Promise(() => undefined));
+
+  let outcome: unknown = "pending";
+  void apiClient.post("/bookings/", { ride_id: "r1" }).catch((e: unknown) => (outcome = e));
+  await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 100);
+  expect(outcome).toBe("pending");
+  await jest.advanceTimersByTimeAsync(100);
+
+  expect(outcome).toBeInstanceOf(ApiError);
+  expect((outcome as ApiError).reason).toBe("timeout");
+  expect(getErrorMessage(outcome, "Booking failed")).toBe(TIMEOUT_MESSAGE);
+});
+
+test("the renewal call has the same time-out", async () => {
+  jest.useFakeTimers();
+  store.set(REFRESH_TOKEN_KEY, "r1");
+  server.on("GET /a", guarded);
+  server.on("POST /auth/refresh", () => new Promise(() => undefined));
+
+  let outcome: unknown = "pending";
+  void apiClient.get("/a").catch((e: unknown) => (outcome = e));
+  await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+
+  expect((outcome as ApiError).reason).toBe("timeout");
+  expect(store.get(REFRESH_TOKEN_KEY)).toBe("r1");
+});
+
+test("offline, a change is refused before anything is sent, and says so", async () => {
+  onlineManager.setOnline(false);
+  server.on("POST /bookings/", { status: 201 });
+
+  const failure = await apiClient.post("/bookings/", { ride_id: "r1" }).catch((e: unknown) => e);
+
+  expect(server.requests).toHaveLength(0);
+  expect((failure as ApiError).reason).toBe("offline");
+  expect(getErrorMessage(failure, "Booking failed")).toBe(OFFLINE_MESSAGE);
+
+  onlineManager.setOnline(true);
+  await expect(apiClient.post("/bookings/", { ride_id: "r1" })).resolves.toMatchObject({
+    status: 201,
+  });
 });
 
 test("a request that meets 401 while a refused renewal clears the tokens fails too", async () => {

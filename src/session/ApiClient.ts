@@ -1,15 +1,20 @@
+import { onlineManager } from "@tanstack/react-query";
 import axios, {
   isAxiosError,
+  type AxiosAdapter,
   type AxiosError,
   type AxiosInstance,
   type InternalAxiosRequestConfig,
 } from "axios";
 import { router } from "expo-router";
 
-import { ApiError } from "./errors";
+import { ApiError, isRefusal, OFFLINE_MESSAGE } from "./errors";
 import { API_BASE_URL } from "./settings";
 import { TokenStore } from "./TokenStore";
 import type { TokenPair } from "../api/records";
+
+/** Longest wait for an answer; past it the request fails with a time-out instead of spinning on. */
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
 
@@ -18,14 +23,27 @@ interface WaitingRequest {
   fail: (error: unknown) => void;
 }
 
+function isTimeout(error: AxiosError): boolean {
+  return (
+    error.code === "ETIMEDOUT" || (error.code === "ECONNABORTED" && /timeout/i.test(error.message))
+  );
+}
+
 function toApiError(error: unknown): unknown {
   if (error instanceof ApiError) return error;
   if (isAxiosError(error)) {
     const response = error.response;
+    if (!response && isTimeout(error)) {
+      return new ApiError(error.message, undefined, undefined, "timeout");
+    }
     return new ApiError(error.message, response?.status, response?.data);
   }
   return error;
 }
+
+// Stands in for the network while the device is offline, so nothing leaves the app.
+const refuseOffline: AxiosAdapter = () =>
+  Promise.reject(new ApiError(OFFLINE_MESSAGE, undefined, undefined, "offline"));
 
 function askForLogin(): void {
   try {
@@ -42,9 +60,34 @@ export function setLostSignInHandler(handler: (() => void) | null): void {
   lostSignInHandler = handler ?? askForLogin;
 }
 
+type SessionListener = () => void;
+const signInLostListeners = new Set<SessionListener>();
+const renewedListeners = new Set<SessionListener>();
+
+/**
+ * Tells the session that the sign-in is gone (no refresh token, or a renewal the server
+ * refused), so it can sign the user out wherever the loss was noticed.
+ */
+export function onSignInLost(listener: SessionListener): () => void {
+  signInLostListeners.add(listener);
+  return () => signInLostListeners.delete(listener);
+}
+
+/** Tells the session that a renewal succeeded. */
+export function onTokensRenewed(listener: SessionListener): () => void {
+  renewedListeners.add(listener);
+  return () => renewedListeners.delete(listener);
+}
+
+function signInLost(): void {
+  lostSignInHandler();
+  for (const listener of [...signInLostListeners]) listener();
+}
+
 export const apiClient: AxiosInstance = axios.create({
   baseURL: API_BASE_URL,
   headers: { "Content-Type": "application/json" },
+  timeout: REQUEST_TIMEOUT_MS,
 });
 
 let refreshing = false;
@@ -66,7 +109,7 @@ export async function requestTokenRenewal(refreshToken: string): Promise<TokenPa
     const response = await axios.post<TokenPair>(
       `${API_BASE_URL}/auth/refresh`,
       { refresh_token: refreshToken },
-      { headers: { "Content-Type": "application/json" } },
+      { headers: { "Content-Type": "application/json" }, timeout: REQUEST_TIMEOUT_MS },
     );
     return response.data;
   } catch (error) {
@@ -94,17 +137,85 @@ apiClient.interceptors.request.use(
     const token = TokenStore.getAccessToken();
     if (token) config.headers.set("Authorization", `Bearer ${token}`);
     else config.headers.delete("Authorization");
+    if (!onlineManager.isOnline()) config.adapter = refuseOffline;
     return config;
   },
   undefined,
   { synchronous: true },
 );
 
+/** Clears the tokens after a lost sign-in and fails everything that waited with `failure`. */
+async function loseSignIn(failure: unknown): Promise<never> {
+  processQueue(failure);
+  await clearQuietly();
+  // Requests that met 401 while the tokens were being cleared joined the list after it was
+  // settled; they share the same outcome rather than wait for a renewal that never comes.
+  processQueue(failure);
+  signInLost();
+  refreshing = false;
+  throw failure;
+}
+
+/**
+ * Renews the tokens once for everyone: a caller arriving while a renewal runs waits for its
+ * outcome. Resolves with the new access token. Only a refusal by the server (or a failure to
+ * keep the new tokens) loses the sign-in; a renewal that got no answer, or a server error,
+ * leaves the tokens in place for the next attempt.
+ */
+function renewTokens(ownFailure: unknown): Promise<string> {
+  if (refreshing) {
+    return new Promise((resolve, reject) => waiting.push({ resend: resolve, fail: reject }));
+  }
+  refreshing = true;
+  return (async () => {
+    let refreshToken: string | null;
+    try {
+      refreshToken = await TokenStore.getRefreshToken();
+    } catch (storageFailure) {
+      processQueue(storageFailure);
+      refreshing = false;
+      throw storageFailure;
+    }
+    if (!refreshToken) {
+      await clearQuietly();
+      signInLost();
+      processQueue(ownFailure);
+      refreshing = false;
+      throw ownFailure;
+    }
+    let tokens: TokenPair;
+    try {
+      tokens = await requestTokenRenewal(refreshToken);
+    } catch (renewalFailure) {
+      if (!isRefusal(renewalFailure)) {
+        processQueue(renewalFailure);
+        refreshing = false;
+        throw renewalFailure;
+      }
+      return loseSignIn(renewalFailure);
+    }
+    try {
+      TokenStore.setAccessToken(tokens.access_token);
+      await TokenStore.setRefreshToken(tokens.refresh_token);
+    } catch (storageFailure) {
+      return loseSignIn(storageFailure);
+    }
+    processQueue(null, tokens.access_token);
+    refreshing = false;
+    for (const listener of [...renewedListeners]) listener();
+    return tokens.access_token;
+  })();
+}
+
+/** Renews the tokens now (sharing a renewal already running), e.g. once the network is back. */
+export async function renewSession(): Promise<void> {
+  await renewTokens(new ApiError("Not signed in", 401));
+}
+
 apiClient.interceptors.response.use(undefined, async (error: unknown) => {
   const config = isAxiosError(error) ? (error.config as RetriableConfig | undefined) : undefined;
   const status = (error as AxiosError | undefined)?.response?.status;
   if (!config || status !== 401 || config._retry) throw toApiError(error);
-
   if (refreshing) {
     return new Promise((resolve, reject) => {
       waiting.push({
@@ -113,45 +224,7 @@ apiClient.interceptors.response.use(undefined, async (error: unknown) => {
       });
     });
   }
-
   config._retry = true;
-  refreshing = true;
-  const ownFailure = toApiError(error);
-
-  let refreshToken: string | null;
-  try {
-    refreshToken = await TokenStore.getRefreshToken();
-  } catch (storageFailure) {
-    processQueue(storageFailure);
-    refreshing = false;
-    throw storageFailure;
-  }
-
-  if (!refreshToken) {
-    await clearQuietly();
-    lostSignInHandler();
-    processQueue(ownFailure);
-    refreshing = false;
-    throw ownFailure;
-  }
-
-  let tokens: TokenPair;
-  try {
-    tokens = await requestTokenRenewal(refreshToken);
-    TokenStore.setAccessToken(tokens.access_token);
-    await TokenStore.setRefreshToken(tokens.refresh_token);
-  } catch (renewalFailure) {
-    processQueue(renewalFailure);
-    await clearQuietly();
-    // Requests that met 401 while the tokens were being cleared joined the list after it was
-    // settled; they share the same outcome rather than wait for a renewal that never comes.
-    processQueue(renewalFailure);
-    lostSignInHandler();
-    refreshing = false;
-    throw renewalFailure;
-  }
-
-  processQueue(null, tokens.access_token);
-  refreshing = false;
-  return resend(config, tokens.access_token);
+  const accessToken = await renewTokens(toApiError(error));
+  return resend(config, accessToken);
 });

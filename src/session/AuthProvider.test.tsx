@@ -1,9 +1,13 @@
+import { onlineManager } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
+import type { User } from "../api/records";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
-import { AuthProvider, useAuth } from "./AuthProvider";
+import { apiClient } from "./ApiClient";
+import { ACCOUNT_NOT_LOADED, AuthProvider, NEW_ACCOUNT_NOT_LOADED, useAuth } from "./AuthProvider";
+import { AppError } from "./errors";
 import { TokenStore } from "./TokenStore";
 
 let server: FakeServer;
@@ -14,7 +18,10 @@ beforeEach(() => {
     "GET /users/me": { status: 200, body: makeUser() },
   });
 });
-afterEach(() => server.restore());
+afterEach(() => {
+  server.restore();
+  onlineManager.setOnline(true);
+});
 
 function wrapper({ children }: { children: ReactNode }) {
   return <AuthProvider>{children}</AuthProvider>;
@@ -60,17 +67,166 @@ test("a refused sign-in reaches the caller and leaves the stored tokens as they 
   expect(TokenStore.getAccessToken()).toBe("a1");
 });
 
-test("a sign-in whose user load fails keeps the new tokens and no user", async () => {
+test.each([
+  ["answers 500", { status: 500 }],
+  ["answers null", { status: 200, body: null }],
+  ["gets no answer", "network-error" as const],
+])(
+  "a sign-in whose user request %s fails with a message and keeps no token",
+  async (_name, answer) => {
+    resetDevice();
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    server.on("POST /auth/login", {
+      status: 200,
+      body: { access_token: "a9", refresh_token: "r9" },
+    });
+    server.on("GET /users/me", answer);
+    server.on("POST /auth/logout", { status: 204 });
+
+    let failure: unknown;
+    await act(async () => {
+      failure = await result.current
+        .login("asha@example.com", "pellora123")
+        .catch((e: unknown) => e);
+    });
+
+    expect(failure).toBeInstanceOf(AppError);
+    expect((failure as AppError).message).toBe(ACCOUNT_NOT_LOADED);
+    expect(result.current.user).toBeNull();
+    expect(storedRefreshToken()).toBeUndefined();
+    expect(TokenStore.getAccessToken()).toBeNull();
+    // The tokens just issued are handed back rather than left valid on the server.
+    expect(server.sent("POST /auth/logout").map((r) => r.body)).toEqual([{ refresh_token: "r9" }]);
+    expect(server.sent("POST /auth/login")[0]!.body).toEqual({
+      email: "asha@example.com",
+      password: "pellora123",
+    });
+  },
+);
+
+test("a registration whose user request fails says the account exists and keeps no token", async () => {
   resetDevice();
   const { result } = renderHook(() => useAuth(), { wrapper });
   await waitFor(() => expect(result.current.loading).toBe(false));
-  server.on("POST /auth/login", { status: 200, body: { access_token: "a9", refresh_token: "r9" } });
-  server.on("GET /users/me", { status: 500 });
-  await act(() => result.current.login("asha@example.com", "pellora123"));
+  server.on("POST /auth/register", {
+    status: 201,
+    body: { access_token: "a9", refresh_token: "r9" },
+  });
+  server.on("GET /users/me", { status: 200, body: null });
+  server.on("POST /auth/logout", { status: 204 });
+
+  let failure: unknown;
+  await act(async () => {
+    failure = await result.current
+      .register({
+        name: "Ravi",
+        email: "ravi@example.com",
+        phone: "+91 9000000000",
+        password: "pellora123",
+        role: "rider",
+      })
+      .catch((e: unknown) => e);
+  });
+
+  expect((failure as AppError).message).toBe(NEW_ACCOUNT_NOT_LOADED);
   expect(result.current.user).toBeNull();
-  expect(storedRefreshToken()).toBe("r9");
-  expect(server.sent("POST /auth/login")[0]!.body).toEqual({
-    email: "asha@example.com",
-    password: "pellora123",
+  expect(storedRefreshToken()).toBeUndefined();
+});
+
+test("a renewal refused while signed in signs the user out", async () => {
+  const { result } = await signedInSession();
+  server.on("GET /bookings/", { status: 401, body: { detail: "Token expired" } });
+  server.on("POST /auth/refresh", { status: 401, body: { detail: "Refresh token revoked" } });
+
+  await act(async () => {
+    await apiClient.get("/bookings/").catch(() => undefined);
+  });
+
+  expect(result.current.user).toBeNull();
+  expect(storedRefreshToken()).toBeUndefined();
+});
+
+test("a reload of the user that gets no answer keeps the user shown", async () => {
+  const { result } = await signedInSession();
+  server.on("GET /users/me", "network-error");
+  await act(() => result.current.refreshUser());
+  expect(result.current.user).toEqual(makeUser());
+});
+
+describe("a start whose renewal gets no answer", () => {
+  const remembered = makeUser({ name: "Asha From Cache" });
+
+  function rememberingWrapper(user: User | null) {
+    return function Wrapper({ children }: { children: ReactNode }) {
+      return <AuthProvider rememberedUser={() => user}>{children}</AuthProvider>;
+    };
+  }
+
+  test.each([
+    ["no network", "network-error" as const],
+    ["a server error", { status: 502 }],
+  ])("after %s keeps the tokens and opens with the last known user", async (_name, answer) => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", answer);
+    const { result } = renderHook(() => useAuth(), { wrapper: rememberingWrapper(remembered) });
+
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toEqual(remembered);
+    expect(result.current.offline).toBe(true);
+    expect(storedRefreshToken()).toBe("r1");
+    expect(server.sent("GET /users/me")).toHaveLength(0);
+  });
+
+  test("without a last known user it ends signed out but keeps the tokens", async () => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", "network-error");
+    const { result } = renderHook(() => useAuth(), { wrapper: rememberingWrapper(null) });
+
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(storedRefreshToken()).toBe("r1");
+  });
+
+  test("renews once the network is back and reloads the user", async () => {
+    resetDevice({ refreshToken: "r1" });
+    onlineManager.setOnline(false);
+    const { result } = renderHook(() => useAuth(), { wrapper: rememberingWrapper(remembered) });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    // Offline, the renewal was never sent.
+    expect(server.requests).toHaveLength(0);
+    expect(result.current.offline).toBe(true);
+
+    act(() => onlineManager.setOnline(true));
+
+    await waitFor(() => expect(result.current.offline).toBe(false));
+    await waitFor(() => expect(result.current.user).toEqual(makeUser()));
+    expect(server.sent("POST /auth/refresh").map((r) => r.body)).toEqual([{ refresh_token: "r1" }]);
+    expect(storedRefreshToken()).toBe("r2");
+    expect(TokenStore.getAccessToken()).toBe("a1");
+  });
+
+  test("back online, a refused renewal signs out and clears the tokens", async () => {
+    resetDevice({ refreshToken: "r1" });
+    onlineManager.setOnline(false);
+    const { result } = renderHook(() => useAuth(), { wrapper: rememberingWrapper(remembered) });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    server.on("POST /auth/refresh", { status: 401, body: { detail: "Refresh token revoked" } });
+
+    act(() => onlineManager.setOnline(true));
+
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current.offline).toBe(false);
+    expect(storedRefreshToken()).toBeUndefined();
+  });
+
+  test("a refusal at start clears the tokens even with a last known user", async () => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", { status: 401, body: { detail: "Refresh token revoked" } });
+    const { result } = renderHook(() => useAuth(), { wrapper: rememberingWrapper(remembered) });
+
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(storedRefreshToken()).toBeUndefined();
   });
 });

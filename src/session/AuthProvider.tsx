@@ -1,3 +1,4 @@
+import { focusManager, onlineManager } from "@tanstack/react-query";
 import {
   createContext,
   useCallback,
@@ -11,7 +12,8 @@ import type { ReactNode } from "react";
 
 import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
-import { ApiError, AppError, getErrorMessage } from "./errors";
+import { onSignInLost, onTokensRenewed, renewSession } from "./ApiClient";
+import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "./errors";
 import { googleSignIn } from "./googleSignIn";
 import { TokenStore } from "./TokenStore";
 import type { RegisterBody } from "../api/auth";
@@ -19,9 +21,19 @@ import type { TokenPair, User } from "../api/records";
 
 export type GoogleOutcome = "phone_required" | undefined;
 
+export const ACCOUNT_NOT_LOADED =
+  "You were signed in, but your account could not be loaded. Please try again.";
+export const NEW_ACCOUNT_NOT_LOADED =
+  "Your account was created, but it could not be loaded. Please sign in.";
+
 export interface AuthValue {
   user: User | null;
   loading: boolean;
+  /**
+   * Signed in from the last known user because the start-up renewal got no answer: the tokens
+   * are kept and renewed once the network is back. Nothing the server holds is confirmed yet.
+   */
+  offline: boolean;
   login(email: string, password: string): Promise<void>;
   register(body: RegisterBody): Promise<void>;
   loginWithGoogle(phone?: string, role?: string): Promise<GoogleOutcome>;
@@ -36,6 +48,23 @@ async function storeTokens(tokens: TokenPair): Promise<void> {
   await TokenStore.setRefreshToken(tokens.refresh_token);
 }
 
+async function clearQuietly(): Promise<void> {
+  try {
+    await TokenStore.clearTokens();
+  } catch {
+    // The in-memory token is gone already; the stored key goes at the next sign-in.
+  }
+}
+
+/** The user of GET "/users/me"; an answer that is not a record counts as a failed load. */
+async function loadUser(): Promise<User> {
+  const user = await getMe();
+  if (user === null || typeof user !== "object" || Array.isArray(user)) {
+    throw new ApiError("No user in the answer", 200, user);
+  }
+  return user;
+}
+
 function isPhoneRequired(error: unknown): boolean {
   if (!(error instanceof ApiError) || error.status !== 422) return false;
   const detail = (error.body as { detail?: unknown } | undefined)?.detail;
@@ -47,18 +76,67 @@ function isPhoneRequired(error: unknown): boolean {
   );
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+interface AuthProviderProps {
+  children: ReactNode;
+  /** The user last seen on this device, kept for a start without an answer from the server. */
+  rememberedUser?: () => User | null | undefined;
+}
+
+export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
+  const [offline, setOfflineState] = useState(false);
+  const offlineRef = useRef(false);
   const restoreStarted = useRef(false);
+  // Read once, by the start-up restore.
+  const rememberedRef = useRef(rememberedUser);
+
+  const setOffline = useCallback((value: boolean) => {
+    offlineRef.current = value;
+    setOfflineState(value);
+  }, []);
 
   const refreshUser = useCallback(async () => {
     try {
-      setUser(await getMe());
-    } catch {
-      setUser(null);
+      setUser(await loadUser());
+    } catch (error) {
+      // Without an answer the server has said nothing about the account: keep who is shown.
+      if (!isNoAnswer(error)) setUser(null);
     }
   }, []);
+
+  // A sign-in lost anywhere (a refused renewal, no refresh token left) signs the user out here,
+  // so the guard shows the sign-in screen instead of tabs whose requests all fail.
+  useEffect(
+    () =>
+      onSignInLost(() => {
+        setOffline(false);
+        setUser(null);
+      }),
+    [setOffline],
+  );
+
+  useEffect(() => {
+    const confirm = () => {
+      if (offlineRef.current) renewSession().catch(() => undefined);
+    };
+    const stopRenewed = onTokensRenewed(() => {
+      if (!offlineRef.current) return;
+      setOffline(false);
+      void refreshUser();
+    });
+    const stopOnline = onlineManager.subscribe((online) => {
+      if (online) confirm();
+    });
+    const stopFocus = focusManager.subscribe((focused) => {
+      if (focused) confirm();
+    });
+    return () => {
+      stopRenewed();
+      stopOnline();
+      stopFocus();
+    };
+  }, [refreshUser, setOffline]);
 
   useEffect(() => {
     if (restoreStarted.current) return;
@@ -75,49 +153,76 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         try {
           await storeTokens(await authApi.refresh(refreshToken));
           restored = true;
-        } catch {
-          try {
-            await TokenStore.clearTokens();
-          } catch {
-            // Nothing more to clear; the user signs in again.
+        } catch (error) {
+          if (error instanceof ApiError && !isRefusal(error)) {
+            // No answer (no network, a time-out) or trouble on the server: the sign-in may
+            // well be valid, so keep it and open with the last known user until it is renewed.
+            const remembered = rememberedRef.current?.() ?? null;
+            if (remembered) {
+              setUser(remembered);
+              setOffline(true);
+            }
+          } else {
+            await clearQuietly();
           }
         }
         if (restored) await refreshUser();
       }
       setLoading(false);
     })();
-  }, [refreshUser]);
+  }, [refreshUser, setOffline]);
+
+  /** After a sign-in: load the user, or give the new tokens up and say why. */
+  const finishSignIn = useCallback(
+    async (tokens: TokenPair, notLoaded: string) => {
+      let loaded: User;
+      try {
+        loaded = await loadUser();
+      } catch {
+        if (tokens.refresh_token) authApi.logout(tokens.refresh_token).catch(() => undefined);
+        await clearQuietly();
+        setUser(null);
+        throw new AppError(notLoaded);
+      }
+      setOffline(false);
+      setUser(loaded);
+    },
+    [setOffline],
+  );
 
   const login = useCallback(
     async (email: string, password: string) => {
-      await storeTokens(await authApi.login({ email, password }));
-      await refreshUser();
+      const tokens = await authApi.login({ email, password });
+      await storeTokens(tokens);
+      await finishSignIn(tokens, ACCOUNT_NOT_LOADED);
     },
-    [refreshUser],
+    [finishSignIn],
   );
 
   const register = useCallback(
     async (body: RegisterBody) => {
-      await storeTokens(await authApi.register(body));
-      await refreshUser();
+      const tokens = await authApi.register(body);
+      await storeTokens(tokens);
+      await finishSignIn(tokens, NEW_ACCOUNT_NOT_LOADED);
     },
-    [refreshUser],
+    [finishSignIn],
   );
 
   const loginWithGoogle = useCallback(
     async (phone?: string, role?: string): Promise<GoogleOutcome> => {
       const idToken = await googleSignIn();
+      let tokens: TokenPair;
       try {
-        const tokens = await authApi.exchangeFirebaseToken({ id_token: idToken, phone, role });
+        tokens = await authApi.exchangeFirebaseToken({ id_token: idToken, phone, role });
         await storeTokens(tokens);
       } catch (error) {
         if (isPhoneRequired(error)) return "phone_required";
         throw new AppError(getErrorMessage(error, "Google sign-in failed"));
       }
-      await refreshUser();
+      await finishSignIn(tokens, ACCOUNT_NOT_LOADED);
       return undefined;
     },
-    [refreshUser],
+    [finishSignIn],
   );
 
   const logout = useCallback(() => {
@@ -128,18 +233,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch {
         // An unreadable token cannot be revoked; clearing below still signs out here.
       }
-      try {
-        await TokenStore.clearTokens();
-      } catch {
-        // The in-memory token is gone already; the stored key goes at the next sign-in.
-      }
+      await clearQuietly();
+      setOffline(false);
       setUser(null);
     })();
-  }, []);
+  }, [setOffline]);
 
   const value = useMemo<AuthValue>(
-    () => ({ user, loading, login, register, loginWithGoogle, logout, refreshUser }),
-    [user, loading, login, register, loginWithGoogle, logout, refreshUser],
+    () => ({ user, loading, offline, login, register, loginWithGoogle, logout, refreshUser }),
+    [user, loading, offline, login, register, loginWithGoogle, logout, refreshUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

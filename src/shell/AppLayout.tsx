@@ -1,10 +1,15 @@
 import { Stack } from "expo-router";
 
 import { colors } from "./colors";
+import { screenWithBoundary } from "./ErrorBoundary";
+import { useRefetchOnScreenFocus } from "./screenFocus";
 
 export default function AppLayout() {
+  const screenListeners = useRefetchOnScreenFocus();
   return (
     <Stack
+      screenLayout={screenWithBoundary}
+      screenListeners={screenListeners}
       screenOptions={{
         headerStyle: { backgroundColor: colors.white },
         headerTintColor: colors.neutralDark,

@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { Pressable, Text } from "react-native";
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
@@ -25,10 +26,16 @@ function renderApp() {
 
 const tokens = { status: 200, body: { access_token: "a1", refresh_token: "r2" } };
 
-beforeEach(() => {
+beforeEach(async () => {
   server = installFakeServer();
+  await AsyncStorage.clear();
 });
-afterEach(() => server.restore());
+afterEach(() => {
+  server.restore();
+  // The route renderer runs on fake timers: dropping them drops any save of the cache still
+  // waiting, so no test starts from another's.
+  jest.useRealTimers();
+});
 
 describe("start-up restore and the guard", () => {
   test("without a stored sign-in: spinner, then the sign-in screen, and no server call", async () => {
@@ -55,22 +62,26 @@ describe("start-up restore and the guard", () => {
     expect(storedRefreshToken()).toBe("r2");
   });
 
-  test.each([
-    ["refused with 401", { status: 401, body: { detail: "Invalid refresh token" } }, 2],
-    ["no network", "network-error" as const, 1],
-  ])("a refresh %s clears the tokens and shows the sign-in screen", async (_name, answer, sent) => {
+  test("a refresh refused with 401 clears the tokens and shows the sign-in screen", async () => {
     resetDevice({ refreshToken: "r1" });
-    server.on("POST /auth/refresh", answer);
+    server.on("POST /auth/refresh", { status: 401, body: { detail: "Invalid refresh token" } });
     renderApp();
     expect(await screen.findByText("Pellora")).toBeTruthy();
     // A 401 goes through the renewal once more as a plain request before giving up.
-    expect(server.sent("POST /auth/refresh")).toHaveLength(sent);
-    expect(
-      server
-        .sent("POST /auth/refresh")
-        .every((r) => r.body && (r.body as { refresh_token: string }).refresh_token === "r1"),
-    ).toBe(true);
+    expect(server.sent("POST /auth/refresh").map((r) => r.body)).toEqual([
+      { refresh_token: "r1" },
+      { refresh_token: "r1" },
+    ]);
     expect(storedRefreshToken()).toBeUndefined();
+  });
+
+  test("a refresh without an answer and no saved user shows the sign-in screen but keeps the token", async () => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", "network-error");
+    renderApp();
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    expect(server.sent("POST /auth/refresh")).toHaveLength(1);
+    expect(storedRefreshToken()).toBe("r1");
   });
 
   test("a refresh that works but a user load that fails ends signed out with the new tokens kept", async () => {

@@ -1,57 +1,44 @@
-import { useQueryClient } from "@tanstack/react-query";
 import { Stack } from "expo-router";
-import { useEffect, useRef } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { useEffect } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { setLostSignInHandler } from "../session/ApiClient";
 import { useAuth } from "../session/AuthProvider";
-import { colors } from "./colors";
+import { LoadingScreen } from "./LoadingScreen";
+import { OfflineBanner } from "./OfflineBanner";
+import { useOpenGroup } from "./useOpenGroup";
 
 export function RootNavigator() {
   const { user, loading } = useAuth();
-  const queryClient = useQueryClient();
-  const shownUserId = useRef<string | null>(null);
 
   useEffect(() => {
-    // Cached answers belong to the account that read them: once it is gone, the next person
-    // to sign in on this device must not see its bookings.
-    const id = user?.id ?? null;
-    if (shownUserId.current !== null && shownUserId.current !== id) queryClient.clear();
-    shownUserId.current = id;
-  }, [user?.id, queryClient]);
-
-  useEffect(() => {
-    // Signed out, the sign-in screens are already open: a refused sign-in (a 401 of its own)
-    // must not replace them and wipe what the user typed.
-    setLostSignInHandler(user ? null : () => undefined);
+    // The session signs the user out itself when the sign-in is lost, and the guard then opens
+    // the sign-in screen; a navigation of its own would race the guard, and while signed out
+    // it would replace the open sign-in screens and wipe what the user typed.
+    setLostSignInHandler(() => undefined);
     return () => setLostSignInHandler(null);
-  }, [user]);
+  }, []);
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  const group = useOpenGroup(loading, user != null);
+  if (group === null) return <LoadingScreen />;
 
   return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Protected guard={user != null}>
-        <Stack.Screen name="(app)" />
-      </Stack.Protected>
-      <Stack.Protected guard={user == null}>
-        <Stack.Screen name="(auth)" />
-      </Stack.Protected>
-    </Stack>
+    <View style={styles.root}>
+      <OfflineBanner />
+      <View style={styles.root}>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Protected guard={group === "app"}>
+            <Stack.Screen name="(app)" />
+          </Stack.Protected>
+          <Stack.Protected guard={group === "auth"}>
+            <Stack.Screen name="(auth)" />
+          </Stack.Protected>
+        </Stack>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.white,
-  },
+  root: { flex: 1 },
 });

@@ -1,8 +1,14 @@
 import { Text } from "react-native";
 
+/** The tab's emoji; hidden from screen readers, which read the tab's title alone. */
 export function TabIcon({ emoji, focused }: { emoji: string; focused: boolean }) {
   return (
-    <Text style={{ fontSize: 20, opacity: focused ? 1 : 0.5 }} accessibilityElementsHidden>
+    <Text
+      style={{ fontSize: 20, opacity: focused ? 1 : 0.5 }}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {emoji}
     </Text>
   );

@@ -2,6 +2,8 @@ import Tabs from "expo-router/js-tabs";
 
 import { useAuth } from "../session/AuthProvider";
 import { colors } from "./colors";
+import { screenWithBoundary } from "./ErrorBoundary";
+import { useRefetchOnScreenFocus } from "./screenFocus";
 import { TabIcon } from "./TabIcon";
 
 function icon(emoji: string) {
@@ -14,9 +16,12 @@ function icon(emoji: string) {
 export default function TabsLayout() {
   const { user } = useAuth();
   const isDriver = user?.role === "driver";
+  const screenListeners = useRefetchOnScreenFocus();
 
   return (
     <Tabs
+      screenLayout={screenWithBoundary}
+      screenListeners={screenListeners}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,

@@ -32,6 +32,23 @@ function pathOf(config: InternalAxiosRequestConfig): string {
   return full.replace(/^https?:\/\/[^/]+\/api\/v1/, "");
 }
 
+/** Fails like axios's own adapters when no answer comes within the request's `timeout`. */
+function withTimeout(
+  answering: Promise<FakeAnswer>,
+  config: InternalAxiosRequestConfig,
+): Promise<FakeAnswer> {
+  const timeout = config.timeout ?? 0;
+  if (timeout <= 0) return answering;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new AxiosError(`timeout of ${timeout}ms exceeded`, "ECONNABORTED", config)),
+      timeout,
+    );
+  });
+  return Promise.race([answering, expiry]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Fakes the server at the HTTP edge: every request of `apiClient` (and the plain renewal
  * request) is recorded and answered by the first route whose "METHOD /path" key matches.
@@ -50,12 +67,14 @@ export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandle
     };
     requests.push(request);
     const entry = table.get(`${request.method} ${request.path}`);
-    const answer: FakeAnswer =
+    const answering: Promise<FakeAnswer> = Promise.resolve(
       entry === undefined
         ? { status: 404, body: { detail: `No fake for ${request.method} ${request.path}` } }
         : typeof entry === "function"
-          ? await entry(request)
-          : entry;
+          ? entry(request)
+          : entry,
+    );
+    const answer = await withTimeout(answering, config);
     if (answer === "network-error") {
       throw new AxiosError("Network Error", "ERR_NETWORK", config);
     }

@@ -7,6 +7,10 @@ interface ButtonProps {
   onPress: () => void;
   variant?: "filled" | "outlined";
   disabled?: boolean;
+  /** Drawn at the disabled opacity; follows `disabled` unless given. */
+  dimmed?: boolean;
+  /** The name read out, when the label alone is ambiguous; it should contain the label. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -15,20 +19,22 @@ export function Button({
   onPress,
   variant = "filled",
   disabled = false,
+  dimmed = disabled,
+  accessibilityLabel,
   style,
 }: ButtonProps) {
   const outlined = variant === "outlined";
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={[
         styles.base,
         outlined ? styles.outlined : styles.filled,
-        disabled && { opacity: DISABLED_OPACITY },
+        dimmed && { opacity: DISABLED_OPACITY },
         style,
       ]}
     >

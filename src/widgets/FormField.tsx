@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { colors } from "../shell/colors";
@@ -5,6 +6,7 @@ import { text } from "../shell/theme";
 
 interface FormFieldProps extends TextInputProps {
   label: string;
+  ref?: Ref<TextInput>;
 }
 
 /** A label over a text field; the field is named by its label for assistive technology. */

@@ -33,7 +33,8 @@ export interface PreferenceBadgesProps extends PreferenceFlags {
   compact?: boolean;
 }
 
-const COMPACT_LIMIT = 3;
+/** Badges that the compact form shows before "+{n} more". */
+export const COMPACT_LIMIT = 3;
 
 export function PreferenceBadges({ compact = false, ...flags }: PreferenceBadgesProps) {
   const set = PREFERENCES.filter((p) => flags[p.flag] === true);

@@ -82,7 +82,7 @@ test.each<[string, boolean, Partial<Ride>]>([
 ])("%s: quick book offered %s, details open", async (_name, offered, overrides) => {
   renderCard(makeRide(overrides));
   expect(screen.queryByRole("button", { name: "Quick Book (1 seat)" }) !== null).toBe(offered);
-  fireEvent.press(screen.getByRole("button", { name: "Ride from MG Road to Electronic City" }));
+  fireEvent.press(screen.getByRole("button", { name: /^Ride from MG Road, Electronic City, / }));
   expect(await screen.findByText("Detail screen")).toBeTruthy();
   expect(screen).toHavePathname("/rides/ride-1");
 });
@@ -102,6 +102,39 @@ test("preference badges are compact and only shown when a flag is set", () => {
   expect(screen.getByLabelText("No Smoking")).toBeTruthy();
   expect(screen.getByText("+1 more")).toBeTruthy();
   expect(screen.queryByText("No Smoking")).toBeNull();
+});
+
+test("the card's name reads its drawn texts in order, then the preferences", () => {
+  renderCard(
+    makeRide({
+      stops: stops(3),
+      pref_no_smoking: true,
+      pref_no_pets: true,
+      pref_ac_available: true,
+      pref_music_allowed: true,
+      vehicle: {
+        id: "v",
+        vehicle_number: "KA01",
+        vehicle_type: "car",
+        company: "Honda",
+        model: "City",
+        seats: 4,
+      },
+      driver: { name: "Ravi Kumar", rating: 4.2, is_verified: true },
+    }),
+  );
+  const card = screen.getByRole("button", { name: /^Ride from / });
+  const name = String(card.props.accessibilityLabel);
+  const drawn = ["MG Road", "via 1 stop", "Electronic City", "₹120", "per seat", "+1 more"];
+  drawn.push("2/4 seats", "Honda City", "Ravi Kumar ✓");
+  let from = 0;
+  for (const part of drawn) {
+    expect(screen.getByText(part)).toBeTruthy();
+    const at = name.indexOf(part, from);
+    expect(at).toBeGreaterThanOrEqual(from);
+    from = at + part.length;
+  }
+  expect(name.endsWith("No Smoking, No Pets, AC, Music")).toBe(true);
 });
 
 test("quick book reads Booking… and is disabled until its booking settles", async () => {

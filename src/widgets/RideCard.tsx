@@ -2,17 +2,13 @@ import { router } from "expo-router";
 import { memo, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import {
-  formatAmount,
-  intermediateStopCount,
-  PREFERENCE_FLAGS,
-  vehicleLabel,
-  type Ride,
-} from "../api/records";
+import { formatAmount, intermediateStopCount, vehicleLabel, type Ride } from "../api/records";
+import { rideHref } from "../shell/routes";
 import { colors } from "../shell/colors";
 import { formatDateTimeShort } from "../shell/dates";
 import { Button } from "./Button";
-import { PreferenceBadges } from "./PreferenceBadges";
+import { COMPACT_LIMIT, PREFERENCES, PreferenceBadges } from "./PreferenceBadges";
+import { WordGap } from "./WordGap";
 
 export interface RideCardProps {
   ride: Ride;
@@ -36,7 +32,34 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
   }, []);
 
   const via = intermediateStopCount(ride.stops);
-  const hasPreference = PREFERENCE_FLAGS.some((flag) => ride[flag] === true);
+  const viaText = via > 0 ? `via ${via} stop${via > 1 ? "s" : ""}` : null;
+  const preferences = PREFERENCES.filter((p) => ride[p.flag] === true);
+  const moreText =
+    preferences.length > COMPACT_LIMIT ? `+${preferences.length - COMPACT_LIMIT} more` : null;
+  const price = formatAmount(ride.price_per_seat);
+  const departure = formatDateTimeShort(ride.departure_time);
+  const seats = `${ride.available_seats}/${ride.total_seats} seats`;
+  const vehicle = ride.vehicle ? vehicleLabel(ride.vehicle) : null;
+  const driver = ride.driver
+    ? `${ride.driver.name}${ride.driver.is_verified === true ? " ✓" : ""}`
+    : null;
+  // The name reads the card's texts in the order drawn (so it holds what is on screen), then
+  // the preferences that the compact badges show as icons only.
+  const label = [
+    `Ride from ${ride.source_address}`,
+    viaText,
+    ride.dest_address,
+    price,
+    "per seat",
+    moreText,
+    departure,
+    seats,
+    vehicle,
+    driver,
+    ...preferences.map((p) => p.label),
+  ]
+    .filter((part) => part !== null)
+    .join(", ");
 
   async function handleQuickBook() {
     // A second tap in the same frame, before the disabled state is drawn, must not book again.
@@ -55,8 +78,8 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Ride from ${ride.source_address} to ${ride.dest_address}`}
-        onPress={() => router.push({ pathname: "/rides/[id]", params: { id: ride.id } })}
+        accessibilityLabel={label}
+        onPress={() => router.push(rideHref(ride.id))}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
         <View style={styles.upper}>
@@ -64,22 +87,24 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
             <View style={styles.place}>
               <View style={[styles.dot, { backgroundColor: colors.success }]} />
               <Text style={styles.address}>{ride.source_address}</Text>
+              <WordGap />
             </View>
-            {via > 0 ? (
-              <Text style={styles.via}>{`via ${via} stop${via > 1 ? "s" : ""}`}</Text>
-            ) : null}
+            {viaText !== null ? <Text style={styles.via}>{viaText}</Text> : null}
             <View style={styles.place}>
+              <WordGap />
               <View style={[styles.dot, { backgroundColor: colors.danger }]} />
               <Text style={styles.address}>{ride.dest_address}</Text>
+              <WordGap />
             </View>
           </View>
           <View style={styles.price}>
-            <Text style={styles.amount}>{formatAmount(ride.price_per_seat)}</Text>
+            <Text style={styles.amount}>{price}</Text>
+            <WordGap />
             <Text style={styles.muted}>per seat</Text>
+            <WordGap />
           </View>
         </View>
-
-        {hasPreference ? (
+        {preferences.length > 0 ? (
           <PreferenceBadges
             compact
             pref_no_smoking={ride.pref_no_smoking}
@@ -90,14 +115,17 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
             pref_luggage_space={ride.pref_luggage_space}
           />
         ) : null}
-
+        {preferences.length > 0 ? <WordGap /> : null}
         <View style={styles.details}>
-          <Text style={styles.muted}>{formatDateTimeShort(ride.departure_time)}</Text>
-          <Text style={styles.muted}>{`${ride.available_seats}/${ride.total_seats} seats`}</Text>
-          {ride.vehicle ? <Text style={styles.muted}>{vehicleLabel(ride.vehicle)}</Text> : null}
-          {ride.driver ? (
+          <Text style={styles.muted}>{departure}</Text>
+          <WordGap />
+          <Text style={styles.muted}>{seats}</Text>
+          {vehicle !== null ? <WordGap /> : null}
+          {vehicle !== null ? <Text style={styles.muted}>{vehicle}</Text> : null}
+          {driver !== null ? <WordGap /> : null}
+          {driver !== null ? (
             <Text style={styles.driver} numberOfLines={1}>
-              {`${ride.driver.name}${ride.driver.is_verified === true ? " ✓" : ""}`}
+              {driver}
             </Text>
           ) : null}
         </View>

@@ -27,7 +27,12 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
 
   if (!onRate) {
     return (
-      <View style={styles.row} accessible accessibilityLabel={`Rating ${value} of 5`}>
+      <View
+        style={styles.row}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Rating ${value} of 5`}
+      >
         {VALUES.map((k) => (
           <View key={k}>{glyph(k)}</View>
         ))}
@@ -44,7 +49,9 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
           hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={`Rate ${k} star${k === 1 ? "" : "s"}`}
-          accessibilityState={{ selected: k <= value }}
+          // The chosen rating is the pressed star; the web build reads aria-pressed only.
+          accessibilityState={{ selected: k === value }}
+          aria-pressed={k === value}
         >
           {glyph(k)}
         </Pressable>

@@ -1,1 +1,2 @@
 export { default } from "../../shell/AppLayout";
+export { ErrorBoundary } from "../../shell/ErrorBoundary";

@@ -28,9 +28,9 @@ export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProp
               key={choice.label}
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
-              accessibilityState={{ selected, checked: selected }}
-              // The web build reads only the aria props.
-              aria-selected={selected}
+              accessibilityState={{ checked: selected }}
+              // The web build ignores accessibilityState; a radio's state is aria-checked
+              // (aria-selected is not allowed on a radio).
               aria-checked={selected}
               onPress={() => onChange(choice.value)}
               style={[styles.chip, selected && styles.chipSelected]}

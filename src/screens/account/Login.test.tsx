@@ -78,6 +78,33 @@ test("a successful sign-in opens the dashboard tab", async () => {
   expect(alertSpy).not.toHaveBeenCalled();
 });
 
+test("Enter in the password field signs in, once while the sign-in runs", async () => {
+  let answer!: () => void;
+  server.on(
+    "POST /auth/login",
+    () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 200, body: { access_token: "a", refresh_token: "r" } });
+      }),
+  );
+  server.on("GET /users/me", { status: 200, body: makeUser() });
+  const router = renderRouter("src/app", { initialUrl: "/login" });
+  await screen.findByText("Pellora");
+  fireEvent.changeText(screen.getByLabelText("Email"), "asha@example.com");
+  fireEvent(screen.getByLabelText("Email"), "submitEditing");
+  fireEvent.changeText(screen.getByLabelText("Password"), "pellora123");
+  fireEvent(screen.getByLabelText("Password"), "submitEditing");
+  await screen.findByRole("button", { name: "Signing in…" });
+  fireEvent(screen.getByLabelText("Password"), "submitEditing");
+  answer();
+  await waitFor(() => expect(router.getPathname()).toBe("/dashboard"));
+  expect(server.sent("POST /auth/login")).toHaveLength(1);
+  expect(server.sent("POST /auth/login")[0]!.body).toEqual({
+    email: "asha@example.com",
+    password: "pellora123",
+  });
+});
+
 test("while the e-mail sign-in runs both buttons are disabled and only Sign In is relabelled", async () => {
   let answer!: () => void;
   server.on(

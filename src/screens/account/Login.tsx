@@ -1,5 +1,6 @@
 import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useRef, useState } from "react";
+import type { TextInput } from "react-native";
 
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
@@ -17,8 +18,11 @@ export default function Login() {
   const [signingIn, setSigningIn] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
   const busy = signingIn || googleBusy;
+  const passwordField = useRef<TextInput>(null);
 
   async function handleSubmit() {
+    // Enter in the password field runs this too, also while a sign-in is under way.
+    if (busy) return;
     setSigningIn(true);
     try {
       await login(email, password);
@@ -63,6 +67,8 @@ export default function Login() {
         autoCapitalize="none"
         autoComplete="email"
         placeholder="you@example.com"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <FormField
         label="Password"
@@ -71,6 +77,11 @@ export default function Login() {
         secureTextEntry
         autoCapitalize="none"
         placeholder="Enter your password"
+        ref={passwordField}
+        returnKeyType="go"
+        // The field keeps the focus, so after a refused sign-in the user can correct it.
+        blurOnSubmit={false}
+        onSubmitEditing={() => void handleSubmit()}
       />
 
       <Button

@@ -45,10 +45,10 @@ const phoneRequired = { status: 422, body: { detail: { phone_required: true } } 
 describe("the full form", () => {
   test("starts with Passenger and Prefer not to say chosen", async () => {
     await open("/register", "Create Account");
-    expect(chip("Passenger")).toBeSelected();
-    expect(chip("Prefer not to say")).toBeSelected();
-    expect(chip("Driver")).not.toBeSelected();
-    expect(chip("Female")).not.toBeSelected();
+    expect(chip("Passenger")).toBeChecked();
+    expect(chip("Prefer not to say")).toBeChecked();
+    expect(chip("Driver")).not.toBeChecked();
+    expect(chip("Female")).not.toBeChecked();
   });
 
   test.each([
@@ -66,9 +66,9 @@ describe("the full form", () => {
     fireEvent.press(chip("Female"));
     fireEvent.press(chip(gender));
     fireEvent.press(chip("Driver"));
-    expect(chip(gender)).toBeSelected();
-    expect(chip("Driver")).toBeSelected();
-    expect(chip("Passenger")).not.toBeSelected();
+    expect(chip(gender)).toBeChecked();
+    expect(chip("Driver")).toBeChecked();
+    expect(chip("Passenger")).not.toBeChecked();
     fireEvent.press(button("Sign Up"));
 
     await waitFor(() => expect(router.getPathname()).toBe("/dashboard"));
@@ -176,7 +176,7 @@ describe("the Google completion mode", () => {
 
     expect(await screen.findByText("Create Account")).toBeTruthy();
     expect(field("Phone").props.value).toBe("+91 9000000001");
-    expect(chip("Driver")).toBeSelected();
+    expect(chip("Driver")).toBeChecked();
     expect(field("Full Name")).toBeTruthy();
   });
 

@@ -1,5 +1,221 @@
-import { PlainScreen } from "../../widgets/PlainScreen";
+import { router } from "expo-router";
+import { useEffect, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useCancelBooking, useMyBookings } from "../../api/bookings";
+import { activeBookings, pastBookings, type Booking } from "../../api/records";
+import { showAlert } from "../../device/alerts";
+import { colors } from "../../shell/colors";
+import { LastUpdated } from "../../shell/LastUpdated";
+import { useOffline } from "../../shell/network";
+import { space, text } from "../../shell/theme";
+import { BookingCard } from "../../widgets/BookingCard";
+import { Button } from "../../widgets/Button";
+import { LoadFailed } from "../../widgets/LoadFailed";
+
+export const LOAD_FAILED = "Couldn't load your bookings.";
+const CANCEL_FAILED = "Failed to cancel booking";
+
+/**
+ * The bookings of an answer, or null when the answer is not a list at all. Items that are
+ * not objects are dropped so one broken entry does not hide the others.
+ */
+export function bookingList(data: unknown): Booking[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.filter(
+    (item): item is Booking => typeof item === "object" && item !== null && !Array.isArray(item),
+  );
+}
+
+/** An identifier as text; the server may send a number. */
+function idOf(value: unknown): string | null {
+  if (typeof value === "string" && value !== "") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function keyOf(booking: Booking, index: number): string {
+  return idOf(booking.id) ?? `booking-${index}`;
+}
+
+function ViewRideButton({ booking }: { booking: Booking }) {
+  const rideId = idOf(booking.ride_id);
+  if (rideId === null) return null;
+  return (
+    <Button
+      label="View Ride"
+      variant="outlined"
+      style={styles.action}
+      onPress={() => router.push({ pathname: "/rides/[id]", params: { id: rideId } })}
+    />
+  );
+}
 
 export default function Bookings() {
-  return <PlainScreen title="Your rides" />;
+  const insets = useSafeAreaInsets();
+  const query = useMyBookings();
+  const cancel = useCancelBooking();
+  // Saved bookings stay readable offline, but nothing is offered that would need the server.
+  const offline = useOffline();
+  const [pulling, setPulling] = useState(false);
+  // Blocks a second tap that lands before the disabled buttons are drawn.
+  const cancelling = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const bookings = bookingList(query.data);
+  // A fetch without data clears the query's error, so a pull started from the failure line
+  // keeps that line up until the answer.
+  const failed =
+    query.isError ||
+    (query.data !== undefined && bookings === null) ||
+    (pulling && bookings === null);
+
+  async function handleRefresh() {
+    setPulling(true);
+    try {
+      await query.refetch();
+    } finally {
+      if (mounted.current) setPulling(false);
+    }
+  }
+
+  async function handleCancel(id: string) {
+    if (cancelling.current) return;
+    cancelling.current = true;
+    try {
+      await cancel.mutateAsync(id);
+    } catch {
+      showAlert(CANCEL_FAILED);
+    } finally {
+      cancelling.current = false;
+    }
+  }
+
+  // No answer yet, or "Try again" after a failed first load; a pull keeps its own spinner.
+  if (bookings === null && (!failed || (query.isFetching && !pulling))) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const list = bookings ?? [];
+  const active = activeBookings(list);
+  const past = pastBookings(list);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void handleRefresh()}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    >
+      <Text style={styles.title} role="heading">
+        My Bookings
+      </Text>
+      <LastUpdated query={query} />
+
+      {failed ? (
+        <LoadFailed
+          message={LOAD_FAILED}
+          error={query.error ?? undefined}
+          onRetry={() => void query.refetch()}
+        />
+      ) : null}
+
+      {!failed && bookings !== null && bookings.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={text.body}>No bookings yet</Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Search for rides"
+            onPress={() => router.push("/rides/search")}
+          >
+            <Text style={text.link}>Search for rides</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {active.length > 0 ? (
+        <View style={styles.group}>
+          <Text style={text.sectionTitle} role="heading">{`Active (${active.length})`}</Text>
+          {active.map((booking, index) => {
+            const id = idOf(booking.id);
+            return (
+              <BookingCard
+                key={keyOf(booking, index)}
+                booking={booking}
+                actions={
+                  <>
+                    <ViewRideButton booking={booking} />
+                    {id !== null && !offline ? (
+                      <Button
+                        label="Cancel"
+                        onPress={() => void handleCancel(id)}
+                        disabled={cancel.isPending}
+                        // Blocked while any cancellation runs, but drawn as usual.
+                        style={[styles.action, styles.cancel, cancel.isPending && styles.undimmed]}
+                      />
+                    ) : null}
+                  </>
+                }
+              />
+            );
+          })}
+        </View>
+      ) : null}
+
+      {past.length > 0 ? (
+        <View style={styles.group}>
+          <Text style={text.sectionTitle} role="heading">{`Past (${past.length})`}</Text>
+          {past.map((booking, index) => (
+            <BookingCard
+              key={keyOf(booking, index)}
+              booking={booking}
+              actions={<ViewRideButton booking={booking} />}
+            />
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.neutralLight },
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxxl, gap: space.xl },
+  centred: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.neutralLight,
+  },
+  title: text.title,
+  empty: { alignItems: "center", gap: space.sm, paddingVertical: space.xxl },
+  group: { gap: space.md },
+  action: { flex: 1, paddingVertical: space.sm },
+  cancel: { backgroundColor: colors.danger },
+  undimmed: { opacity: 1 },
+});

@@ -1,5 +1,257 @@
-import { PlainScreen } from "../../widgets/PlainScreen";
+import { router } from "expo-router";
+import { useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import {
+  vehicleLabel,
+  type NewRideStop,
+  type PreferenceFlag,
+  type Preferences,
+} from "../../api/records";
+import { createRide } from "../../api/rides";
+import { upgradeToDriver } from "../../api/users";
+import { useMyVehicles } from "../../api/vehicles";
+import { showAlert } from "../../device/alerts";
+import { pickDate, pickTime } from "../../device/pickers";
+import { PlaceField } from "../../places/PlaceField";
+import { usePlacePair } from "../../places/usePlacePair";
+import { useAuth } from "../../session/AuthProvider";
+import { getErrorMessage } from "../../session/errors";
+import { colors } from "../../shell/colors";
+import { formatShortDate, formatTime } from "../../shell/dates";
+import { fontSize, radius, space, text } from "../../shell/theme";
+import { Button } from "../../widgets/Button";
+import { FormField } from "../../widgets/FormField";
+import { ChoiceChips, type Choice } from "../account/ChoiceChips";
+import { DriverAccessOffer } from "./createRide/DriverAccessOffer";
+import { PreferenceToggles } from "./createRide/PreferenceToggles";
+import {
+  DEFAULT_SEATS,
+  NO_PREFERENCES,
+  SEAT_CHOICES,
+  departureFrom,
+  firstFailedCheck,
+  moveStop,
+  rideBody,
+  routePreview,
+} from "./createRide/rideForm";
+import { RouteStopsCard } from "./createRide/RouteStopsCard";
+
+const SEAT_OPTIONS: Choice[] = SEAT_CHOICES.map((n) => ({ label: String(n), value: String(n) }));
+const RIDE_TYPE_OPTIONS: Choice[] = [
+  { label: "Shared", value: "shared" },
+  { label: "Private", value: "private" },
+];
 
 export default function CreateRide() {
-  return <PlainScreen title="Publish" />;
+  const { user, refreshUser } = useAuth();
+  const isDriver = user?.role === "driver";
+  const vehicles = useMyVehicles(isDriver);
+  const insets = useSafeAreaInsets();
+
+  const places = usePlacePair();
+  const { source: pickup, dest: destination } = places;
+  const [departure, setDeparture] = useState<Date | null>(null);
+  const [priceText, setPriceText] = useState("");
+  const [seats, setSeats] = useState(DEFAULT_SEATS);
+  const [rideType, setRideType] = useState("shared");
+  const [vehicleId, setVehicleId] = useState("");
+  const [preferences, setPreferences] = useState<Preferences>(NO_PREFERENCES);
+  const [stops, setStops] = useState<NewRideStop[]>([]);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [stopSearch, setStopSearch] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  // The flag of the last draw is not enough against two taps before the next draw.
+  const sending = useRef(false);
+
+  async function handleUpgrade() {
+    try {
+      await upgradeToDriver();
+    } catch {
+      showAlert("Failed to upgrade");
+      return;
+    }
+    await refreshUser();
+  }
+
+  if (!isDriver) return <DriverAccessOffer onUpgrade={() => void handleUpgrade()} />;
+
+  const vehicleList = Array.isArray(vehicles.data) ? vehicles.data : [];
+  const vehicleOptions: Choice[] = [
+    { label: "None", value: "" },
+    ...vehicleList.map((vehicle) => ({
+      label: `${vehicleLabel(vehicle)} · ${vehicle.vehicle_number}`,
+      value: vehicle.id,
+    })),
+  ];
+
+  function addStop(lat: number, lng: number, address: string) {
+    setStops((list) => [...list, { lat, lng, address }]);
+    setEditorOpen(false);
+    setStopSearch("");
+  }
+
+  function togglePreference(flag: PreferenceFlag) {
+    setPreferences((current) => ({ ...current, [flag]: !current[flag] }));
+  }
+
+  async function handlePickDeparture() {
+    const start = departure ?? new Date();
+    try {
+      const day = await pickDate(start, { minimumDate: new Date() });
+      if (!day) return;
+      const time = await pickTime(start);
+      if (!time) return;
+      setDeparture(departureFrom(day, time));
+    } catch {
+      // A dialog that fails to open changes nothing.
+    }
+  }
+
+  async function handleSubmit() {
+    if (sending.current) return;
+    const form = {
+      pickup,
+      destination,
+      departure,
+      priceText,
+      seats,
+      rideType,
+      vehicleId,
+      preferences,
+      stops,
+    };
+    const failed = firstFailedCheck(form);
+    if (failed) {
+      showAlert(failed);
+      return;
+    }
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      await createRide(rideBody(form));
+      router.push("/dashboard");
+    } catch (error) {
+      showAlert("Failed", getErrorMessage(error, "Failed to create ride"));
+    } finally {
+      sending.current = false;
+      setSubmitting(false);
+    }
+  }
+
+  const bothEnds = pickup.lat !== null && destination.lat !== null;
+  const departureText = departure
+    ? `${formatShortDate(departure)} · ${formatTime(departure)}`
+    : null;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text role="heading" style={text.title}>
+        Create a Ride
+      </Text>
+
+      <PlaceField
+        label="Pickup Location"
+        layer={5}
+        value={pickup.address}
+        onChange={places.setSourceAddress}
+        onSelect={places.handleSelectSource}
+        placeholder="Search pickup location..."
+      />
+      <PlaceField
+        label="Destination"
+        layer={4}
+        value={destination.address}
+        onChange={places.setDestAddress}
+        onSelect={places.handleSelectDest}
+        placeholder="Search destination..."
+      />
+
+      {bothEnds ? (
+        <RouteStopsCard
+          preview={routePreview(pickup, stops, destination)}
+          stops={stops}
+          editorOpen={editorOpen}
+          onToggleEditor={() => setEditorOpen((open) => !open)}
+          stopSearch={stopSearch}
+          onStopSearchChange={setStopSearch}
+          onAddStop={addStop}
+          onMove={(index, step) => setStops((list) => moveStop(list, index, step))}
+          onRemove={(index) => setStops((list) => list.filter((_, i) => i !== index))}
+        />
+      ) : null}
+
+      {vehicleList.length > 0 ? (
+        <ChoiceChips
+          label="Vehicle"
+          choices={vehicleOptions}
+          value={vehicleId}
+          onChange={setVehicleId}
+        />
+      ) : null}
+
+      <View style={styles.field}>
+        <Text style={text.fieldLabel}>Departure Time</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Departure Time, ${departureText ?? "Select date & time"}`}
+          onPress={() => void handlePickDeparture()}
+          style={styles.departure}
+        >
+          <Text style={departureText ? styles.departureText : styles.placeholder}>
+            {departureText ?? "Select date & time"}
+          </Text>
+        </Pressable>
+      </View>
+
+      <FormField
+        label="Price per Seat (₹)"
+        value={priceText}
+        onChangeText={setPriceText}
+        keyboardType="numeric"
+        placeholder="e.g., 150"
+      />
+
+      <ChoiceChips
+        label="Available Seats"
+        choices={SEAT_OPTIONS}
+        value={String(seats)}
+        onChange={(value) => setSeats(Number(value))}
+      />
+      <ChoiceChips
+        label="Ride Type"
+        choices={RIDE_TYPE_OPTIONS}
+        value={rideType}
+        onChange={setRideType}
+      />
+
+      <PreferenceToggles value={preferences} onToggle={togglePreference} />
+
+      <Button
+        label={submitting ? "Creating…" : "Create Ride"}
+        onPress={() => void handleSubmit()}
+        disabled={submitting}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: space.xl, paddingBottom: space.xxxl, gap: space.xl },
+  field: { gap: space.sm },
+  departure: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+  },
+  departureText: { fontSize: fontSize.lg, color: colors.neutralDark },
+  placeholder: { fontSize: fontSize.lg, color: colors.textMuted },
+});

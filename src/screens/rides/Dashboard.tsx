@@ -11,8 +11,10 @@ import { PlaceField } from "../../places/PlaceField";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
+import { rideSearchHref, type RideSearchRouteParams } from "../../shell/routes";
 import { text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
+import { WordGap } from "../../widgets/WordGap";
 import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
 import { firstName, travelDateLabel } from "./dashboard/labels";
 import { PassengerStepper } from "./dashboard/PassengerStepper";
@@ -67,7 +69,7 @@ export default function Dashboard() {
 
   function handleSearch() {
     if (!isSet(sourceLat) || !isSet(sourceLng)) return;
-    const params: Record<string, string> = {
+    const params: RideSearchRouteParams = {
       source_lat: String(sourceLat),
       source_lng: String(sourceLng),
       source_address: sourceAddress,
@@ -87,13 +89,12 @@ export default function Dashboard() {
       params.dest_lng = String(destLng);
       params.dest_address = destAddress;
     }
-    router.push({ pathname: "/rides/search", params });
+    router.push(rideSearchHref(params));
   }
 
   function handleRepeatSearch(search: RecentSearch) {
-    router.push({
-      pathname: "/rides/search",
-      params: {
+    router.push(
+      rideSearchHref({
         source_lat: String(search.sourceLat),
         source_lng: String(search.sourceLng),
         source_address: search.sourceAddress,
@@ -101,8 +102,8 @@ export default function Dashboard() {
         dest_lat: String(search.destLat),
         dest_lng: String(search.destLng),
         dest_address: search.destAddress,
-      },
-    });
+      }),
+    );
   }
 
   const dateLabel = travelDateLabel(travelDate);
@@ -153,6 +154,7 @@ export default function Dashboard() {
           style={styles.dateRow}
         >
           <Text style={styles.label}>Date</Text>
+          <WordGap />
           <Text style={styles.dateValue}>{dateLabel}</Text>
         </Pressable>
 
@@ -194,7 +196,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   label: text.fieldLabel,
-  link: { alignSelf: "flex-start", paddingVertical: 2, zIndex: 1 },
+  link: { alignSelf: "flex-start", paddingVertical: 2 },
   linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
   dateRow: {
     flexDirection: "row",

@@ -1,5 +1,147 @@
-import { PlainScreen } from "../../widgets/PlainScreen";
+import { useState } from "react";
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+
+import type { RecurringRide } from "../../api/records";
+import {
+  useDeleteRecurringRide,
+  useGenerateTodaysRides,
+  useRecurringRides,
+  useSetRecurringRideActive,
+} from "../../api/recurringRides";
+import { showAlert } from "../../device/alerts";
+import { getErrorMessage } from "../../session/errors";
+import { colors } from "../../shell/colors";
+import { space, text } from "../../shell/theme";
+import { Button } from "../../widgets/Button";
+import { LoadFailed } from "../../widgets/LoadFailed";
+import { CreateScheduleForm } from "./recurringRides/CreateScheduleForm";
+import { ScheduleCard } from "./recurringRides/ScheduleCard";
 
 export default function RecurringRides() {
-  return <PlainScreen title="Recurring Rides" />;
+  const [formOpen, setFormOpen] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const schedules = useRecurringRides();
+  const setActive = useSetRecurringRideActive();
+  const remove = useDeleteRecurringRide();
+  const generate = useGenerateTodaysRides();
+
+  const list = Array.isArray(schedules.data) ? schedules.data : [];
+
+  async function handleRefresh() {
+    setPulling(true);
+    try {
+      await schedules.refetch();
+    } finally {
+      setPulling(false);
+    }
+  }
+
+  async function handleGenerate() {
+    try {
+      const result = await generate.mutateAsync();
+      showAlert("Done", `Generated ${result?.generated ?? 0} ride(s) for today`);
+    } catch (error) {
+      showAlert("Failed", getErrorMessage(error, "Failed to generate"));
+    }
+  }
+
+  async function handleToggleActive(schedule: RecurringRide) {
+    try {
+      await setActive.mutateAsync({ id: schedule.id, is_active: schedule.is_active === false });
+    } catch (error) {
+      showAlert("Failed", getErrorMessage(error, "Failed to update"));
+    }
+  }
+
+  async function deleteSchedule(schedule: RecurringRide) {
+    try {
+      await remove.mutateAsync(schedule.id);
+    } catch (error) {
+      showAlert("Failed", getErrorMessage(error, "Failed to delete"));
+    }
+  }
+
+  function handleDelete(schedule: RecurringRide) {
+    showAlert("Delete Schedule", "This cannot be undone.", [
+      { text: "Cancel", style: "cancel" },
+      { text: "Delete", style: "destructive", onPress: () => void deleteSchedule(schedule) },
+    ]);
+  }
+
+  function body() {
+    if (schedules.isLoading) {
+      return <ActivityIndicator color={colors.primary} accessibilityLabel="Loading schedules" />;
+    }
+    if (schedules.isError && list.length === 0) {
+      return (
+        <LoadFailed
+          message="Couldn't load your schedules."
+          error={schedules.error}
+          onRetry={() => void schedules.refetch()}
+        />
+      );
+    }
+    if (list.length === 0) return <Text style={styles.empty}>No recurring schedules yet.</Text>;
+    return list.map((schedule) => (
+      <ScheduleCard
+        key={schedule.id}
+        schedule={schedule}
+        onToggleActive={(s) => void handleToggleActive(s)}
+        onDelete={handleDelete}
+      />
+    ));
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void handleRefresh()}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    >
+      <Text role="heading" style={text.title}>
+        Recurring Rides
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          label={generate.isPending ? "Generating…" : "Generate Today"}
+          onPress={() => void handleGenerate()}
+          disabled={generate.isPending}
+          // Disabled while it runs, but keeps its colours.
+          style={[styles.button, styles.generate]}
+        />
+        <Button
+          label={formOpen ? "Cancel" : "New Schedule"}
+          onPress={() => setFormOpen((open) => !open)}
+          style={styles.button}
+        />
+      </View>
+      {formOpen ? <CreateScheduleForm onSuccess={() => setFormOpen(false)} /> : null}
+      <View style={styles.list}>{body()}</View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.neutralLight },
+  content: { padding: space.lg, gap: space.lg },
+  buttons: { flexDirection: "row", gap: space.md },
+  button: { flex: 1 },
+  generate: { backgroundColor: colors.success, opacity: 1 },
+  list: { gap: space.md },
+  empty: { ...text.muted, textAlign: "center", paddingVertical: space.xl },
+});

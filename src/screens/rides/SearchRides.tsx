@@ -1,4 +1,3 @@
-import { useQueryClient } from "@tanstack/react-query";
 import { useLocalSearchParams } from "expo-router";
 import { useCallback, useState } from "react";
 import {
@@ -11,14 +10,15 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { createBooking } from "../../api/bookings";
+import { useQuickBook } from "../../api/bookings";
 import type { Ride } from "../../api/records";
-import { rideKeys, useRideSearch } from "../../api/rides";
+import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlaceField } from "../../places/PlaceField";
 import { usePlacePair } from "../../places/usePlacePair";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
+import type { RideSearchRouteInput } from "../../shell/routes";
 import { RideCard } from "../../widgets/RideCard";
 
 type Param = string | string[] | undefined;
@@ -47,15 +47,7 @@ const QUICK_BOOK_FAILED = "Quick book failed";
 const keyOfRide = (ride: Ride) => ride.id;
 
 export default function SearchRides() {
-  const params = useLocalSearchParams<{
-    source_lat?: string;
-    source_lng?: string;
-    source_address?: string;
-    dest_lat?: string;
-    dest_lng?: string;
-    dest_address?: string;
-  }>();
-  const queryClient = useQueryClient();
+  const params = useLocalSearchParams<RideSearchRouteInput>();
 
   const places = usePlacePair(() => ({
     source: {
@@ -78,7 +70,8 @@ export default function SearchRides() {
       ? { source_lat: sourceLat, source_lng: sourceLng, dest_lat: destLat, dest_lng: destLng }
       : null,
   );
-  const loading = searched && search.isLoading;
+  // A search waiting for the network is still under way, not an empty answer.
+  const loading = searched && search.isPending && search.fetchStatus !== "idle";
   const items = Array.isArray(search.data?.items) ? search.data.items : [];
   const rides = searched ? items : [];
 
@@ -87,19 +80,16 @@ export default function SearchRides() {
     setSearched(true);
   }
 
+  const { mutateAsync: quickBook } = useQuickBook();
   const handleQuickBook = useCallback(
     async (ride: Ride) => {
       try {
-        await createBooking({ ride_id: ride.id, seats_booked: 1 });
+        await quickBook(ride.id);
       } catch (error) {
         showAlert(QUICK_BOOK_FAILED, getErrorMessage(error, QUICK_BOOK_FAILED));
-        return;
       }
-      // The card stays busy until fresh seat counts are in, so a second tap cannot
-      // book against the old count.
-      await queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() });
     },
-    [queryClient],
+    [quickBook],
   );
 
   const renderRide = useCallback<ListRenderItem<Ride>>(

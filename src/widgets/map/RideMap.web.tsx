@@ -1,8 +1,6 @@
-import "leaflet/dist/leaflet.css";
-
 import type * as Leaflet from "leaflet";
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { MAP_TILE_URL } from "../../session/settings";
 import { colors } from "../../shell/colors";
@@ -23,10 +21,22 @@ const INITIAL_SPAN = 0.1;
 // Coinciding or very close points would otherwise zoom to street-number level.
 const MAX_FIT_ZOOM = 16;
 
-// Leaflet touches `window` when it loads, so it is fetched only once a map is on screen.
-async function loadLeaflet(): Promise<LeafletModule> {
-  const mod = await import("leaflet");
-  return (mod as { default?: LeafletModule }).default ?? mod;
+let leaflet: Promise<LeafletModule> | undefined;
+
+/**
+ * Leaflet and its stylesheet are a chunk of their own, fetched when the first map is drawn, so
+ * the screens without a map never download them. Leaflet also touches `window` when it loads.
+ */
+function loadLeaflet(): Promise<LeafletModule> {
+  leaflet ??= import("./leaflet.web").then(
+    (mod) => mod.default,
+    (error: unknown) => {
+      // A failed download may be retried by the next map.
+      leaflet = undefined;
+      throw error;
+    },
+  );
+  return leaflet;
 }
 
 function markerStyle(fillColor: string): Leaflet.CircleMarkerOptions {
@@ -54,8 +64,8 @@ export function RideMap({
   useEffect(() => {
     let cancelled = false;
     let created: Leaflet.Map | undefined;
-    loadLeaflet().then(
-      (L) => {
+    loadLeaflet()
+      .then((L) => {
         const host = hostRef.current;
         if (cancelled || !host) return;
         const p = first.current;
@@ -79,10 +89,9 @@ export function RideMap({
           .bindTooltip(p.destAddress)
           .addTo(map);
         setLive({ map, source, dest, bounds: (points) => L.latLngBounds(points) });
-      },
-      // Without Leaflet the box stays empty; the rest of the screen is unaffected.
-      () => undefined,
-    );
+      })
+      // Without Leaflet the box stays a placeholder; the rest of the screen is unaffected.
+      .catch(() => undefined);
     return () => {
       cancelled = true;
       created?.remove();
@@ -111,6 +120,11 @@ export function RideMap({
   return (
     <View style={styles.box} accessibilityLabel={rideMapLabel(sourceAddress, destAddress)}>
       <div ref={hostRef} style={{ width: "100%", height: "100%" }} />
+      {live ? null : (
+        <View style={styles.placeholder}>
+          <ActivityIndicator color={colors.primary} accessibilityLabel="Loading the map" />
+        </View>
+      )}
     </View>
   );
 }
@@ -124,6 +138,12 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     zIndex: 0,
     backgroundColor: colors.neutralLight,
+  },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    pointerEvents: "none",
   },
 });
 

@@ -1,7 +1,10 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { colors } from "../../../shell/colors";
+import { WordGap } from "../../../widgets/WordGap";
 import { countLabel } from "./labels";
+
+const HINT = "Tap to view details";
 
 interface ActiveBookingsCardProps {
   count: number;
@@ -14,12 +17,13 @@ export function ActiveBookingsCard({ count, onPress }: ActiveBookingsCardProps) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title}, ${HINT}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.hint}>Tap to view details</Text>
+      <WordGap />
+      <Text style={styles.hint}>{HINT}</Text>
     </Pressable>
   );
 }

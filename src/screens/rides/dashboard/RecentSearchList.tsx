@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../../shell/colors";
+import { WordGap } from "../../../widgets/WordGap";
 import type { RecentSearch } from "../recentSearches";
 import { countLabel, shortenAddress } from "./labels";
 
@@ -36,6 +37,7 @@ export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
             <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
               {route}
             </Text>
+            <WordGap />
             <Text style={styles.passengers}>{passengers}</Text>
           </Pressable>
         );

@@ -1,0 +1,131 @@
+/*
+ * What the web build loads at start-up: the scripts a cold page load fetches before its first
+ * screen shows, and which packages each script holds (read from its source map).
+ */
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+
+import type { Browser } from "playwright-core";
+
+import { ORIGIN_PLACEHOLDER, ROOT } from "./webBuild";
+
+export const SCRIPTS_DIR = join("_expo", "static", "js", "web");
+
+/** Packages that must never load before they are needed. */
+export const LATE_PACKAGES = ["leaflet", "react-native-maps", "firebase", "@firebase/*"];
+
+function hashTree(hash: ReturnType<typeof createHash>, dir: string) {
+  for (const entry of readdirSync(dir).sort()) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) hashTree(hash, path);
+    else if (!/\.test\.tsx?$/.test(entry)) {
+      hash.update(relative(ROOT, path));
+      hash.update(readFileSync(path));
+    }
+  }
+}
+
+/**
+ * The web export with source maps, once per distinct source (the maps tell which packages a
+ * chunk holds; the scripts are the same as those of a plain export).
+ */
+export function ensureMappedWebBuild(): string {
+  const settings = { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN_PLACEHOLDER };
+  const hash = createHash("sha256");
+  hashTree(hash, join(ROOT, "src"));
+  for (const file of ["app.config.ts", "package-lock.json"])
+    hash.update(readFileSync(join(ROOT, file)));
+  const dir = join(ROOT, ".data", "web-builds", `maps-${hash.digest("hex").slice(0, 16)}`);
+  if (existsSync(join(dir, "index.html"))) return dir;
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", dir, "--source-maps", "--clear"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1", ...settings },
+      encoding: "utf8",
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
+  return dir;
+}
+
+/** Every script of a build, by file name. */
+export function allScripts(dir: string): string[] {
+  return readdirSync(join(dir, SCRIPTS_DIR))
+    .filter((name) => name.endsWith(".js"))
+    .sort();
+}
+
+/** The npm packages (or, for the app's own files, the paths) whose code a script holds. */
+export function packagesIn(dir: string, script: string): Set<string> {
+  const map = JSON.parse(readFileSync(join(dir, SCRIPTS_DIR, `${script}.map`), "utf8")) as {
+    sources: string[];
+  };
+  const packages = new Set<string>();
+  for (const source of map.sources) {
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+    packages.add(match ? match[1]! : source);
+  }
+  return packages;
+}
+
+/** The late packages among `packages`. */
+export function latePackagesAmong(packages: Iterable<string>): string[] {
+  return [...packages].filter((name) =>
+    LATE_PACKAGES.some((late) =>
+      late.endsWith("/*") ? name.startsWith(late.slice(0, -1)) : name === late,
+    ),
+  );
+}
+
+export function sizes(dir: string, scripts: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const script of scripts) {
+    const text = readFileSync(join(dir, SCRIPTS_DIR, script));
+    raw += text.length;
+    gzip += gzipSync(text, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/**
+ * Loads `url` in a fresh context (nothing cached) and returns the scripts fetched until `text`
+ * shows, by file name, with the page errors and failed requests seen meanwhile.
+ */
+export async function scriptsUntil(
+  browser: Browser,
+  url: string,
+  text: string,
+  options: { refreshToken?: string } = {},
+): Promise<{ scripts: string[]; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    if (options.refreshToken) {
+      await context.addInitScript(
+        `localStorage.setItem("pl_refresh_token", ${JSON.stringify(options.refreshToken)});`,
+      );
+    }
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    const problems: string[] = [];
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith(".js")) scripts.push(decodeURIComponent(path.split("/").pop()!));
+      if (response.status() >= 400) problems.push(`${response.status()} ${path}`);
+    });
+    page.on("requestfailed", (request) => problems.push(`failed ${request.url()}`));
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(url);
+    await page.getByText(text).first().waitFor();
+    return { scripts: [...new Set(scripts)].sort(), problems };
+  } finally {
+    await context.close();
+  }
+}

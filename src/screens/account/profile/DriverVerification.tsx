@@ -1,0 +1,154 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+
+import {
+  DOCUMENT_TYPES,
+  verificationDocuments,
+  verificationState,
+  type DocumentType,
+  type VerificationDocument,
+} from "../../../api/records";
+import {
+  useRemoveDocument,
+  useUploadDocument,
+  useVerificationStatus,
+} from "../../../api/verification";
+import { showAlert } from "../../../device/alerts";
+import { getErrorMessage } from "../../../session/errors";
+import { colors, tint } from "../../../shell/colors";
+import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { Button } from "../../../widgets/Button";
+import { LoadFailed } from "../../../widgets/LoadFailed";
+import { DOCUMENT_LABELS, stateLabel } from "./labels";
+
+/** The driver's verification state and one row per document type, in the reviewed order. */
+export function DriverVerification() {
+  const status = useVerificationStatus();
+  const upload = useUploadDocument();
+  const remove = useRemoveDocument();
+
+  const failed = status.isError && status.data === undefined;
+  const received = verificationDocuments(status.data);
+  const documents = Array.isArray(received) ? received : [];
+
+  function handleUpload(type: DocumentType) {
+    upload.mutate(type, {
+      onError: (error) => showAlert("Upload failed", getErrorMessage(error, "Upload failed")),
+    });
+  }
+
+  function handleRemove(document: VerificationDocument) {
+    remove.mutate(document.id, {
+      onError: () => showAlert("Failed to remove document"),
+    });
+  }
+
+  return (
+    <View style={surface.card}>
+      <View style={styles.header}>
+        <Text style={[text.sectionTitle, styles.title]}>Driver Verification</Text>
+        {failed ? null : (
+          <Text style={styles.badge}>{stateLabel(verificationState(status.data))}</Text>
+        )}
+      </View>
+      {status.isPending ? (
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading documents" />
+      ) : failed ? (
+        <LoadFailed
+          message="Couldn't load your documents."
+          error={status.error}
+          onRetry={() => void status.refetch()}
+        />
+      ) : (
+        DOCUMENT_TYPES.map((type) => (
+          <DocumentRow
+            key={type}
+            type={type}
+            documents={documents.filter((document) => document?.document_type === type)}
+            uploading={upload.isPending}
+            onUpload={() => handleUpload(type)}
+            onRemove={handleRemove}
+          />
+        ))
+      )}
+    </View>
+  );
+}
+
+interface DocumentRowProps {
+  type: DocumentType;
+  documents: VerificationDocument[];
+  uploading: boolean;
+  onUpload: () => void;
+  onRemove: (document: VerificationDocument) => void;
+}
+
+function DocumentRow({ type, documents, uploading, onUpload, onRemove }: DocumentRowProps) {
+  const label = DOCUMENT_LABELS[type];
+  const action = documents.length > 0 ? "Replace" : "Upload";
+  return (
+    <View style={styles.row} accessibilityLabel={label}>
+      <View style={styles.rowText}>
+        <Text style={text.fieldLabel}>{label}</Text>
+        {documents.length === 0 ? (
+          <Text style={text.muted}>Not uploaded</Text>
+        ) : (
+          documents.map((document, index) => {
+            const state = stateLabel(document.status);
+            return (
+              <View key={`${document.id}-${index}`} style={styles.documentLine}>
+                <Text style={text.muted}>{state}</Text>
+                {document.status === "approved" ? null : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${label}${state ? ` (${state})` : ""}`}
+                    onPress={() => onRemove(document)}
+                    hitSlop={space.sm}
+                  >
+                    <Text style={styles.remove}>Remove</Text>
+                  </Pressable>
+                )}
+              </View>
+            );
+          })
+        )}
+      </View>
+      {/* One upload at a time; the buttons keep their look meanwhile. */}
+      <Button
+        label={action}
+        variant="outlined"
+        onPress={onUpload}
+        disabled={uploading}
+        dimmed={false}
+        style={styles.action}
+        accessibilityLabel={`${action} ${label}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: "row", alignItems: "center", gap: space.sm },
+  title: { flex: 1 },
+  badge: {
+    fontSize: fontSize.xs,
+    fontWeight: "600",
+    color: colors.neutralDark,
+    backgroundColor: tint(colors.neutralDark, "11"),
+    borderRadius: radius.pill,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    overflow: "hidden",
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingVertical: space.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  rowText: { flex: 1, gap: space.xs },
+  documentLine: { flexDirection: "row", alignItems: "center", gap: space.md },
+  remove: { ...text.link, color: colors.danger },
+  action: { paddingVertical: space.sm },
+});

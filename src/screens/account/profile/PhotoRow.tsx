@@ -1,0 +1,74 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { SERVER_ORIGIN } from "../../../session/settings";
+import { colors } from "../../../shell/colors";
+import { fontSize, radius, space, text } from "../../../shell/theme";
+import { initialOf } from "./labels";
+
+const AVATAR_SIZE = 72;
+
+interface PhotoRowProps {
+  name: string;
+  role: string;
+  photoPath: string | null | undefined;
+  changing: boolean;
+  onChangePhoto: () => void;
+}
+
+/** The avatar (photo or initial), which changes the photo when tapped, beside name and role. */
+export function PhotoRow({ name, role, photoPath, changing, onChangePhoto }: PhotoRowProps) {
+  const hasPhoto = typeof photoPath === "string" && photoPath !== "";
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Change profile photo"
+        accessibilityState={{ disabled: changing, busy: changing }}
+        disabled={changing}
+        onPress={onChangePhoto}
+        style={styles.avatar}
+      >
+        {hasPhoto ? (
+          <Image
+            source={{ uri: `${SERVER_ORIGIN}${photoPath}` }}
+            accessibilityLabel="Profile photo"
+            style={styles.photo}
+          />
+        ) : (
+          <Text style={styles.initial}>{initialOf(name)}</Text>
+        )}
+        {changing ? (
+          <View style={styles.overlay}>
+            <ActivityIndicator color={colors.white} accessibilityLabel="Changing the photo" />
+          </View>
+        ) : null}
+      </Pressable>
+      <View style={styles.who}>
+        <Text style={text.title}>{name}</Text>
+        <Text style={text.muted}>{role}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: space.lg },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  photo: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  initial: { color: colors.white, fontSize: fontSize.title, fontWeight: "700" },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(0,0,0,0.35)",
+  },
+  who: { flex: 1, gap: space.xxs },
+});

@@ -1,0 +1,66 @@
+/* What the profile shows for the account's fields, the documents and the vehicles. */
+import type { DocumentType, User, Vehicle } from "../../../api/records";
+import { formatMonthYear } from "../../../shell/dates";
+
+/** The DetailItem text for an absent value. */
+export const NOT_AVAILABLE = "N/A";
+
+export function ratingLabel(rating: User["rating"] | unknown): string {
+  return typeof rating === "number" && Number.isFinite(rating) ? rating.toFixed(1) : NOT_AVAILABLE;
+}
+
+export function genderLabel(gender: unknown): string {
+  if (gender === "MALE") return "Male";
+  if (gender === "FEMALE") return "Female";
+  return "Not specified";
+}
+
+export function memberSinceLabel(createdAt: unknown): string {
+  if (typeof createdAt !== "string" || createdAt === "") return NOT_AVAILABLE;
+  return Number.isNaN(new Date(createdAt).getTime()) ? NOT_AVAILABLE : formatMonthYear(createdAt);
+}
+
+/** The first character of the name in upper case, for a user without a photo. */
+export function initialOf(name: unknown): string {
+  return typeof name === "string" ? name.charAt(0).toUpperCase() : "";
+}
+
+export const DOCUMENT_LABELS: Record<DocumentType, string> = {
+  driving_license: "Driving License",
+  vehicle_rc: "Vehicle RC",
+  aadhaar: "Aadhaar Card",
+  profile_photo: "Profile Photo",
+  vehicle_photo: "Vehicle Photo",
+};
+
+const STATE_LABELS = new Map<unknown, string>([
+  ["not_submitted", "Not Submitted"],
+  ["pending", "Pending Review"],
+  ["approved", "Approved"],
+  ["rejected", "Rejected"],
+]);
+
+/** A verification state's label; a state the app does not know shows as empty text. */
+export function stateLabel(state: unknown): string {
+  return STATE_LABELS.get(state) ?? "";
+}
+
+export function vehicleTitle(vehicle: Partial<Vehicle>): string {
+  const { company, model } = vehicle;
+  if (company && model) return `${company} ${model}`;
+  return typeof vehicle.vehicle_number === "string" ? vehicle.vehicle_number : "";
+}
+
+export function vehicleSubtitle(vehicle: Partial<Vehicle>): string {
+  const parts = [vehicle.vehicle_type === "bike" ? "Bike" : "Car"];
+  if (typeof vehicle.vehicle_number === "string") parts.push(vehicle.vehicle_number);
+  if (typeof vehicle.seats === "number") {
+    parts.push(`${vehicle.seats} seat${vehicle.seats > 1 ? "s" : ""}`);
+  }
+  return parts.join(" · ");
+}
+
+/** Seats a new vehicle of this kind starts with. */
+export function defaultSeats(type: string): number {
+  return type === "bike" ? 1 : 4;
+}

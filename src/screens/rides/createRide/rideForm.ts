@@ -1,0 +1,111 @@
+import {
+  PREFERENCE_FLAGS,
+  parseDecimal,
+  type NewRideStop,
+  type Preferences,
+} from "../../../api/records";
+import type { NewRideBody } from "../../../api/rides";
+import type { PlacePoint } from "../../../places/usePlacePair";
+import type { TimelinePoint } from "../../../widgets/StopsTimeline";
+
+export const SEAT_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+export const DEFAULT_SEATS = 3;
+
+export const NO_PREFERENCES: Preferences = Object.fromEntries(
+  PREFERENCE_FLAGS.map((flag) => [flag, false]),
+) as Preferences;
+
+export interface RideForm {
+  pickup: PlacePoint;
+  destination: PlacePoint;
+  departure: Date | null;
+  priceText: string;
+  seats: number;
+  rideType: string;
+  vehicleId: string;
+  preferences: Preferences;
+  stops: NewRideStop[];
+}
+
+/** The first failing check of the form, as its alert title; null when the form can be sent. */
+export function firstFailedCheck(form: RideForm): string | null {
+  if (form.pickup.lat === null || form.pickup.lng === null)
+    return "Please select a pickup location";
+  if (form.destination.lat === null || form.destination.lng === null)
+    return "Please select a destination";
+  if (!form.departure) return "Please select a departure time";
+  if (form.priceText.trim() === "") return "Please enter a price per seat";
+  return null;
+}
+
+/** The body of a checked form; call only once `firstFailedCheck` has passed. */
+export function rideBody(form: RideForm): NewRideBody {
+  return {
+    source_lat: form.pickup.lat ?? 0,
+    source_lng: form.pickup.lng ?? 0,
+    source_address: form.pickup.address,
+    dest_lat: form.destination.lat ?? 0,
+    dest_lng: form.destination.lng ?? 0,
+    dest_address: form.destination.address,
+    departure_time: (form.departure ?? new Date()).toISOString(),
+    price_per_seat: parseDecimal(form.priceText),
+    available_seats: form.seats,
+    ride_type: form.rideType,
+    vehicle_id: form.vehicleId || null,
+    stops: form.stops.length > 0 ? form.stops : null,
+    ...form.preferences,
+  };
+}
+
+export interface PreviewPoint extends TimelinePoint {
+  id: string;
+  lat: number;
+  lng: number;
+}
+
+/** The route as the timeline draws it: pickup, the stops in list order, destination. */
+export function routePreview(
+  pickup: PlacePoint,
+  stops: readonly NewRideStop[],
+  destination: PlacePoint,
+): PreviewPoint[] {
+  return [
+    {
+      id: "source",
+      stop_order: 0,
+      lat: pickup.lat ?? 0,
+      lng: pickup.lng ?? 0,
+      address: pickup.address || "Pickup",
+    },
+    ...stops.map((stop, i) => ({
+      id: `stop-${i}`,
+      stop_order: i + 1,
+      lat: stop.lat,
+      lng: stop.lng,
+      address: stop.address,
+    })),
+    {
+      id: "dest",
+      stop_order: stops.length + 1,
+      lat: destination.lat ?? 0,
+      lng: destination.lng ?? 0,
+      address: destination.address || "Destination",
+    },
+  ];
+}
+
+/** The list with the item at `index` swapped with its neighbour; a move past an end changes nothing. */
+export function moveStop<T>(list: readonly T[], index: number, step: -1 | 1): T[] {
+  const other = index + step;
+  const copy = [...list];
+  if (index < 0 || index >= list.length || other < 0 || other >= list.length) return copy;
+  [copy[index], copy[other]] = [copy[other] as T, copy[index] as T];
+  return copy;
+}
+
+/** The picked day with the picked time's hour and minute; seconds and milliseconds of the day. */
+export function departureFrom(day: Date, time: Date): Date {
+  const result = new Date(day.getTime());
+  result.setHours(time.getHours(), time.getMinutes());
+  return result;
+}

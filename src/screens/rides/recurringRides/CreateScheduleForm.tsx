@@ -1,0 +1,185 @@
+import { useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { DayCode } from "../../../api/records";
+import { useCreateRecurringRide } from "../../../api/recurringRides";
+import { showAlert } from "../../../device/alerts";
+import { pickTime } from "../../../device/pickers";
+import { PlaceField } from "../../../places/PlaceField";
+import { isPlaceSet, usePlacePair } from "../../../places/usePlacePair";
+import { getErrorMessage } from "../../../session/errors";
+import { colors } from "../../../shell/colors";
+import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { Button } from "../../../widgets/Button";
+import { FormField } from "../../../widgets/FormField";
+import { ChoiceChips, type Choice } from "../../account/ChoiceChips";
+import {
+  DAY_CHIPS,
+  DEFAULT_SCHEDULE_SEATS,
+  DEFAULT_TIME,
+  pickerStart,
+  timeText,
+  toggleDay,
+} from "./scheduleForm";
+
+const SEAT_OPTIONS: Choice[] = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({
+  label: String(n),
+  value: String(n),
+}));
+
+export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
+  const places = usePlacePair();
+  const [departureTime, setDepartureTime] = useState(DEFAULT_TIME);
+  const [days, setDays] = useState<DayCode[]>([]);
+  const [price, setPrice] = useState("");
+  const [seats, setSeats] = useState(DEFAULT_SCHEDULE_SEATS);
+  const create = useCreateRecurringRide();
+  const sending = useRef(false);
+
+  async function handlePickTime() {
+    try {
+      const picked = await pickTime(pickerStart(departureTime));
+      if (picked) setDepartureTime(timeText(picked));
+    } catch {
+      // A dialog that fails to open changes nothing.
+    }
+  }
+
+  async function handleSubmit() {
+    if (sending.current) return;
+    const { source, dest } = places;
+    if (!isPlaceSet(source) || !isPlaceSet(dest)) {
+      showAlert("Please select source and destination");
+      return;
+    }
+    if (days.length === 0) {
+      showAlert("Please select at least one day");
+      return;
+    }
+    sending.current = true;
+    try {
+      await create.mutateAsync({
+        source_lat: source.lat,
+        source_lng: source.lng,
+        source_address: source.address,
+        dest_lat: dest.lat,
+        dest_lng: dest.lng,
+        dest_address: dest.address,
+        departure_time: departureTime,
+        days_of_week: days,
+        price_per_seat: price,
+        total_seats: seats,
+      });
+    } catch (error) {
+      showAlert("Failed", getErrorMessage(error, "Failed to create schedule"));
+      return;
+    } finally {
+      sending.current = false;
+    }
+    onSuccess();
+  }
+
+  const busy = create.isPending;
+
+  return (
+    <View style={[surface.card, styles.card]}>
+      <PlaceField
+        label="Source"
+        layer={3}
+        value={places.source.address}
+        onChange={places.setSourceAddress}
+        onSelect={places.handleSelectSource}
+        placeholder="Pickup location"
+      />
+      <PlaceField
+        label="Destination"
+        layer={2}
+        value={places.dest.address}
+        onChange={places.setDestAddress}
+        onSelect={places.handleSelectDest}
+        placeholder="Drop-off location"
+      />
+
+      <View style={styles.block}>
+        <Text style={text.fieldLabel}>Days</Text>
+        <View style={styles.row}>
+          {DAY_CHIPS.map(({ label, code }) => {
+            const selected = days.includes(code);
+            return (
+              <Pressable
+                key={code}
+                accessibilityRole="checkbox"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: selected, selected }}
+                aria-checked={selected}
+                aria-selected={selected}
+                onPress={() => setDays((list) => toggleDay(list, code))}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      <View style={styles.block}>
+        <Text style={text.fieldLabel}>Time</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Time, ${departureTime}`}
+          onPress={() => void handlePickTime()}
+          style={styles.timeBox}
+        >
+          <Text style={text.body}>{departureTime}</Text>
+        </Pressable>
+      </View>
+
+      <FormField
+        label="Price per seat (₹)"
+        value={price}
+        onChangeText={setPrice}
+        keyboardType="numeric"
+        placeholder="100"
+      />
+
+      <ChoiceChips
+        label="Seats"
+        choices={SEAT_OPTIONS}
+        value={String(seats)}
+        onChange={(value) => setSeats(Number(value))}
+      />
+
+      <Button
+        label={busy ? "Creating…" : "Create Schedule"}
+        onPress={() => void handleSubmit()}
+        disabled={busy}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the list below, so the place suggestions cover it.
+  card: { zIndex: 2 },
+  block: { gap: space.sm },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  chip: {
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontSize: fontSize.md, color: colors.neutralDark },
+  chipTextSelected: { color: colors.white, fontWeight: "700" },
+  timeBox: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+  },
+});

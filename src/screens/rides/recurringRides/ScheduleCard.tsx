@@ -1,0 +1,76 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { formatAmount, type RecurringRide } from "../../../api/records";
+import { colors } from "../../../shell/colors";
+import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+
+/** Backgrounds of the card's buttons: light amber, light green, light red. */
+const PAUSE_BACKGROUND = "#FEF3C7";
+const RESUME_BACKGROUND = "#D1FAE5";
+const DELETE_BACKGROUND = "#FEE2E2";
+const PAUSED_OPACITY = 0.6;
+
+interface ScheduleCardProps {
+  schedule: RecurringRide;
+  onToggleActive: (schedule: RecurringRide) => void;
+  onDelete: (schedule: RecurringRide) => void;
+}
+
+export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCardProps) {
+  const active = schedule.is_active !== false;
+  const route = `${schedule.source_address} → ${schedule.dest_address}`;
+  const days = Array.isArray(schedule.days_of_week) ? schedule.days_of_week.join(", ") : "";
+  const price = schedule.price_per_seat ?? "";
+  const toggleLabel = active ? "Pause" : "Resume";
+
+  return (
+    <View
+      role="group"
+      accessibilityLabel={`Schedule ${route}`}
+      style={[surface.card, !active && { opacity: PAUSED_OPACITY }]}
+    >
+      <Text style={styles.route}>{route}</Text>
+      <Text style={text.body}>{`${days} at ${schedule.departure_time}`}</Text>
+      <Text style={text.muted}>
+        {`${schedule.total_seats} seats · ${formatAmount(price)}/seat · ${schedule.ride_type}`}
+      </Text>
+      {schedule.last_generated_date ? (
+        <Text style={text.muted}>{`Last generated: ${schedule.last_generated_date}`}</Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={toggleLabel}
+          onPress={() => onToggleActive(schedule)}
+          style={[
+            styles.action,
+            { backgroundColor: active ? PAUSE_BACKGROUND : RESUME_BACKGROUND },
+          ]}
+        >
+          <Text style={styles.actionText}>{toggleLabel}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          onPress={() => onDelete(schedule)}
+          style={[styles.action, { backgroundColor: DELETE_BACKGROUND }]}
+        >
+          <Text style={[styles.actionText, styles.deleteText]}>Delete</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  route: { ...text.body, fontWeight: "700" },
+  actions: { flexDirection: "row", gap: space.sm },
+  action: {
+    flex: 1,
+    alignItems: "center",
+    paddingVertical: space.sm,
+    borderRadius: radius.sm,
+  },
+  actionText: { fontSize: fontSize.md, fontWeight: "600", color: colors.neutralDark },
+  deleteText: { color: colors.danger },
+});

@@ -1,0 +1,101 @@
+import * as Linking from "expo-linking";
+import { Image, StyleSheet, Text, View } from "react-native";
+
+import { vehicleLabel, type PersonSummary, type Ride, type Vehicle } from "../../../api/records";
+import { colors, tint } from "../../../shell/colors";
+import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { StarRating } from "../../../widgets/StarRating";
+import { count, isRecord, text as textOf } from "./labels";
+
+const AVATAR = 48;
+
+function Avatar({ driver }: { driver: PersonSummary }) {
+  const photo = textOf(driver.profile_photo_url);
+  if (photo) {
+    return (
+      <Image
+        source={{ uri: photo }}
+        style={styles.avatar}
+        accessibilityLabel={`Photo of ${textOf(driver.name)}`}
+      />
+    );
+  }
+  return (
+    <View style={[styles.avatar, styles.initialCircle]}>
+      <Text style={styles.initial}>{textOf(driver.name).charAt(0).toUpperCase()}</Text>
+    </View>
+  );
+}
+
+function Link({ label, url }: { label: string; url: string }) {
+  return (
+    <Text
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      style={text.link}
+      onPress={() => void Linking.openURL(url)}
+    >
+      {label}
+    </Text>
+  );
+}
+
+/** The driver, the vehicle and, where the server sends it, the contact; never shown to the owner. */
+export function DriverCard({ ride, driver }: { ride: Ride; driver: PersonSummary }) {
+  const name = textOf(driver.name);
+  const rating =
+    typeof driver.rating === "number" && Number.isFinite(driver.rating) ? driver.rating : null;
+  const vehicle: Vehicle | null = isRecord(ride.vehicle) ? ride.vehicle : null;
+  const phone = textOf(ride.driver_phone);
+  const email = textOf(ride.driver_email);
+
+  return (
+    <View style={surface.card}>
+      <Text style={text.sectionTitle}>Driver Info</Text>
+      <View style={styles.person}>
+        <Avatar driver={driver} />
+        <View style={styles.about}>
+          <Text
+            style={styles.name}
+          >{`${name}${driver.is_verified === true ? "  ✓ Verified" : ""}`}</Text>
+          <View style={styles.rating}>
+            <StarRating rating={rating ?? 0} size="sm" />
+            {rating !== null ? <Text style={text.muted}>{`(${rating.toFixed(1)})`}</Text> : null}
+          </View>
+        </View>
+      </View>
+      {vehicle ? (
+        <Text style={text.body}>
+          {`${vehicleLabel(vehicle)} - ${textOf(vehicle.vehicle_number)} (${count(vehicle.seats)} seats)`}
+        </Text>
+      ) : null}
+      {phone ? (
+        <View style={styles.contact}>
+          <Text style={text.muted}>Contact (visible after booking)</Text>
+          <Link label={`Phone: ${phone}`} url={`tel:${phone}`} />
+          {email ? <Link label={`Email: ${email}`} url={`mailto:${email}`} /> : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  person: { flexDirection: "row", alignItems: "center", gap: space.md },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  initialCircle: {
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  initial: { color: colors.white, fontSize: fontSize.xl, fontWeight: "700" },
+  about: { flex: 1, gap: space.xs },
+  name: { fontSize: fontSize.lg, fontWeight: "600", color: colors.neutralDark },
+  rating: { flexDirection: "row", alignItems: "center", gap: space.xs },
+  contact: {
+    backgroundColor: tint(colors.primary, "11"),
+    borderRadius: radius.md,
+    padding: space.md,
+    gap: space.xs,
+  },
+});

@@ -1,0 +1,122 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import type { Booking, Review, Ride } from "../../../api/records";
+import { space, surface, text } from "../../../shell/theme";
+import { LoadFailed } from "../../../widgets/LoadFailed";
+import { ReviewForm } from "../../../widgets/ReviewForm";
+import { StarRating } from "../../../widgets/StarRating";
+import { dateText, isRecord, text as textOf } from "./labels";
+
+interface OwedReview {
+  key: string;
+  revieweeId: string;
+  revieweeName: string;
+}
+
+function reviewed(reviews: Review[], userId: string, personId: string): boolean {
+  return reviews.some((r) => r.reviewer_id === userId && r.reviewee_id === personId);
+}
+
+/**
+ * The reviews the viewer still owes: the driver one per travelled booking whose rider is not
+ * yet rated (two bookings of one rider give two forms), anyone else one for the driver.
+ */
+export function owedReviews(
+  ride: Ride,
+  isOwner: boolean,
+  bookings: Booking[],
+  reviews: Review[],
+  userId: string,
+): OwedReview[] {
+  if (isOwner) {
+    return bookings
+      .filter(
+        (b) =>
+          (b.booking_status === "confirmed" || b.booking_status === "completed") &&
+          typeof b.rider_id === "string" &&
+          b.rider_id !== "" &&
+          !reviewed(reviews, userId, b.rider_id),
+      )
+      .map((b) => ({
+        key: b.id,
+        revieweeId: b.rider_id as string,
+        revieweeName: (isRecord(b.rider) && textOf(b.rider.name)) || "Passenger",
+      }));
+  }
+  if (reviewed(reviews, userId, ride.driver_id)) return [];
+  return [
+    {
+      key: "driver",
+      revieweeId: ride.driver_id,
+      revieweeName: (isRecord(ride.driver) && textOf(ride.driver.name)) || "Driver",
+    },
+  ];
+}
+
+function ReviewCard({ review }: { review: Review }) {
+  const name = (isRecord(review.reviewer) && textOf(review.reviewer.name)) || "Anonymous";
+  const comment = textOf(review.comment);
+  return (
+    <View style={surface.card}>
+      <View style={styles.reviewHead}>
+        <Text style={styles.reviewer}>{name}</Text>
+        <StarRating rating={typeof review.rating === "number" ? review.rating : 0} size="sm" />
+        <Text style={[text.muted, styles.date]}>{dateText(review.created_at)}</Text>
+      </View>
+      {comment ? <Text style={text.muted}>{comment}</Text> : null}
+    </View>
+  );
+}
+
+interface ReviewsSectionProps {
+  rideId: string;
+  ride: Ride;
+  isOwner: boolean;
+  userId: string;
+  bookings: Booking[];
+  reviews: Review[];
+  /** Set when the reviews could not be read: the list shows the failure instead of "none". */
+  reviewsFailed: boolean;
+  onRetryReviews: () => void;
+}
+
+export function ReviewsSection({
+  rideId,
+  ride,
+  isOwner,
+  userId,
+  bookings,
+  reviews,
+  reviewsFailed,
+  onRetryReviews,
+}: ReviewsSectionProps) {
+  const owed = owedReviews(ride, isOwner, bookings, reviews, userId);
+  return (
+    <View style={styles.section}>
+      <Text style={text.sectionTitle}>Reviews</Text>
+      {owed.map((form) => (
+        <ReviewForm
+          key={form.key}
+          rideId={rideId}
+          revieweeId={form.revieweeId}
+          revieweeName={form.revieweeName}
+        />
+      ))}
+      {reviewsFailed ? (
+        <LoadFailed message="Couldn't load the reviews." onRetry={onRetryReviews} />
+      ) : reviews.length > 0 ? (
+        reviews.map((review, i) => <ReviewCard key={review.id ?? `review-${i}`} review={review} />)
+      ) : (
+        <Text style={[text.muted, styles.empty]}>No reviews yet for this ride.</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: space.md },
+  reviewHead: { flexDirection: "row", alignItems: "center", gap: space.sm, flexWrap: "wrap" },
+  reviewer: { ...text.body, fontWeight: "600" },
+  date: { marginLeft: "auto" },
+  empty: { textAlign: "center" },
+});

@@ -1,0 +1,114 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import type { Ride, RideStop } from "../../../api/records";
+import { colors } from "../../../shell/colors";
+import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { PreferenceBadges } from "../../../widgets/PreferenceBadges";
+import { StopsTimeline } from "../../../widgets/StopsTimeline";
+import {
+  capitalizeWords,
+  count,
+  dateText,
+  hasPreferences,
+  isRecord,
+  priceText,
+  statusBadgeColors,
+  text as textOf,
+  timeText,
+} from "./labels";
+import { StatItem } from "./StatItem";
+
+function routePoints(stops: unknown): RideStop[] {
+  if (!Array.isArray(stops)) return [];
+  return stops.filter(
+    (stop): stop is RideStop => isRecord(stop) && typeof stop.stop_order === "number",
+  );
+}
+
+function driverCell(ride: Ride): string {
+  const driver = isRecord(ride.driver) ? ride.driver : null;
+  const name = driver ? textOf(driver.name) : "";
+  return `${name || "Unknown"}${driver?.is_verified === true ? " ✓" : ""}`;
+}
+
+/** The ride card at the top of the detail: status, price, route, preferences and four facts. */
+export function RideSummary({ ride }: { ride: Ride }) {
+  const badge = statusBadgeColors(ride.status);
+  const stops = routePoints(ride.stops);
+
+  return (
+    <View style={surface.card}>
+      <View style={styles.header}>
+        <View style={styles.badges}>
+          <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.background }]}>
+            {capitalizeWords(ride.status)}
+          </Text>
+          <Text style={[styles.badge, styles.typeBadge]}>{capitalizeWords(ride.ride_type)}</Text>
+        </View>
+        <View style={styles.price}>
+          <Text style={styles.amount}>{priceText(ride.price_per_seat)}</Text>
+          <Text style={text.muted}>per seat</Text>
+        </View>
+      </View>
+
+      {stops.length > 0 ? (
+        <StopsTimeline stops={stops} />
+      ) : (
+        <View style={styles.ends}>
+          <View style={styles.end}>
+            <View style={[styles.dot, { backgroundColor: colors.success }]} />
+            <Text style={styles.address}>{textOf(ride.source_address)}</Text>
+          </View>
+          <View style={styles.end}>
+            <View style={[styles.dot, { backgroundColor: colors.danger }]} />
+            <Text style={styles.address}>{textOf(ride.dest_address)}</Text>
+          </View>
+        </View>
+      )}
+
+      {hasPreferences(ride) ? (
+        <PreferenceBadges
+          pref_no_smoking={ride.pref_no_smoking}
+          pref_no_pets={ride.pref_no_pets}
+          pref_women_only={ride.pref_women_only}
+          pref_ac_available={ride.pref_ac_available}
+          pref_music_allowed={ride.pref_music_allowed}
+          pref_luggage_space={ride.pref_luggage_space}
+        />
+      ) : null}
+
+      <View style={styles.stats}>
+        <StatItem label="Date" value={dateText(ride.departure_time)} />
+        <StatItem label="Time" value={timeText(ride.departure_time)} />
+        <StatItem
+          label="Available"
+          value={`${count(ride.available_seats)}/${count(ride.total_seats)} seats`}
+        />
+        <StatItem label="Driver" value={driverCell(ride)} />
+      </View>
+    </View>
+  );
+}
+
+const DOT = 10;
+
+const styles = StyleSheet.create({
+  header: { flexDirection: "row", justifyContent: "space-between", gap: space.md },
+  badges: { flexDirection: "row", flexWrap: "wrap", gap: space.sm, alignItems: "flex-start" },
+  badge: {
+    fontSize: fontSize.xs,
+    fontWeight: "700",
+    borderRadius: radius.md,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    overflow: "hidden",
+  },
+  typeBadge: { color: colors.neutralDark, backgroundColor: colors.neutralLight },
+  price: { alignItems: "flex-end" },
+  amount: { fontSize: fontSize.title, fontWeight: "700", color: colors.primary },
+  ends: { gap: space.sm },
+  end: { flexDirection: "row", alignItems: "center", gap: space.sm },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+  address: { ...text.body, flex: 1 },
+  stats: { flexDirection: "row", flexWrap: "wrap", rowGap: space.md, columnGap: space.md },
+});

@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { colors } from "./colors";
+import { fontSize, space } from "./theme";
+import { useOffline } from "./network";
+
+export const OFFLINE_BANNER_TEXT = "You're offline. Showing saved data; changes can't be sent.";
+
+/** A slim strip at the top while the server cannot be reached. */
+export function OfflineBanner() {
+  const offline = useOffline();
+  const insets = useSafeAreaInsets();
+  if (!offline) return null;
+  return (
+    <View
+      style={[styles.banner, { paddingTop: insets.top + space.xs }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.text}>{OFFLINE_BANNER_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    backgroundColor: colors.neutralDark,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.xs,
+  },
+  text: { color: colors.white, fontSize: fontSize.sm, textAlign: "center" },
+});

@@ -1,0 +1,83 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { QueryClient } from "@tanstack/react-query";
+
+import { bookingKeys } from "../api/bookings";
+import { rideKeys } from "../api/rides";
+import { makeUser } from "../testing/session";
+import {
+  CACHE_MAX_AGE_MS,
+  CACHE_STORAGE_KEY,
+  followAccount,
+  rememberedUser,
+  sessionKeys,
+  shouldPersistQuery,
+} from "./cachePersistence";
+import { createQueryClient } from "./queryClient";
+
+let client: QueryClient;
+
+beforeEach(async () => {
+  client = createQueryClient();
+  await AsyncStorage.clear();
+});
+afterEach(() => client.clear());
+
+function queryOf(key: readonly unknown[]) {
+  return client.getQueryCache().find({ queryKey: key, exact: true })!;
+}
+
+test.each<[string, boolean, readonly unknown[]]>([
+  ["my bookings", true, bookingKeys.mine()],
+  ["an opened ride", true, rideKeys.detail("r1")],
+  ["the signed-in user", true, sessionKeys.user()],
+  ["a search", false, rideKeys.search(12.9, 77.5, null, null)],
+  ["a ride's bookings", false, bookingKeys.forRide("r1")],
+])("%s: saved %s", (_name, saved, key) => {
+  client.setQueryData(key, { any: "answer" });
+  expect(shouldPersistQuery(queryOf(key))).toBe(saved);
+});
+
+test("a read that has not succeeded is not saved", async () => {
+  await client.prefetchQuery({
+    queryKey: bookingKeys.mine(),
+    queryFn: () => Promise.reject(new Error("down")),
+    retry: false,
+  });
+  expect(shouldPersistQuery(queryOf(bookingKeys.mine()))).toBe(false);
+});
+
+test("saved reads live as long as the saved copy", () => {
+  client.setQueryData(bookingKeys.mine(), []);
+  client.setQueryData(rideKeys.detail("r1"), {});
+  expect(queryOf(bookingKeys.mine()).gcTime).toBe(CACHE_MAX_AGE_MS);
+  expect(queryOf(rideKeys.detail("r1")).gcTime).toBe(CACHE_MAX_AGE_MS);
+});
+
+describe("the cache follows the account", () => {
+  test("the same account keeps its data and is remembered", () => {
+    followAccount(client, makeUser({ id: "u-1" }));
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
+    followAccount(client, makeUser({ id: "u-1", name: "Asha R" }));
+    expect(client.getQueryData(bookingKeys.mine())).toEqual([{ id: "b1" }]);
+    expect(rememberedUser(client)?.name).toBe("Asha R");
+  });
+
+  test("another account starts from an empty cache", () => {
+    followAccount(client, makeUser({ id: "u-1" }));
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
+    followAccount(client, makeUser({ id: "u-2" }));
+    expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
+    expect(rememberedUser(client)?.id).toBe("u-2");
+  });
+
+  test("signing out empties the cache and its saved copy", async () => {
+    await AsyncStorage.setItem(CACHE_STORAGE_KEY, "{}");
+    followAccount(client, makeUser({ id: "u-1" }));
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
+    followAccount(client, null);
+    expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
+    expect(rememberedUser(client)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem(CACHE_STORAGE_KEY)).toBeNull();
+  });
+});

@@ -1,0 +1,54 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { createAsyncStoragePersister } from "@tanstack/query-async-storage-persister";
+import type { Query, QueryClient } from "@tanstack/react-query";
+
+import { bookingKeys } from "../api/bookings";
+import type { User } from "../api/records";
+import { rideKeys } from "../api/rides";
+
+/** Plain storage key of the saved part of the query cache. */
+export const CACHE_STORAGE_KEY = "pl_query_cache";
+/** A saved cache older than this is dropped at start. */
+export const CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** Changes the saved cache's shape invalidates every older copy. */
+export const CACHE_BUSTER = "1";
+
+/** The signed-in user, kept in the cache so a start without a network knows who it was. */
+export const sessionKeys = { user: () => ["session-user"] as const };
+
+/** What a rider needs without a network: their bookings and the rides they opened. */
+export const PERSISTED_KEYS = [bookingKeys.mine(), [rideKeys.detail("")[0]], sessionKeys.user()];
+
+const persistedRoots = new Set<string>(PERSISTED_KEYS.map((key) => key[0]));
+
+export function shouldPersistQuery(query: Query): boolean {
+  return query.state.status === "success" && persistedRoots.has(String(query.queryKey[0]));
+}
+
+/** One per query cache: the saves of a cache are throttled together. */
+export function createPersistOptions() {
+  return {
+    persister: createAsyncStoragePersister({ storage: AsyncStorage, key: CACHE_STORAGE_KEY }),
+    maxAge: CACHE_MAX_AGE_MS,
+    buster: CACHE_BUSTER,
+    dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
+  };
+}
+
+export function rememberedUser(client: QueryClient): User | null {
+  const user = client.getQueryData<User>(sessionKeys.user());
+  return user && typeof user === "object" && typeof user.id === "string" ? user : null;
+}
+
+/** Keeps the saved cache to the account on show: another account, or none, starts empty. */
+export function followAccount(client: QueryClient, user: User | null): void {
+  if (!user) {
+    // A save still waiting writes the emptied cache, so nothing of the account comes back.
+    client.clear();
+    AsyncStorage.removeItem(CACHE_STORAGE_KEY).catch(() => undefined);
+    return;
+  }
+  const previous = rememberedUser(client);
+  if (previous && previous.id !== user.id) client.clear();
+  client.setQueryData(sessionKeys.user(), user);
+}

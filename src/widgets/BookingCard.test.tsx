@@ -1,0 +1,224 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import * as Linking from "expo-linking";
+import { StyleSheet, Text } from "react-native";
+
+import type { Booking } from "../api/records";
+import { colors } from "../shell/colors";
+import { formatDateTimeShort, formatLongDate } from "../shell/dates";
+import { makeRide } from "../testing/harness";
+import { badgeColors, badgeText, BookingCard, type BadgeMember } from "./BookingCard";
+
+jest.mock("expo-linking", () => ({ openURL: jest.fn(async () => true) }));
+const openURL = Linking.openURL as jest.Mock;
+
+const DEPARTURE = "2026-03-14T03:30:00Z";
+const CREATED = "2026-03-01T10:00:00Z";
+
+function makeBooking(overrides: Partial<Booking> = {}): Booking {
+  return {
+    id: "b-1",
+    ride_id: "ride-1",
+    seats_booked: 1,
+    total_amount: 120,
+    booking_status: "confirmed",
+    payment_status: "cash_pending",
+    created_at: CREATED,
+    ...overrides,
+  };
+}
+
+const RIDER = {
+  name: "ravi Kumar",
+  rating: 4.25,
+  is_verified: true,
+  profile_photo_url: "",
+  phone: "+91 9000000001",
+};
+
+beforeEach(() => openURL.mockClear());
+
+test.each<[BadgeMember, unknown, string]>([
+  ["booking_status", "pending", "Pending"],
+  ["booking_status", "cancelled", "Cancelled"],
+  ["booking_status", "in_progress", "In_progress"],
+  ["payment_status", "cash_pending", "Cash Pending"],
+  ["payment_status", "cash_collected", "Cash Collected"],
+  ["payment_status", "cash_pending_refund", "Cash Pending_refund"],
+  ["payment_status", "_x", " X"],
+  ["payment_status", "refunded", "Refunded"],
+  ["payment_status", "", ""],
+  ["payment_status", null, ""],
+  ["booking_status", 3, "3"],
+])("the %s badge of %p reads %p", (member, value, expected) => {
+  expect(badgeText(member, value)).toBe(expected);
+});
+
+const NEUTRAL = { color: colors.neutralDark, background: `${colors.textMuted}22` };
+
+test.each<[BadgeMember, unknown, { color: string; background: string }]>([
+  ["booking_status", "pending", { color: "#92400E", background: "#92400E22" }],
+  ["booking_status", "confirmed", { color: colors.success, background: `${colors.success}22` }],
+  ["booking_status", "completed", { color: colors.primary, background: `${colors.primary}22` }],
+  ["booking_status", "cancelled", { color: colors.danger, background: `${colors.danger}22` }],
+  ["payment_status", "cash_pending", { color: "#C2410C", background: "#C2410C22" }],
+  [
+    "payment_status",
+    "cash_collected",
+    { color: colors.success, background: `${colors.success}22` },
+  ],
+  ["booking_status", "in_progress", NEUTRAL],
+  ["booking_status", "Pending", NEUTRAL],
+  // Each member has its own table: a booking state is no payment state.
+  ["payment_status", "pending", NEUTRAL],
+  ["booking_status", "cash_pending", NEUTRAL],
+  ["payment_status", null, NEUTRAL],
+])("the %s badge of %p is drawn in %p", (member, value, expected) => {
+  expect(badgeColors(member, value)).toEqual(expected);
+});
+
+interface Node {
+  props: { style?: unknown };
+  parent: Node | null;
+}
+
+function styleOf(node: Node) {
+  return (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, unknown>;
+}
+
+/** The background of the nearest element around the text that has one. */
+function backgroundOf(node: Node): unknown {
+  for (let at = node.parent; at; at = at.parent) {
+    const background = styleOf(at).backgroundColor;
+    if (background !== undefined) return background;
+  }
+  return undefined;
+}
+
+test("the drawn badges use their colours, on a tinted background", () => {
+  render(<BookingCard booking={makeBooking({ payment_status: "refunded_twice" })} />);
+  const status = screen.getByText("Confirmed");
+  expect(styleOf(status).color).toBe(colors.success);
+  expect(backgroundOf(status)).toBe(`${colors.success}22`);
+  const payment = screen.getByText("Refunded Twice");
+  expect(styleOf(payment).color).toBe(colors.neutralDark);
+  expect(backgroundOf(payment)).toBe(`${colors.textMuted}22`);
+});
+
+test("a full booking shows the rider row, the ride, the badges, the contact and the details", () => {
+  render(
+    <BookingCard
+      booking={makeBooking({
+        rider: RIDER,
+        ride: makeRide({ departure_time: DEPARTURE }),
+        driver_name: "Vikram Shetty",
+        driver_phone: "+91 9845012345",
+        seats_booked: 2,
+        total_amount: "240.00",
+      })}
+    />,
+  );
+  expect(screen.getByText("ravi Kumar")).toBeTruthy();
+  expect(screen.getByText("R")).toBeTruthy();
+  expect(screen.queryByLabelText("Photo of ravi Kumar")).toBeNull();
+  expect(screen.getByText("Rating: 4.3 · Verified")).toBeTruthy();
+  expect(screen.getByText("MG Road")).toBeTruthy();
+  expect(screen.getByText("Electronic City")).toBeTruthy();
+  expect(screen.getByText(formatDateTimeShort(DEPARTURE))).toBeTruthy();
+  expect(screen.getByText("Confirmed")).toBeTruthy();
+  expect(screen.getByText("Cash Pending")).toBeTruthy();
+  expect(screen.getByText("Driver Contact")).toBeTruthy();
+  expect(screen.getByText("Vikram Shetty")).toBeTruthy();
+  expect(screen.getByText("2 seats")).toBeTruthy();
+  expect(screen.getByText("₹240.00")).toBeTruthy();
+  expect(screen.getByText(formatLongDate(CREATED))).toBeTruthy();
+
+  fireEvent.press(screen.getByRole("link", { name: "Call +91 9845012345" }));
+  expect(openURL).toHaveBeenLastCalledWith("tel:+91 9845012345");
+  fireEvent.press(screen.getByRole("link", { name: "Call +91 9000000001" }));
+  expect(openURL).toHaveBeenLastCalledWith("tel:+91 9000000001");
+});
+
+test.each<[string, Partial<Booking>, string[], (string | RegExp)[]]>([
+  ["no ride", {}, ["Confirmed", "1 seat", "₹120"], ["MG Road", "Driver Contact", /Rating:/]],
+  [
+    "a null ride and a null rider",
+    { ride: null, rider: null },
+    ["Confirmed"],
+    ["MG Road", /Rating:/],
+  ],
+  [
+    "an empty driver phone",
+    { driver_phone: "", driver_name: "Vikram" },
+    [],
+    ["Driver Contact", "Vikram"],
+  ],
+  ["a phone without a driver name", { driver_phone: "+91 1" }, ["Driver Contact", "+91 1"], []],
+  [
+    "three seats and a whole total",
+    { seats_booked: 3, total_amount: 360 },
+    ["3 seats", "₹360"],
+    [],
+  ],
+  [
+    "a rider with a photo",
+    { rider: { ...RIDER, profile_photo_url: "https://x/p.jpg" } },
+    [],
+    ["R"],
+  ],
+  [
+    "a rider without a rating",
+    { rider: { name: "Asha", rating: null as never } },
+    ["Rating: N/A", "A"],
+    [/Verified/],
+  ],
+  [
+    "an unverified whole rating",
+    { rider: { name: "asha", rating: 4 } },
+    ["Rating: 4.0", "A"],
+    ["Rating: 4.0 · Verified"],
+  ],
+  [
+    "a ride with addresses missing and a broken departure",
+    { ride: { dest_address: "Whitefield", departure_time: "soon" } as never },
+    ["Whitefield"],
+    [/Invalid Date/, /undefined/, "MG Road"],
+  ],
+  [
+    "members of the wrong type",
+    {
+      seats_booked: "2" as never,
+      total_amount: { rupees: 5 } as never,
+      created_at: null as never,
+      rider: "Asha" as never,
+      booking_status: undefined as never,
+    },
+    ["2 seats", "Cash Pending"],
+    [/₹/, "Asha", "A", "Confirmed", /Invalid Date/],
+  ],
+])("a booking with %s", (_name, overrides, shown, hidden) => {
+  render(<BookingCard booking={makeBooking(overrides)} />);
+  for (const t of shown) expect(screen.getByText(t)).toBeTruthy();
+  for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
+});
+
+test("a rider photo is shown from its address unchanged", () => {
+  render(
+    <BookingCard booking={makeBooking({ rider: { ...RIDER, profile_photo_url: "/u/p.jpg" } })} />,
+  );
+  expect(screen.getByLabelText("Photo of ravi Kumar").props.source).toEqual({ uri: "/u/p.jpg" });
+});
+
+test("the caller's actions are drawn at the foot, and none are drawn without them", () => {
+  const { rerender } = render(<BookingCard booking={makeBooking()} />);
+  expect(screen.queryByText("Act")).toBeNull();
+  rerender(<BookingCard booking={makeBooking()} actions={<Text>Act</Text>} />);
+  expect(screen.getByText("Act")).toBeTruthy();
+});
+
+test("a dialer that cannot open leaves the card as it was", async () => {
+  openURL.mockRejectedValueOnce(new Error("no dialer"));
+  render(<BookingCard booking={makeBooking({ driver_phone: "+91 2" })} />);
+  fireEvent.press(screen.getByRole("link", { name: "Call +91 2" }));
+  await Promise.resolve();
+  expect(screen.getByText("Driver Contact")).toBeTruthy();
+});
