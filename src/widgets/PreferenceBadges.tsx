@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { PREFERENCE_FLAGS, type PreferenceFlag } from "../api/records";
 import { colors } from "../shell/colors";
+import { fontSize, radius, space } from "../shell/theme";
 
 export type { PreferenceFlag };
 
@@ -69,11 +70,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   badge: {
     backgroundColor: colors.neutralLight,
-    borderRadius: 12,
-    paddingHorizontal: 8,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.sm,
     paddingVertical: 3,
   },
-  text: { fontSize: 12, color: colors.neutralDark },
+  text: { fontSize: fontSize.xs, color: colors.neutralDark },
 });
 
 export default PreferenceBadges;

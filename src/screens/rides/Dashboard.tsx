@@ -12,7 +12,7 @@ import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
 import { rideSearchHref, type RideSearchRouteParams } from "../../shell/routes";
-import { text } from "../../shell/theme";
+import { fontSize, radius, space, text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { WordGap } from "../../widgets/WordGap";
 import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
@@ -134,7 +134,7 @@ export default function Dashboard() {
             onPress={() => void handleUseMyLocation()}
             style={styles.link}
           >
-            <Text style={styles.linkText}>Use My Location</Text>
+            <Text style={text.link}>Use My Location</Text>
           </Pressable>
         </PlaceField>
 
@@ -155,7 +155,7 @@ export default function Dashboard() {
         >
           <Text style={styles.label}>Date</Text>
           <WordGap />
-          <Text style={styles.dateValue}>{dateLabel}</Text>
+          <Text style={text.body}>{dateLabel}</Text>
         </Pressable>
 
         <PassengerStepper value={passengers} onChange={setPassengers} />
@@ -173,20 +173,20 @@ export default function Dashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
-  content: { paddingBottom: 32 },
+  content: { paddingBottom: space.xxxl },
   header: {
     backgroundColor: colors.primary,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
     paddingBottom: 48,
     gap: 6,
   },
-  greeting: { color: colors.white, fontSize: 24, fontWeight: "700" },
-  tagline: { color: colors.white, fontSize: 15 },
+  greeting: { color: colors.white, fontSize: fontSize.title, fontWeight: "700" },
+  tagline: { color: colors.white, fontSize: fontSize.body },
   card: {
     marginTop: -28,
-    marginHorizontal: 16,
-    padding: 16,
-    gap: 16,
+    marginHorizontal: space.lg,
+    padding: space.lg,
+    gap: space.lg,
     borderRadius: 14,
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -196,18 +196,16 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   label: text.fieldLabel,
-  link: { alignSelf: "flex-start", paddingVertical: 2 },
-  linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
+  link: { alignSelf: "flex-start", paddingVertical: space.xxs },
   dateRow: {
     flexDirection: "row",
     justifyContent: "space-between",
     alignItems: "center",
     paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  dateValue: { fontSize: 15, color: colors.neutralDark },
-  below: { marginHorizontal: 16, marginTop: 20, gap: 20 },
+  below: { marginHorizontal: space.lg, marginTop: space.xl, gap: space.xl },
 });

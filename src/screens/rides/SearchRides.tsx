@@ -18,6 +18,7 @@ import { PlaceField } from "../../places/PlaceField";
 import { usePlacePair } from "../../places/usePlacePair";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
+import { fontSize, space } from "../../shell/theme";
 import type { RideSearchRouteInput } from "../../shell/routes";
 import { RideCard } from "../../widgets/RideCard";
 
@@ -158,8 +159,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
   bar: {
     backgroundColor: colors.white,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
     gap: 10,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
@@ -168,15 +169,20 @@ const styles = StyleSheet.create({
   },
   results: { flex: 1, zIndex: 0 },
   header: {
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingTop: 14,
-    paddingBottom: 8,
-    fontSize: 15,
+    paddingBottom: space.sm,
+    fontSize: fontSize.body,
     fontWeight: "600",
     color: colors.neutralDark,
   },
-  spinner: { marginTop: 32 },
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  spinner: { marginTop: space.xxxl },
+  list: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   separator: { height: 12 },
-  empty: { marginTop: 24, textAlign: "center", fontSize: 14, color: colors.textMuted },
+  empty: {
+    marginTop: space.xxl,
+    textAlign: "center",
+    fontSize: fontSize.md,
+    color: colors.textMuted,
+  },
 });
