@@ -14,7 +14,7 @@ import { useQuickBook } from "../../api/bookings";
 import type { Ride } from "../../api/records";
 import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
-import { PlaceField } from "../../places/PlaceField";
+import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
@@ -102,21 +102,12 @@ export default function SearchRides() {
     <View style={styles.screen}>
       {/* Drawn above the results so that the suggestion lists open over them. */}
       <View style={styles.bar}>
-        <PlaceField
-          label="Pickup near"
+        <PlacePairFields
+          places={places}
           layer={2}
-          value={places.source.address}
-          onChange={places.setSourceAddress}
-          onSelect={handleSelectSource}
-          placeholder="Where are you departing from?"
-        />
-        <PlaceField
-          label="Destination near (optional)"
-          layer={1}
-          value={places.dest.address}
-          onChange={places.setDestAddress}
-          onSelect={places.handleSelectDest}
-          placeholder="Where are you heading?"
+          source={{ label: "Pickup near", placeholder: "Where are you departing from?" }}
+          dest={{ label: "Destination near (optional)", placeholder: "Where are you heading?" }}
+          onSelectSource={handleSelectSource}
         />
       </View>
 

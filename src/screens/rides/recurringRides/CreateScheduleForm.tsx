@@ -5,7 +5,7 @@ import type { DayCode } from "../../../api/records";
 import { useCreateRecurringRide } from "../../../api/recurringRides";
 import { showAlert } from "../../../device/alerts";
 import { pickTime } from "../../../device/pickers";
-import { PlaceField } from "../../../places/PlaceField";
+import { PlacePairFields } from "../../../places/PlacePairFields";
 import { isPlaceSet, usePlacePair } from "../../../places/usePlacePair";
 import { getErrorMessage } from "../../../session/errors";
 import { colors } from "../../../shell/colors";
@@ -83,21 +83,11 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
   return (
     <View style={[surface.card, styles.card]}>
-      <PlaceField
-        label="Source"
+      <PlacePairFields
+        places={places}
         layer={3}
-        value={places.source.address}
-        onChange={places.setSourceAddress}
-        onSelect={places.handleSelectSource}
-        placeholder="Pickup location"
-      />
-      <PlaceField
-        label="Destination"
-        layer={2}
-        value={places.dest.address}
-        onChange={places.setDestAddress}
-        onSelect={places.handleSelectDest}
-        placeholder="Drop-off location"
+        source={{ label: "Source", placeholder: "Pickup location" }}
+        dest={{ label: "Destination", placeholder: "Drop-off location" }}
       />
 
       <View style={styles.block}>
