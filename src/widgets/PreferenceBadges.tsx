@@ -30,6 +30,11 @@ export const PREFERENCES: readonly Preference[] = PREFERENCE_FLAGS.map((flag) =>
 
 export type PreferenceFlags = Partial<Record<PreferenceFlag, boolean | null>>;
 
+/** The six flags of a record that carries them, as the badges' props. */
+export function preferenceFlagsOf(record: PreferenceFlags): PreferenceFlags {
+  return Object.fromEntries(PREFERENCE_FLAGS.map((flag) => [flag, record[flag]]));
+}
+
 export interface PreferenceBadgesProps extends PreferenceFlags {
   compact?: boolean;
 }

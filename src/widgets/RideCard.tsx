@@ -8,7 +8,13 @@ import { colors } from "../shell/colors";
 import { fontSize, radius, space, text } from "../shell/theme";
 import { formatDateTimeShort } from "../shell/dates";
 import { Button } from "./Button";
-import { COMPACT_LIMIT, PREFERENCES, PreferenceBadges } from "./PreferenceBadges";
+import {
+  COMPACT_LIMIT,
+  PREFERENCES,
+  PreferenceBadges,
+  preferenceFlagsOf,
+} from "./PreferenceBadges";
+import { RouteEnd } from "./RouteEnd";
 import { WordGap } from "./WordGap";
 
 export interface RideCardProps {
@@ -85,18 +91,14 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
       >
         <View style={styles.upper}>
           <View style={styles.route}>
-            <View style={styles.place}>
-              <View style={[styles.dot, { backgroundColor: colors.success }]} />
-              <Text style={styles.address}>{ride.source_address}</Text>
+            <RouteEnd end="source" address={ride.source_address}>
               <WordGap />
-            </View>
+            </RouteEnd>
             {viaText !== null ? <Text style={styles.via}>{viaText}</Text> : null}
-            <View style={styles.place}>
+            <WordGap />
+            <RouteEnd end="dest" address={ride.dest_address}>
               <WordGap />
-              <View style={[styles.dot, { backgroundColor: colors.danger }]} />
-              <Text style={styles.address}>{ride.dest_address}</Text>
-              <WordGap />
-            </View>
+            </RouteEnd>
           </View>
           <View style={styles.price}>
             <Text style={styles.amount}>{price}</Text>
@@ -105,17 +107,7 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
             <WordGap />
           </View>
         </View>
-        {preferences.length > 0 ? (
-          <PreferenceBadges
-            compact
-            pref_no_smoking={ride.pref_no_smoking}
-            pref_no_pets={ride.pref_no_pets}
-            pref_women_only={ride.pref_women_only}
-            pref_ac_available={ride.pref_ac_available}
-            pref_music_allowed={ride.pref_music_allowed}
-            pref_luggage_space={ride.pref_luggage_space}
-          />
-        ) : null}
+        {preferences.length > 0 ? <PreferenceBadges compact {...preferenceFlagsOf(ride)} /> : null}
         {preferences.length > 0 ? <WordGap /> : null}
         <View style={styles.details}>
           <Text style={text.muted}>{departure}</Text>
@@ -161,9 +153,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.neutralLight },
   upper: { flexDirection: "row", gap: space.md },
   route: { flex: 1, gap: space.xs },
-  place: { flexDirection: "row", alignItems: "center", gap: space.sm },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  address: { ...text.body, flex: 1 },
   via: { marginLeft: 18, fontSize: fontSize.xs, color: colors.textMuted },
   price: { alignItems: "flex-end" },
   amount: { fontSize: fontSize.xl, fontWeight: "700", color: colors.primary },
