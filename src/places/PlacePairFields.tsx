@@ -1,3 +1,5 @@
+import type { ReactNode } from "react";
+
 import type { LocationAutocompleteProps } from "./LocationAutocomplete";
 import { PlaceField } from "./PlaceField";
 import type { usePlacePair } from "./usePlacePair";
@@ -17,6 +19,8 @@ interface PlacePairFieldsProps {
   layer: number;
   /** Replaces the pair's own pickup handler, for a screen that does more on a choice. */
   onSelectSource?: PlaceSelect;
+  /** Drawn under the pickup field, and under its suggestions too. */
+  belowSource?: ReactNode;
 }
 
 /** The pickup field over the destination field of a form holding a place pair. */
@@ -26,6 +30,7 @@ export function PlacePairFields({
   dest,
   layer,
   onSelectSource,
+  belowSource,
 }: PlacePairFieldsProps) {
   return (
     <>
@@ -36,7 +41,9 @@ export function PlacePairFields({
         onChange={places.setSourceAddress}
         onSelect={onSelectSource ?? places.handleSelectSource}
         placeholder={source.placeholder}
-      />
+      >
+        {belowSource}
+      </PlaceField>
       <PlaceField
         label={dest.label}
         layer={layer - 1}

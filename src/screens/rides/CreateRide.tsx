@@ -29,7 +29,7 @@ import { PreferenceToggles } from "./createRide/PreferenceToggles";
 import {
   DEFAULT_SEATS,
   NO_PREFERENCES,
-  SEAT_CHOICES,
+  SEAT_OPTIONS,
   departureFrom,
   firstFailedCheck,
   moveStop,
@@ -38,7 +38,6 @@ import {
 } from "./createRide/rideForm";
 import { RouteStopsCard } from "./createRide/RouteStopsCard";
 
-const SEAT_OPTIONS: Choice[] = SEAT_CHOICES.map((n) => ({ label: String(n), value: String(n) }));
 const RIDE_TYPE_OPTIONS: Choice[] = [
   { label: "Shared", value: "shared" },
   { label: "Private", value: "private" },

@@ -7,7 +7,7 @@ import { useMyBookings } from "../../api/bookings";
 import { activeBookings } from "../../api/records";
 import { getCurrentCoordinates } from "../../device/location";
 import { pickDate } from "../../device/pickers";
-import { PlaceField } from "../../places/PlaceField";
+import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
@@ -114,37 +114,27 @@ export default function Dashboard() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
+      <View style={[styles.header, { paddingTop: insets.top + space.xxl }]}>
         <Text style={styles.greeting} role="heading">{`Hello, ${firstName(user?.name)}!`}</Text>
         <Text style={styles.tagline}>Share your daily commute. Split the cost.</Text>
       </View>
 
       <View style={styles.card}>
-        <PlaceField
-          label="Leaving from"
+        <PlacePairFields
+          places={places}
           layer={3}
-          value={sourceAddress}
-          onChange={places.setSourceAddress}
-          onSelect={places.handleSelectSource}
-          placeholder="Leaving from"
-        >
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Use My Location"
-            onPress={() => void handleUseMyLocation()}
-            style={styles.link}
-          >
-            <Text style={text.link}>Use My Location</Text>
-          </Pressable>
-        </PlaceField>
-
-        <PlaceField
-          label="Going to"
-          layer={2}
-          value={destAddress}
-          onChange={places.setDestAddress}
-          onSelect={places.handleSelectDest}
-          placeholder="Going to"
+          source={{ label: "Leaving from", placeholder: "Leaving from" }}
+          dest={{ label: "Going to", placeholder: "Going to" }}
+          belowSource={
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Use My Location"
+              onPress={() => void handleUseMyLocation()}
+              style={styles.link}
+            >
+              <Text style={text.link}>Use My Location</Text>
+            </Pressable>
+          }
         />
 
         <Pressable

@@ -12,7 +12,8 @@ import { colors } from "../../../shell/colors";
 import { fontSize, radius, space, surface, text } from "../../../shell/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
-import { ChoiceChips, type Choice } from "../../account/ChoiceChips";
+import { ChoiceChips } from "../../account/ChoiceChips";
+import { SEAT_OPTIONS } from "../createRide/rideForm";
 import {
   DAY_CHIPS,
   DEFAULT_SCHEDULE_SEATS,
@@ -21,11 +22,6 @@ import {
   timeText,
   toggleDay,
 } from "./scheduleForm";
-
-const SEAT_OPTIONS: Choice[] = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({
-  label: String(n),
-  value: String(n),
-}));
 
 export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
   const places = usePlacePair();
