@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
+import { fontSize, radius, space, text } from "../shell/theme";
 import type { AlertButton } from "./types";
 
 export type { AlertButton };
@@ -122,7 +123,7 @@ export function AlertHost() {
           {current.title}
         </Text>
         {current.message ? (
-          <Text nativeID={messageId} style={styles.message}>
+          <Text nativeID={messageId} style={text.body}>
             {current.message}
           </Text>
         ) : null}
@@ -166,20 +167,19 @@ const styles = StyleSheet.create({
   },
   dialog: {
     backgroundColor: colors.white,
-    borderRadius: 8,
-    padding: 24,
+    borderRadius: radius.sm,
+    padding: space.xxl,
     minWidth: 280,
     maxWidth: 400,
-    gap: 12,
+    gap: space.md,
   },
-  title: { fontSize: 18, fontWeight: "600", color: colors.neutralDark },
-  message: { fontSize: 15, color: colors.neutralDark },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  title: { fontSize: fontSize.xl, fontWeight: "600", color: colors.neutralDark },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", gap: space.sm, marginTop: space.sm },
+  button: { paddingVertical: space.sm, paddingHorizontal: space.md },
   buttonText: {
     color: colors.primary,
     fontWeight: "600",
-    fontSize: 15,
+    fontSize: fontSize.body,
     textTransform: "uppercase",
   },
 });

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore, type ChangeEvent, type KeyboardEvent } 
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
 
 import { colors, DISABLED_OPACITY } from "../shell/colors";
+import { fontSize, radius, space } from "../shell/theme";
 import type { PickDateOptions } from "./pickers";
 
 export type { PickDateOptions } from "./pickers";
@@ -159,9 +160,9 @@ export function PickerHost() {
 }
 
 const inputStyle = {
-  fontSize: 16,
-  padding: 8,
-  borderRadius: 8,
+  fontSize: fontSize.lg,
+  padding: space.sm,
+  borderRadius: radius.sm,
   border: `1px solid ${colors.border}`,
   color: colors.neutralDark,
 };
@@ -181,14 +182,14 @@ const styles = StyleSheet.create({
   },
   dialog: {
     backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 20,
-    gap: 16,
+    borderRadius: radius.lg,
+    padding: space.xl,
+    gap: space.lg,
     minWidth: 280,
   },
-  title: { fontSize: 18, fontWeight: "600", color: colors.neutralDark },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 8 },
+  title: { fontSize: fontSize.xl, fontWeight: "600", color: colors.neutralDark },
+  actions: { flexDirection: "row", justifyContent: "flex-end", gap: space.sm },
+  button: { paddingVertical: space.sm, paddingHorizontal: space.lg, borderRadius: radius.sm },
   ok: { backgroundColor: colors.primary },
   cancelText: { color: colors.primary, fontWeight: "600" },
   okText: { color: colors.white, fontWeight: "600" },

@@ -11,6 +11,7 @@ import {
 
 import type { PlacePrediction } from "../api/records";
 import { colors } from "../shell/colors";
+import { fontSize, radius, space } from "../shell/theme";
 import { autocomplete, newSessionToken, placeDetails } from "./PlacesApi";
 
 /** Pause after the last keystroke before a lookup is sent. */
@@ -166,14 +167,14 @@ const styles = StyleSheet.create({
     alignItems: "center",
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: colors.white,
   },
   input: {
     flex: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 10,
-    fontSize: 15,
+    fontSize: fontSize.body,
     color: colors.neutralDark,
   },
   spinner: { marginRight: 10 },
@@ -182,23 +183,23 @@ const styles = StyleSheet.create({
     top: "100%",
     left: 0,
     right: 0,
-    marginTop: 4,
+    marginTop: space.xs,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     zIndex: 1000,
     elevation: 8,
     overflow: "hidden",
   },
   scroller: { maxHeight: LIST_MAX_HEIGHT },
   row: {
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
   rowPressed: { backgroundColor: colors.neutralLight },
-  mainText: { fontSize: 14, color: colors.neutralDark },
+  mainText: { fontSize: fontSize.md, color: colors.neutralDark },
   secondaryText: { color: colors.textMuted },
 });

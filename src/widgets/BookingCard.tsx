@@ -6,6 +6,7 @@ import type { Booking } from "../api/records";
 import { colors, tint } from "../shell/colors";
 import { formatDateTimeShort, formatLongDate } from "../shell/dates";
 import { fontSize, radius, space, surface, text } from "../shell/theme";
+import { RouteEnd } from "./RouteEnd";
 
 export interface BookingCardProps {
   booking: Booking;
@@ -161,22 +162,8 @@ function RideBlock({ ride }: { ride: Record<string, unknown> }) {
   const departure = dateOf(ride.departure_time);
   return (
     <View style={styles.ride}>
-      {source !== null ? (
-        <View style={styles.place}>
-          <View style={[styles.dot, { backgroundColor: colors.success }]} />
-          <Text style={styles.address} numberOfLines={1}>
-            {source}
-          </Text>
-        </View>
-      ) : null}
-      {dest !== null ? (
-        <View style={styles.place}>
-          <View style={[styles.dot, { backgroundColor: colors.danger }]} />
-          <Text style={styles.address} numberOfLines={1}>
-            {dest}
-          </Text>
-        </View>
-      ) : null}
+      {source !== null ? <RouteEnd end="source" address={source} numberOfLines={1} /> : null}
+      {dest !== null ? <RouteEnd end="dest" address={dest} numberOfLines={1} /> : null}
       {departure ? <Text style={text.muted}>{formatDateTimeShort(departure)}</Text> : null}
     </View>
   );
@@ -240,7 +227,6 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
 export default BookingCard;
 
 const AVATAR_SIZE = 40;
-const DOT_SIZE = 10;
 
 const styles = StyleSheet.create({
   riderRow: { flexDirection: "row", alignItems: "center", gap: space.md },
@@ -255,9 +241,6 @@ const styles = StyleSheet.create({
   riderName: { fontSize: fontSize.body, fontWeight: "600", color: colors.neutralDark },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   ride: { gap: space.xs },
-  place: { flexDirection: "row", alignItems: "center", gap: space.sm },
-  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
-  address: { flex: 1, fontSize: fontSize.body, color: colors.neutralDark },
   badges: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   badge: { borderRadius: radius.pill, paddingVertical: space.xxs, paddingHorizontal: space.sm },
   badgeText: { fontSize: fontSize.xs, fontWeight: "700" },

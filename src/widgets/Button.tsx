@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
 import { colors, DISABLED_OPACITY } from "../shell/colors";
+import { fontSize, radius, space } from "../shell/theme";
 
 interface ButtonProps {
   label: string;
@@ -47,15 +48,15 @@ export function Button({
 
 const styles = StyleSheet.create({
   base: {
-    borderRadius: 10,
+    borderRadius: radius.md,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     alignItems: "center",
     justifyContent: "center",
   },
   filled: { backgroundColor: colors.primary },
   outlined: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
-  label: { fontSize: 16, fontWeight: "600" },
+  label: { fontSize: fontSize.lg, fontWeight: "600" },
   filledLabel: { color: colors.white },
   outlinedLabel: { color: colors.neutralDark },
 });

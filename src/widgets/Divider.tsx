@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
+import { fontSize, space } from "../shell/theme";
 
 /** A thin line, a word, a thin line. */
 export function Divider({ word = "or" }: { word?: string }) {
@@ -14,7 +15,7 @@ export function Divider({ word = "or" }: { word?: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  row: { flexDirection: "row", alignItems: "center", gap: space.md },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  word: { color: colors.textMuted, fontSize: 14 },
+  word: { color: colors.textMuted, fontSize: fontSize.md },
 });

@@ -2,7 +2,7 @@ import type { Ref } from "react";
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { colors } from "../shell/colors";
-import { text } from "../shell/theme";
+import { fontSize, radius, space, text } from "../shell/theme";
 
 interface FormFieldProps extends TextInputProps {
   label: string;
@@ -30,10 +30,10 @@ const styles = StyleSheet.create({
   input: {
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    fontSize: 16,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+    fontSize: fontSize.lg,
     color: colors.neutralDark,
     backgroundColor: colors.white,
   },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { PREFERENCE_FLAGS, type PreferenceFlag } from "../api/records";
 import { colors } from "../shell/colors";
+import { fontSize, radius, space } from "../shell/theme";
 
 export type { PreferenceFlag };
 
@@ -28,6 +29,11 @@ export const PREFERENCES: readonly Preference[] = PREFERENCE_FLAGS.map((flag) =>
 }));
 
 export type PreferenceFlags = Partial<Record<PreferenceFlag, boolean | null>>;
+
+/** The six flags of a record that carries them, as the badges' props. */
+export function preferenceFlagsOf(record: PreferenceFlags): PreferenceFlags {
+  return Object.fromEntries(PREFERENCE_FLAGS.map((flag) => [flag, record[flag]]));
+}
 
 export interface PreferenceBadgesProps extends PreferenceFlags {
   compact?: boolean;
@@ -69,11 +75,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   badge: {
     backgroundColor: colors.neutralLight,
-    borderRadius: 12,
-    paddingHorizontal: 8,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.sm,
     paddingVertical: 3,
   },
-  text: { fontSize: 12, color: colors.neutralDark },
+  text: { fontSize: fontSize.xs, color: colors.neutralDark },
 });
 
 export default PreferenceBadges;

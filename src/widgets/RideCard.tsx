@@ -5,9 +5,16 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { formatAmount, intermediateStopCount, vehicleLabel, type Ride } from "../api/records";
 import { rideHref } from "../shell/routes";
 import { colors } from "../shell/colors";
+import { fontSize, radius, space, text } from "../shell/theme";
 import { formatDateTimeShort } from "../shell/dates";
 import { Button } from "./Button";
-import { COMPACT_LIMIT, PREFERENCES, PreferenceBadges } from "./PreferenceBadges";
+import {
+  COMPACT_LIMIT,
+  PREFERENCES,
+  PreferenceBadges,
+  preferenceFlagsOf,
+} from "./PreferenceBadges";
+import { RouteEnd } from "./RouteEnd";
 import { WordGap } from "./WordGap";
 
 export interface RideCardProps {
@@ -84,44 +91,30 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
       >
         <View style={styles.upper}>
           <View style={styles.route}>
-            <View style={styles.place}>
-              <View style={[styles.dot, { backgroundColor: colors.success }]} />
-              <Text style={styles.address}>{ride.source_address}</Text>
+            <RouteEnd end="source" address={ride.source_address}>
               <WordGap />
-            </View>
+            </RouteEnd>
             {viaText !== null ? <Text style={styles.via}>{viaText}</Text> : null}
-            <View style={styles.place}>
+            <WordGap />
+            <RouteEnd end="dest" address={ride.dest_address}>
               <WordGap />
-              <View style={[styles.dot, { backgroundColor: colors.danger }]} />
-              <Text style={styles.address}>{ride.dest_address}</Text>
-              <WordGap />
-            </View>
+            </RouteEnd>
           </View>
           <View style={styles.price}>
             <Text style={styles.amount}>{price}</Text>
             <WordGap />
-            <Text style={styles.muted}>per seat</Text>
+            <Text style={text.muted}>per seat</Text>
             <WordGap />
           </View>
         </View>
-        {preferences.length > 0 ? (
-          <PreferenceBadges
-            compact
-            pref_no_smoking={ride.pref_no_smoking}
-            pref_no_pets={ride.pref_no_pets}
-            pref_women_only={ride.pref_women_only}
-            pref_ac_available={ride.pref_ac_available}
-            pref_music_allowed={ride.pref_music_allowed}
-            pref_luggage_space={ride.pref_luggage_space}
-          />
-        ) : null}
+        {preferences.length > 0 ? <PreferenceBadges compact {...preferenceFlagsOf(ride)} /> : null}
         {preferences.length > 0 ? <WordGap /> : null}
         <View style={styles.details}>
-          <Text style={styles.muted}>{departure}</Text>
+          <Text style={text.muted}>{departure}</Text>
           <WordGap />
-          <Text style={styles.muted}>{seats}</Text>
+          <Text style={text.muted}>{seats}</Text>
           {vehicle !== null ? <WordGap /> : null}
-          {vehicle !== null ? <Text style={styles.muted}>{vehicle}</Text> : null}
+          {vehicle !== null ? <Text style={text.muted}>{vehicle}</Text> : null}
           {driver !== null ? <WordGap /> : null}
           {driver !== null ? (
             <Text style={styles.driver} numberOfLines={1}>
@@ -151,29 +144,25 @@ export default RideCard;
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
     overflow: "hidden",
   },
   body: { padding: 14, gap: 10 },
   pressed: { backgroundColor: colors.neutralLight },
-  upper: { flexDirection: "row", gap: 12 },
-  route: { flex: 1, gap: 4 },
-  place: { flexDirection: "row", alignItems: "center", gap: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  address: { flex: 1, fontSize: 15, color: colors.neutralDark },
-  via: { marginLeft: 18, fontSize: 12, color: colors.textMuted },
+  upper: { flexDirection: "row", gap: space.md },
+  route: { flex: 1, gap: space.xs },
+  via: { marginLeft: 18, fontSize: fontSize.xs, color: colors.textMuted },
   price: { alignItems: "flex-end" },
-  amount: { fontSize: 18, fontWeight: "700", color: colors.primary },
-  muted: { fontSize: 13, color: colors.textMuted },
+  amount: { fontSize: fontSize.xl, fontWeight: "700", color: colors.primary },
   details: {
     flexDirection: "row",
     flexWrap: "wrap",
     alignItems: "center",
-    columnGap: 12,
-    rowGap: 4,
+    columnGap: space.md,
+    rowGap: space.xs,
   },
-  driver: { fontSize: 13, color: colors.neutralDark, fontWeight: "600" },
+  driver: { fontSize: fontSize.sm, color: colors.neutralDark, fontWeight: "600" },
   quickBook: { margin: 14, marginTop: 0, paddingVertical: 10 },
 });

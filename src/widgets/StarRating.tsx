@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
+import { space } from "../shell/theme";
 
 export type StarSize = "sm" | "md" | "lg";
 
@@ -61,7 +62,7 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: 2 },
+  row: { flexDirection: "row", alignItems: "center", gap: space.xxs },
 });
 
 export default StarRating;

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
+import { fontSize, space, text } from "../shell/theme";
 import { formatTime } from "../shell/dates";
 
 /** The fields of a route point that the timeline reads; a `RideStop` fits. */
@@ -51,7 +52,7 @@ export function StopsTimeline({ stops }: StopsTimelineProps) {
             {n > 1 ? <View style={[styles.line, lineSpan(i, n)]} /> : null}
             <View style={[styles.dot, { backgroundColor: dotColor }]} />
             <View style={styles.body}>
-              <Text style={styles.address}>{point.address}</Text>
+              <Text style={text.body}>{point.address}</Text>
               <View style={styles.meta}>
                 <Text style={styles.muted}>{label}</Text>
                 {leg !== null ? <Text style={styles.muted}>{leg}</Text> : null}
@@ -91,13 +92,12 @@ const styles = StyleSheet.create({
     borderWidth: RING_WIDTH,
     borderColor: colors.white,
     marginTop: DOT_TOP,
-    marginRight: 12,
+    marginRight: space.md,
   },
   body: { flex: 1 },
-  address: { fontSize: 15, color: colors.neutralDark },
-  meta: { flexDirection: "row", flexWrap: "wrap", columnGap: 8, marginTop: 2 },
-  muted: { fontSize: 12, color: colors.textMuted },
-  eta: { fontSize: 12, color: colors.primary, fontWeight: "600" },
+  meta: { flexDirection: "row", flexWrap: "wrap", columnGap: space.sm, marginTop: space.xxs },
+  muted: { fontSize: fontSize.xs, color: colors.textMuted },
+  eta: { fontSize: fontSize.xs, color: colors.primary, fontWeight: "600" },
 });
 
 export default StopsTimeline;

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../shell/colors";
+import { fontSize, space } from "../../shell/theme";
 
 /** The scrollable, centred column that the signed-out screens share. */
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -51,15 +52,20 @@ const styles = StyleSheet.create({
   column: {
     flexGrow: 1,
     justifyContent: "center",
-    padding: 24,
-    gap: 16,
+    padding: space.xxl,
+    gap: space.lg,
     width: "100%",
     maxWidth: 480,
     alignSelf: "center",
   },
   title: { fontWeight: "800", color: colors.neutralDark, textAlign: "center" },
-  subtitle: { fontSize: 16, color: colors.textMuted, textAlign: "center", marginBottom: 8 },
-  footer: { flexDirection: "row", justifyContent: "center", flexWrap: "wrap", marginTop: 8 },
+  subtitle: {
+    fontSize: fontSize.lg,
+    color: colors.textMuted,
+    textAlign: "center",
+    marginBottom: space.sm,
+  },
+  footer: { flexDirection: "row", justifyContent: "center", flexWrap: "wrap", marginTop: space.sm },
   footerText: { color: colors.neutralDark },
   link: { color: colors.primary, fontWeight: "700" },
 });

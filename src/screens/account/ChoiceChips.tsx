@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../shell/colors";
-import { text } from "../../shell/theme";
+import { fontSize, radius, space, text } from "../../shell/theme";
 
 export interface Choice {
   label: string;
@@ -47,18 +47,18 @@ export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProp
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 8 },
+  block: { gap: space.sm },
   label: text.fieldLabel,
-  row: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   chip: {
-    borderRadius: 999,
+    borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
   },
   chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { fontSize: 14, color: colors.neutralDark },
+  chipText: { fontSize: fontSize.md, color: colors.neutralDark },
   chipTextSelected: { color: colors.white, fontWeight: "700" },
 });

@@ -7,6 +7,7 @@ import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../session/errors";
 import type { RegisterBody } from "../../api/auth";
 import { colors } from "../../shell/colors";
+import { space } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { Divider } from "../../widgets/Divider";
 import { FormField } from "../../widgets/FormField";
@@ -192,5 +193,5 @@ export default function Register() {
 }
 
 const styles = StyleSheet.create({
-  back: { color: colors.textMuted, textAlign: "center", paddingVertical: 8 },
+  back: { color: colors.textMuted, textAlign: "center", paddingVertical: space.sm },
 });

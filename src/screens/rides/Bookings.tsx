@@ -1,14 +1,6 @@
 import { router } from "expo-router";
-import { useEffect, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { useRef } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useCancelBooking, useMyBookings } from "../../api/bookings";
@@ -21,6 +13,7 @@ import { space, text } from "../../shell/theme";
 import { BookingCard } from "../../widgets/BookingCard";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
+import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 
 export const LOAD_FAILED = "Couldn't load your bookings.";
 const CANCEL_FAILED = "Failed to cancel booking";
@@ -66,16 +59,9 @@ export default function Bookings() {
   const cancel = useCancelBooking();
   // Saved bookings stay readable offline, but nothing is offered that would need the server.
   const offline = useOffline();
-  const [pulling, setPulling] = useState(false);
+  const { pulling, refreshControl } = usePullToRefresh(() => query.refetch());
   // Blocks a second tap that lands before the disabled buttons are drawn.
   const cancelling = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const bookings = bookingList(query.data);
   // A fetch without data clears the query's error, so a pull started from the failure line
@@ -84,15 +70,6 @@ export default function Bookings() {
     query.isError ||
     (query.data !== undefined && bookings === null) ||
     (pulling && bookings === null);
-
-  async function handleRefresh() {
-    setPulling(true);
-    try {
-      await query.refetch();
-    } finally {
-      if (mounted.current) setPulling(false);
-    }
-  }
 
   async function handleCancel(id: string) {
     if (cancelling.current) return;
@@ -108,11 +85,7 @@ export default function Bookings() {
 
   // No answer yet, or "Try again" after a failed first load; a pull keeps its own spinner.
   if (bookings === null && (!failed || (query.isFetching && !pulling))) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
+    return <CentredSpinner label="Loading" />;
   }
 
   const list = bookings ?? [];
@@ -123,14 +96,7 @@ export default function Bookings() {
     <ScrollView
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void handleRefresh()}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
+      refreshControl={refreshControl}
     >
       <Text style={styles.title} role="heading">
         My Bookings
@@ -206,12 +172,6 @@ export default function Bookings() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxxl, gap: space.xl },
-  centred: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.neutralLight,
-  },
   title: text.title,
   empty: { alignItems: "center", gap: space.sm, paddingVertical: space.xxl },
   group: { gap: space.md },

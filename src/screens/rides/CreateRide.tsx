@@ -14,7 +14,7 @@ import { upgradeToDriver } from "../../api/users";
 import { useMyVehicles } from "../../api/vehicles";
 import { showAlert } from "../../device/alerts";
 import { pickDate, pickTime } from "../../device/pickers";
-import { PlaceField } from "../../places/PlaceField";
+import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../session/errors";
@@ -29,7 +29,7 @@ import { PreferenceToggles } from "./createRide/PreferenceToggles";
 import {
   DEFAULT_SEATS,
   NO_PREFERENCES,
-  SEAT_CHOICES,
+  SEAT_OPTIONS,
   departureFrom,
   firstFailedCheck,
   moveStop,
@@ -38,7 +38,6 @@ import {
 } from "./createRide/rideForm";
 import { RouteStopsCard } from "./createRide/RouteStopsCard";
 
-const SEAT_OPTIONS: Choice[] = SEAT_CHOICES.map((n) => ({ label: String(n), value: String(n) }));
 const RIDE_TYPE_OPTIONS: Choice[] = [
   { label: "Shared", value: "shared" },
   { label: "Private", value: "private" },
@@ -155,21 +154,11 @@ export default function CreateRide() {
         Create a Ride
       </Text>
 
-      <PlaceField
-        label="Pickup Location"
+      <PlacePairFields
+        places={places}
         layer={5}
-        value={pickup.address}
-        onChange={places.setSourceAddress}
-        onSelect={places.handleSelectSource}
-        placeholder="Search pickup location..."
-      />
-      <PlaceField
-        label="Destination"
-        layer={4}
-        value={destination.address}
-        onChange={places.setDestAddress}
-        onSelect={places.handleSelectDest}
-        placeholder="Search destination..."
+        source={{ label: "Pickup Location", placeholder: "Search pickup location..." }}
+        dest={{ label: "Destination", placeholder: "Search destination..." }}
       />
 
       {bothEnds ? (

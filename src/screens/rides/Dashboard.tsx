@@ -7,12 +7,12 @@ import { useMyBookings } from "../../api/bookings";
 import { activeBookings } from "../../api/records";
 import { getCurrentCoordinates } from "../../device/location";
 import { pickDate } from "../../device/pickers";
-import { PlaceField } from "../../places/PlaceField";
+import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../shell/colors";
 import { rideSearchHref, type RideSearchRouteParams } from "../../shell/routes";
-import { text } from "../../shell/theme";
+import { fontSize, radius, space, text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { WordGap } from "../../widgets/WordGap";
 import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
@@ -114,37 +114,27 @@ export default function Dashboard() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
+      <View style={[styles.header, { paddingTop: insets.top + space.xxl }]}>
         <Text style={styles.greeting} role="heading">{`Hello, ${firstName(user?.name)}!`}</Text>
         <Text style={styles.tagline}>Share your daily commute. Split the cost.</Text>
       </View>
 
       <View style={styles.card}>
-        <PlaceField
-          label="Leaving from"
+        <PlacePairFields
+          places={places}
           layer={3}
-          value={sourceAddress}
-          onChange={places.setSourceAddress}
-          onSelect={places.handleSelectSource}
-          placeholder="Leaving from"
-        >
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Use My Location"
-            onPress={() => void handleUseMyLocation()}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Use My Location</Text>
-          </Pressable>
-        </PlaceField>
-
-        <PlaceField
-          label="Going to"
-          layer={2}
-          value={destAddress}
-          onChange={places.setDestAddress}
-          onSelect={places.handleSelectDest}
-          placeholder="Going to"
+          source={{ label: "Leaving from", placeholder: "Leaving from" }}
+          dest={{ label: "Going to", placeholder: "Going to" }}
+          belowSource={
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Use My Location"
+              onPress={() => void handleUseMyLocation()}
+              style={styles.link}
+            >
+              <Text style={text.link}>Use My Location</Text>
+            </Pressable>
+          }
         />
 
         <Pressable
@@ -155,7 +145,7 @@ export default function Dashboard() {
         >
           <Text style={styles.label}>Date</Text>
           <WordGap />
-          <Text style={styles.dateValue}>{dateLabel}</Text>
+          <Text style={text.body}>{dateLabel}</Text>
         </Pressable>
 
         <PassengerStepper value={passengers} onChange={setPassengers} />
@@ -173,20 +163,20 @@ export default function Dashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
-  content: { paddingBottom: 32 },
+  content: { paddingBottom: space.xxxl },
   header: {
     backgroundColor: colors.primary,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
     paddingBottom: 48,
     gap: 6,
   },
-  greeting: { color: colors.white, fontSize: 24, fontWeight: "700" },
-  tagline: { color: colors.white, fontSize: 15 },
+  greeting: { color: colors.white, fontSize: fontSize.title, fontWeight: "700" },
+  tagline: { color: colors.white, fontSize: fontSize.body },
   card: {
     marginTop: -28,
-    marginHorizontal: 16,
-    padding: 16,
-    gap: 16,
+    marginHorizontal: space.lg,
+    padding: space.lg,
+    gap: space.lg,
     borderRadius: 14,
     backgroundColor: colors.white,
     borderWidth: 1,
@@ -196,18 +186,16 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   label: text.fieldLabel,
-  link: { alignSelf: "flex-start", paddingVertical: 2 },
-  linkText: { color: colors.primary, fontSize: 14, fontWeight: "600" },
+  link: { alignSelf: "flex-start", paddingVertical: space.xxs },
   dateRow: {
     flexDirection: "row",
     justifyContent: "space-between",
     alignItems: "center",
     paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
+    paddingHorizontal: space.md,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  dateValue: { fontSize: 15, color: colors.neutralDark },
-  below: { marginHorizontal: 16, marginTop: 20, gap: 20 },
+  below: { marginHorizontal: space.lg, marginTop: space.xl, gap: space.xl },
 });

@@ -1,12 +1,5 @@
 import { useState } from "react";
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { RecurringRide } from "../../api/records";
 import {
@@ -21,27 +14,19 @@ import { colors } from "../../shell/colors";
 import { space, text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
+import { usePullToRefresh } from "../../widgets/Refreshing";
 import { CreateScheduleForm } from "./recurringRides/CreateScheduleForm";
 import { ScheduleCard } from "./recurringRides/ScheduleCard";
 
 export default function RecurringRides() {
   const [formOpen, setFormOpen] = useState(false);
-  const [pulling, setPulling] = useState(false);
   const schedules = useRecurringRides();
+  const { refreshControl } = usePullToRefresh(() => schedules.refetch());
   const setActive = useSetRecurringRideActive();
   const remove = useDeleteRecurringRide();
   const generate = useGenerateTodaysRides();
 
   const list = Array.isArray(schedules.data) ? schedules.data : [];
-
-  async function handleRefresh() {
-    setPulling(true);
-    try {
-      await schedules.refetch();
-    } finally {
-      setPulling(false);
-    }
-  }
 
   async function handleGenerate() {
     try {
@@ -104,14 +89,7 @@ export default function RecurringRides() {
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void handleRefresh()}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
+      refreshControl={refreshControl}
     >
       <Text role="heading" style={text.title}>
         Recurring Rides

@@ -1,13 +1,6 @@
 import { router, useLocalSearchParams } from "expo-router";
 import { useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import {
   useBookRide,
@@ -30,6 +23,7 @@ import { space, text } from "../../shell/theme";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
 import { RideMap } from "../../widgets/map/RideMap";
+import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import { BookSeats } from "./rideDetail/BookSeats";
 import { DriverCard } from "./rideDetail/DriverCard";
 import { count, isCoordinate, isRecord, text as textOf } from "./rideDetail/labels";
@@ -60,7 +54,13 @@ export default function RideDetail() {
   // A saved ride stays readable offline; nothing that needs the server is offered meanwhile.
   const offline = useOffline();
   const [seats, setSeats] = useState(1);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshControl } = usePullToRefresh(() =>
+    Promise.all([
+      rideQuery.refetch(),
+      isOwner ? bookingsQuery.refetch() : null,
+      completed ? reviewsQuery.refetch() : null,
+    ]),
+  );
 
   const start = useStartRide(id);
   const end = useEndRide(id);
@@ -119,40 +119,10 @@ export default function RideDetail() {
       void complete.mutateAsync(bookingId).catch(() => showAlert("Failed to complete")),
   };
 
-  async function handleRefresh() {
-    setRefreshing(true);
-    try {
-      await Promise.all([
-        rideQuery.refetch(),
-        isOwner ? bookingsQuery.refetch() : null,
-        completed ? reviewsQuery.refetch() : null,
-      ]);
-    } finally {
-      setRefreshing(false);
-    }
-  }
-
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void handleRefresh()}
-      colors={[colors.primary]}
-      tintColor={colors.primary}
-    />
-  );
-
   if (!ride) {
     // No answer yet: loading, retrying, or paused while the device is offline.
     if (rideQuery.data === undefined && (!rideQuery.isError || rideQuery.isFetching)) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            size="large"
-            color={colors.primary}
-            accessibilityLabel="Loading the ride"
-          />
-        </View>
-      );
+      return <CentredSpinner label="Loading the ride" />;
     }
     if (rideQuery.data === undefined && isNotFound(rideQuery.error)) {
       return (

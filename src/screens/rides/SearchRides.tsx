@@ -14,10 +14,11 @@ import { useQuickBook } from "../../api/bookings";
 import type { Ride } from "../../api/records";
 import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
-import { PlaceField } from "../../places/PlaceField";
+import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { getErrorMessage } from "../../session/errors";
 import { colors } from "../../shell/colors";
+import { fontSize, space } from "../../shell/theme";
 import type { RideSearchRouteInput } from "../../shell/routes";
 import { RideCard } from "../../widgets/RideCard";
 
@@ -101,21 +102,12 @@ export default function SearchRides() {
     <View style={styles.screen}>
       {/* Drawn above the results so that the suggestion lists open over them. */}
       <View style={styles.bar}>
-        <PlaceField
-          label="Pickup near"
+        <PlacePairFields
+          places={places}
           layer={2}
-          value={places.source.address}
-          onChange={places.setSourceAddress}
-          onSelect={handleSelectSource}
-          placeholder="Where are you departing from?"
-        />
-        <PlaceField
-          label="Destination near (optional)"
-          layer={1}
-          value={places.dest.address}
-          onChange={places.setDestAddress}
-          onSelect={places.handleSelectDest}
-          placeholder="Where are you heading?"
+          source={{ label: "Pickup near", placeholder: "Where are you departing from?" }}
+          dest={{ label: "Destination near (optional)", placeholder: "Where are you heading?" }}
+          onSelectSource={handleSelectSource}
         />
       </View>
 
@@ -158,8 +150,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
   bar: {
     backgroundColor: colors.white,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
     gap: 10,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
@@ -168,15 +160,20 @@ const styles = StyleSheet.create({
   },
   results: { flex: 1, zIndex: 0 },
   header: {
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingTop: 14,
-    paddingBottom: 8,
-    fontSize: 15,
+    paddingBottom: space.sm,
+    fontSize: fontSize.body,
     fontWeight: "600",
     color: colors.neutralDark,
   },
-  spinner: { marginTop: 32 },
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  spinner: { marginTop: space.xxxl },
+  list: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   separator: { height: 12 },
-  empty: { marginTop: 24, textAlign: "center", fontSize: 14, color: colors.textMuted },
+  empty: {
+    marginTop: space.xxl,
+    textAlign: "center",
+    fontSize: fontSize.md,
+    color: colors.textMuted,
+  },
 });

@@ -2,11 +2,17 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet } from "react-native";
 import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
 
-import { MAP_FIT_PADDING, MAP_HEIGHT, MAP_RADIUS, rideMapLabel, type RideMapProps } from "./types";
+import {
+  MAP_FIT_PADDING,
+  MAP_HEIGHT,
+  MAP_INITIAL_SPAN,
+  MAP_RADIUS,
+  rideMapLabel,
+  type RideMapProps,
+} from "./types";
 
 export type { RideMapProps } from "./types";
 
-const INITIAL_SPAN = 0.1;
 const EDGE_PADDING = {
   top: MAP_FIT_PADDING,
   right: MAP_FIT_PADDING,
@@ -28,8 +34,8 @@ export function RideMap({
   const [initialRegion] = useState(() => ({
     latitude: sourceLat,
     longitude: sourceLng,
-    latitudeDelta: INITIAL_SPAN,
-    longitudeDelta: INITIAL_SPAN,
+    latitudeDelta: MAP_INITIAL_SPAN,
+    longitudeDelta: MAP_INITIAL_SPAN,
   }));
 
   useEffect(() => {

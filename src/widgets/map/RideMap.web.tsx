@@ -4,7 +4,14 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { MAP_TILE_URL } from "../../session/settings";
 import { colors } from "../../shell/colors";
-import { MAP_FIT_PADDING, MAP_HEIGHT, MAP_RADIUS, rideMapLabel, type RideMapProps } from "./types";
+import {
+  MAP_FIT_PADDING,
+  MAP_HEIGHT,
+  MAP_INITIAL_SPAN,
+  MAP_RADIUS,
+  rideMapLabel,
+  type RideMapProps,
+} from "./types";
 
 export type { RideMapProps } from "./types";
 
@@ -17,7 +24,6 @@ interface LiveMap {
   bounds: (points: Leaflet.LatLngExpression[]) => Leaflet.LatLngBounds;
 }
 
-const INITIAL_SPAN = 0.1;
 // Coinciding or very close points would otherwise zoom to street-number level.
 const MAX_FIT_ZOOM = 16;
 
@@ -73,8 +79,8 @@ export function RideMap({
         created = map;
         map.fitBounds(
           [
-            [p.sourceLat - INITIAL_SPAN / 2, p.sourceLng - INITIAL_SPAN / 2],
-            [p.sourceLat + INITIAL_SPAN / 2, p.sourceLng + INITIAL_SPAN / 2],
+            [p.sourceLat - MAP_INITIAL_SPAN / 2, p.sourceLng - MAP_INITIAL_SPAN / 2],
+            [p.sourceLat + MAP_INITIAL_SPAN / 2, p.sourceLng + MAP_INITIAL_SPAN / 2],
           ],
           { animate: false },
         );

@@ -11,6 +11,9 @@ export interface RideMapProps {
 /** Space kept between the framed markers and the map's edges, in points. */
 export const MAP_FIT_PADDING = 48;
 
+/** Degrees of latitude and longitude shown around the pickup before the fit. */
+export const MAP_INITIAL_SPAN = 0.1;
+
 export const MAP_HEIGHT = 260;
 export const MAP_RADIUS = 12;
 

@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   badge: {
     fontSize: fontSize.xs,
-    fontWeight: "600",
+    fontWeight: "700",
     color: colors.neutralDark,
     backgroundColor: tint(colors.neutralDark, "11"),
     borderRadius: radius.pill,

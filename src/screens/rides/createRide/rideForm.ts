@@ -7,8 +7,14 @@ import {
 import type { NewRideBody } from "../../../api/rides";
 import type { PlacePoint } from "../../../places/usePlacePair";
 import type { TimelinePoint } from "../../../widgets/StopsTimeline";
+import type { Choice } from "../../account/ChoiceChips";
 
 export const SEAT_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+/** The seat counts as chips, for the ride and the schedule forms. */
+export const SEAT_OPTIONS: Choice[] = SEAT_CHOICES.map((n) => ({
+  label: String(n),
+  value: String(n),
+}));
 export const DEFAULT_SEATS = 3;
 
 export const NO_PREFERENCES: Preferences = Object.fromEntries(

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { colors } from "../../../shell/colors";
+import { fontSize, space, surface, text } from "../../../shell/theme";
 import { WordGap } from "../../../widgets/WordGap";
 import { countLabel } from "./labels";
 
@@ -23,23 +24,18 @@ export function ActiveBookingsCard({ count, onPress }: ActiveBookingsCardProps) 
     >
       <Text style={styles.title}>{title}</Text>
       <WordGap />
-      <Text style={styles.hint}>{HINT}</Text>
+      <Text style={text.muted}>{HINT}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
+    ...surface.card,
     borderLeftWidth: 4,
     borderLeftColor: colors.primary,
-    padding: 16,
-    gap: 4,
+    gap: space.xs,
   },
   pressed: { opacity: 0.8 },
-  title: { fontSize: 16, fontWeight: "700", color: colors.primary },
-  hint: { fontSize: 13, color: colors.textMuted },
+  title: { fontSize: fontSize.lg, fontWeight: "700", color: colors.primary },
 });

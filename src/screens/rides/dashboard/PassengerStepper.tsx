@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../../shell/colors";
-import { text } from "../../../shell/theme";
+import { fontSize, text } from "../../../shell/theme";
 
 export const MIN_PASSENGERS = 1;
 export const MAX_PASSENGERS = 6;
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  sign: { fontSize: 20, color: colors.primary, lineHeight: 22 },
-  count: { fontSize: 16, fontWeight: "600", color: colors.neutralDark, minWidth: 16 },
+  sign: { fontSize: fontSize.xxl, color: colors.primary, lineHeight: 22 },
+  count: { fontSize: fontSize.lg, fontWeight: "600", color: colors.neutralDark, minWidth: 16 },
 });

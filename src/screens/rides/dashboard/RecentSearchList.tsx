@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../../shell/colors";
+import { radius, space, text } from "../../../shell/theme";
 import { WordGap } from "../../../widgets/WordGap";
 import type { RecentSearch } from "../recentSearches";
 import { countLabel, shortenAddress } from "./labels";
@@ -11,7 +12,7 @@ interface RecentSearchListProps {
 }
 
 // Entries come from device storage and may have been written by an older build.
-function text(value: unknown): string {
+function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
@@ -21,8 +22,8 @@ export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
     <View style={styles.section}>
       <Text style={styles.title}>Recent searches</Text>
       {searches.map((search, index) => {
-        const route = `${shortenAddress(text(search.sourceAddress))} → ${shortenAddress(
-          text(search.destAddress),
+        const route = `${shortenAddress(textOf(search.sourceAddress))} → ${shortenAddress(
+          textOf(search.destAddress),
         )}`;
         const passengers = countLabel(search.passengers, "passenger");
         return (
@@ -34,11 +35,11 @@ export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
             onPress={() => onPick(search)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
-            <Text style={styles.route} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={text.body} numberOfLines={1} ellipsizeMode="tail">
               {route}
             </Text>
             <WordGap />
-            <Text style={styles.passengers}>{passengers}</Text>
+            <Text style={text.muted}>{passengers}</Text>
           </Pressable>
         );
       })}
@@ -47,18 +48,16 @@ export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 8 },
+  section: { gap: space.sm },
   title: { fontSize: 17, fontWeight: "700", color: colors.neutralDark },
   row: {
     backgroundColor: colors.white,
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    gap: 2,
+    paddingVertical: space.md,
+    gap: space.xxs,
   },
   pressed: { backgroundColor: colors.neutralLight },
-  route: { fontSize: 15, color: colors.neutralDark },
-  passengers: { fontSize: 13, color: colors.textMuted },
 });

@@ -5,14 +5,15 @@ import type { DayCode } from "../../../api/records";
 import { useCreateRecurringRide } from "../../../api/recurringRides";
 import { showAlert } from "../../../device/alerts";
 import { pickTime } from "../../../device/pickers";
-import { PlaceField } from "../../../places/PlaceField";
+import { PlacePairFields } from "../../../places/PlacePairFields";
 import { isPlaceSet, usePlacePair } from "../../../places/usePlacePair";
 import { getErrorMessage } from "../../../session/errors";
 import { colors } from "../../../shell/colors";
 import { fontSize, radius, space, surface, text } from "../../../shell/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
-import { ChoiceChips, type Choice } from "../../account/ChoiceChips";
+import { ChoiceChips } from "../../account/ChoiceChips";
+import { SEAT_OPTIONS } from "../createRide/rideForm";
 import {
   DAY_CHIPS,
   DEFAULT_SCHEDULE_SEATS,
@@ -21,11 +22,6 @@ import {
   timeText,
   toggleDay,
 } from "./scheduleForm";
-
-const SEAT_OPTIONS: Choice[] = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({
-  label: String(n),
-  value: String(n),
-}));
 
 export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
   const places = usePlacePair();
@@ -83,21 +79,11 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
   return (
     <View style={[surface.card, styles.card]}>
-      <PlaceField
-        label="Source"
+      <PlacePairFields
+        places={places}
         layer={3}
-        value={places.source.address}
-        onChange={places.setSourceAddress}
-        onSelect={places.handleSelectSource}
-        placeholder="Pickup location"
-      />
-      <PlaceField
-        label="Destination"
-        layer={2}
-        value={places.dest.address}
-        onChange={places.setDestAddress}
-        onSelect={places.handleSelectDest}
-        placeholder="Drop-off location"
+        source={{ label: "Source", placeholder: "Pickup location" }}
+        dest={{ label: "Destination", placeholder: "Drop-off location" }}
       />
 
       <View style={styles.block}>

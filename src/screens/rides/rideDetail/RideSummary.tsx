@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from "react-native";
 import type { Ride, RideStop } from "../../../api/records";
 import { colors } from "../../../shell/colors";
 import { fontSize, radius, space, surface, text } from "../../../shell/theme";
-import { PreferenceBadges } from "../../../widgets/PreferenceBadges";
+import { PreferenceBadges, preferenceFlagsOf } from "../../../widgets/PreferenceBadges";
+import { RouteEnd } from "../../../widgets/RouteEnd";
 import { StopsTimeline } from "../../../widgets/StopsTimeline";
 import {
   capitalizeWords,
@@ -55,27 +56,12 @@ export function RideSummary({ ride }: { ride: Ride }) {
         <StopsTimeline stops={stops} />
       ) : (
         <View style={styles.ends}>
-          <View style={styles.end}>
-            <View style={[styles.dot, { backgroundColor: colors.success }]} />
-            <Text style={styles.address}>{textOf(ride.source_address)}</Text>
-          </View>
-          <View style={styles.end}>
-            <View style={[styles.dot, { backgroundColor: colors.danger }]} />
-            <Text style={styles.address}>{textOf(ride.dest_address)}</Text>
-          </View>
+          <RouteEnd end="source" address={textOf(ride.source_address)} />
+          <RouteEnd end="dest" address={textOf(ride.dest_address)} />
         </View>
       )}
 
-      {hasPreferences(ride) ? (
-        <PreferenceBadges
-          pref_no_smoking={ride.pref_no_smoking}
-          pref_no_pets={ride.pref_no_pets}
-          pref_women_only={ride.pref_women_only}
-          pref_ac_available={ride.pref_ac_available}
-          pref_music_allowed={ride.pref_music_allowed}
-          pref_luggage_space={ride.pref_luggage_space}
-        />
-      ) : null}
+      {hasPreferences(ride) ? <PreferenceBadges {...preferenceFlagsOf(ride)} /> : null}
 
       <View style={styles.stats}>
         <StatItem label="Date" value={dateText(ride.departure_time)} />
@@ -89,8 +75,6 @@ export function RideSummary({ ride }: { ride: Ride }) {
     </View>
   );
 }
-
-const DOT = 10;
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", justifyContent: "space-between", gap: space.md },
@@ -107,8 +91,5 @@ const styles = StyleSheet.create({
   price: { alignItems: "flex-end" },
   amount: { fontSize: fontSize.title, fontWeight: "700", color: colors.primary },
   ends: { gap: space.sm },
-  end: { flexDirection: "row", alignItems: "center", gap: space.sm },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
-  address: { ...text.body, flex: 1 },
   stats: { flexDirection: "row", flexWrap: "wrap", rowGap: space.md, columnGap: space.md },
 });

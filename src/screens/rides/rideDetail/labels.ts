@@ -1,5 +1,5 @@
 import { formatAmount, parseAmount, PREFERENCE_FLAGS, type Ride } from "../../../api/records";
-import { colors } from "../../../shell/colors";
+import { colors, tint } from "../../../shell/colors";
 import { formatLongDate, formatTime } from "../../../shell/dates";
 
 /** Colour of the trip under way; the palette has no name for it. */
@@ -18,8 +18,8 @@ const STATUS_COLORS: Record<string, string> = {
 export function statusBadgeColors(status: unknown): { color: string; background: string } {
   const color = typeof status === "string" ? STATUS_COLORS[status] : undefined;
   if (color === undefined)
-    return { color: colors.neutralDark, background: `${colors.textMuted}22` };
-  return { color, background: `${color}22` };
+    return { color: colors.neutralDark, background: tint(colors.textMuted, "22") };
+  return { color, background: tint(color, "22") };
 }
 
 /** The first letter of every blank-separated word in capitals. */

@@ -1,0 +1,36 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { colors } from "../shell/colors";
+import { space, text } from "../shell/theme";
+
+interface RouteEndProps {
+  end: "source" | "dest";
+  address: string;
+  numberOfLines?: number;
+  /** Drawn after the address in the same row. */
+  children?: ReactNode;
+}
+
+const DOT_SIZE = 10;
+
+/** One end of a route: a green (pickup) or red (destination) dot before its address. */
+export function RouteEnd({ end, address, numberOfLines, children }: RouteEndProps) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.dot, end === "source" ? styles.source : styles.dest]} />
+      <Text style={styles.address} numberOfLines={numberOfLines}>
+        {address}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: space.sm },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
+  source: { backgroundColor: colors.success },
+  dest: { backgroundColor: colors.danger },
+  address: { ...text.body, flex: 1 },
+});
