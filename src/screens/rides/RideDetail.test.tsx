@@ -176,7 +176,11 @@ describe("blocks for the owner and every other viewer", () => {
   ])("the %s status badge", async (status, label, color, backgroundColor) => {
     serve(makeRide({ status, ride_type: "private" }));
     await open();
-    expect(await screen.findByText(label)).toHaveStyle({ color, backgroundColor });
+    expect(await screen.findByText(label)).toHaveStyle({
+      color,
+      backgroundColor,
+      fontWeight: "700",
+    });
     expect(screen.getByText("Private")).toHaveStyle({
       color: "#1A1A1A",
       backgroundColor: "#F7F7F5",
