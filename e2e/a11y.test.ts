@@ -110,10 +110,46 @@ const SCREENS: ScreenCase[] = [
   { name: "publish (driver)", as: "driver", path: () => "/create", ready: "Create a Ride" },
   { name: "profile", as: "rider", path: () => "/profile", ready: "My Profile" },
   {
+    name: "ride detail (driver)",
+    as: "driver",
+    path: (ids) => `/rides/${ids.rideId}`,
+    ready: "per seat",
+  },
+  {
+    name: "profile, editing",
+    as: "rider",
+    path: () => "/profile",
+    ready: "My Profile",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "Edit", exact: true }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).waitFor();
+    },
+  },
+  {
+    name: "profile (driver), adding a vehicle",
+    as: "driver",
+    path: () => "/profile",
+    ready: "My Vehicles",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "Add Vehicle", exact: true }).click();
+      await page.getByLabel("Number Plate").waitFor();
+    },
+  },
+  {
     name: "recurring rides",
     as: "driver",
     path: () => "/recurring-rides",
     ready: "Generate Today",
+  },
+  {
+    name: "recurring rides, new schedule",
+    as: "driver",
+    path: () => "/recurring-rides",
+    ready: "Generate Today",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "New Schedule", exact: true }).click();
+      await page.getByRole("button", { name: "Create Schedule", exact: true }).waitFor();
+    },
   },
 ];
 

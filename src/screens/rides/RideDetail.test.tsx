@@ -298,8 +298,8 @@ describe("booking seats", () => {
     expect(screen.getByText("Total: ₹150.50")).toBeTruthy();
     fireEvent.press(screen.getByRole("radio", { name: "2 seats" }));
     expect(screen.getByText("Total: ₹301.00")).toBeTruthy();
-    expect(screen.getByRole("radio", { name: "2 seats" })).toBeSelected();
-    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeSelected();
+    expect(screen.getByRole("radio", { name: "2 seats" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeChecked();
     expect(screen.getAllByRole("radio")).toHaveLength(3);
   });
 
@@ -345,7 +345,7 @@ describe("booking seats", () => {
       expect(alertSpy).toHaveBeenCalledWith("Booking failed", message, undefined),
     );
     expect(await screen.findByRole("button", { name: "Book Now" })).toBeEnabled();
-    expect(screen.getByRole("radio", { name: "2 seats" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "2 seats" })).toBeChecked();
     expect(screen.queryByText(/^probe/)).toBeNull();
   });
 
@@ -361,7 +361,7 @@ describe("booking seats", () => {
     await act(() => client.invalidateQueries({ queryKey: rideKeys.detail("ride-1") }));
     await screen.findByText("1/4 seats");
     expect(screen.getAllByRole("radio")).toHaveLength(1);
-    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeSelected();
+    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeChecked();
     expect(screen.getByText("Total: ₹300.00")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Book Now" }));
     await waitFor(() =>
