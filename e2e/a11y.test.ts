@@ -44,6 +44,8 @@ interface ScreenCase {
 
 interface SeedIds {
   rideId: string;
+  /** A scheduled ride with free seats that the rider may book. */
+  openRideId: string;
   searchQuery: string;
 }
 
@@ -109,6 +111,12 @@ const SCREENS: ScreenCase[] = [
   { name: "publish (rider)", as: "rider", path: () => "/create", ready: "Driver Access Required" },
   { name: "publish (driver)", as: "driver", path: () => "/create", ready: "Create a Ride" },
   { name: "profile", as: "rider", path: () => "/profile", ready: "My Profile" },
+  {
+    name: "ride detail, booking seats",
+    as: "rider",
+    path: (ids) => `/rides/${ids.openRideId}`,
+    ready: "Book Seats",
+  },
   {
     name: "ride detail (driver)",
     as: "driver",
@@ -253,7 +261,17 @@ before(async () => {
     source_lng: String(ride.source_lng),
     source_address: ride.source_address,
   }).toString();
-  ids = { rideId, searchQuery };
+  const { items } = await apiJson<{
+    items: { id: string; status: string; available_seats: number; driver_id: string }[];
+  }>(`/rides/search?${searchQuery}`, { headers: { Authorization: `Bearer ${token}` } });
+  const me = await apiJson<{ id: string }>("/users/me", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const open = items.find(
+    (r) => r.status === "scheduled" && r.available_seats > 0 && r.driver_id !== me.id,
+  );
+  assert.ok(open, "the search finds a ride to book");
+  ids = { rideId, openRideId: String(open.id), searchQuery };
 
   for (const person of ["signed-out", "rider", "driver"] as const) {
     const session = await openBrowser();
