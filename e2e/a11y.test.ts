@@ -35,10 +35,17 @@ interface ScreenCase {
   ready: string;
   /** Brings the screen into the state to audit (an open list, a dialog). */
   prepare?: (page: Page) => Promise<void>;
+  /**
+   * A taller window for a list whose every row must be on screen: axe reads only the on-screen
+   * part of a card that the fold cuts, and then finds its name longer than its text.
+   */
+  viewportHeight?: number;
 }
 
 interface SeedIds {
   rideId: string;
+  /** A scheduled ride with free seats that the rider may book. */
+  openRideId: string;
   searchQuery: string;
 }
 
@@ -91,35 +98,81 @@ const SCREENS: ScreenCase[] = [
     as: "rider",
     path: (ids) => `/rides/search?${ids.searchQuery}`,
     ready: "found",
+    viewportHeight: 2400,
   },
-  { name: "bookings", as: "rider", path: () => "/bookings", ready: "Your rides" },
+  { name: "bookings", as: "rider", path: () => "/bookings", ready: "My Bookings" },
   {
     name: "ride detail",
     as: "rider",
     path: (ids) => `/rides/${ids.rideId}`,
-    ready: "Ride Details",
+    // The header's title shows before the ride is loaded; the price line only with it.
+    ready: "per seat",
   },
-  { name: "publish (rider)", as: "rider", path: () => "/create", ready: "Publish" },
-  { name: "publish (driver)", as: "driver", path: () => "/create", ready: "Publish" },
-  { name: "profile", as: "rider", path: () => "/profile", ready: "Profile" },
+  { name: "publish (rider)", as: "rider", path: () => "/create", ready: "Driver Access Required" },
+  { name: "publish (driver)", as: "driver", path: () => "/create", ready: "Create a Ride" },
+  { name: "profile", as: "rider", path: () => "/profile", ready: "My Profile" },
+  {
+    name: "ride detail, booking seats",
+    as: "rider",
+    path: (ids) => `/rides/${ids.openRideId}`,
+    ready: "Book Seats",
+  },
+  {
+    name: "ride detail (driver)",
+    as: "driver",
+    path: (ids) => `/rides/${ids.rideId}`,
+    ready: "per seat",
+  },
+  {
+    name: "profile, editing",
+    as: "rider",
+    path: () => "/profile",
+    ready: "My Profile",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "Edit", exact: true }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).waitFor();
+    },
+  },
+  {
+    name: "profile (driver), adding a vehicle",
+    as: "driver",
+    path: () => "/profile",
+    ready: "My Vehicles",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "Add Vehicle", exact: true }).click();
+      await page.getByLabel("Number Plate").waitFor();
+    },
+  },
   {
     name: "recurring rides",
     as: "driver",
     path: () => "/recurring-rides",
-    ready: "Recurring Rides",
+    ready: "Generate Today",
+  },
+  {
+    name: "recurring rides, new schedule",
+    as: "driver",
+    path: () => "/recurring-rides",
+    ready: "Generate Today",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "New Schedule", exact: true }).click();
+      await page.getByRole("button", { name: "Create Schedule", exact: true }).waitFor();
+    },
   },
 ];
 
 /*
- * Colour pairs that the app's palette fixes and that measure under 4.5:1: status badge texts
- * in their colour on that colour's "22" tint (drawn bold), and the star glyphs. Anything else
- * under the threshold fails.
+ * Colour pairs that the app's palette fixes and that measure under 4.5:1: status and payment
+ * badge texts in their colour on that colour's "22" tint over the white card, drawn bold, as
+ * Chromium blends them. Anything else under the threshold fails.
  */
-const ALLOWED_CONTRAST: { fg: string; bg: string; bold?: boolean; text?: string; why: string }[] = [
-  { fg: "#2e7d32", bg: "#e3eee4", bold: true, why: "success badge on its tint (4.30:1)" },
-  { fg: "#c2410c", bg: "#f7e6df", bold: true, why: "cash pending badge on its tint (4.28:1)" },
-  { fg: "#fbbf24", bg: "#ffffff", text: "★", why: "filled star" },
-  { fg: "#e2e2de", bg: "#ffffff", text: "★", why: "empty star" },
+const ALLOWED_CONTRAST: { fg: string; bg: string; why: string }[] = [
+  {
+    fg: "#2e7d32",
+    bg: "#e4eee4",
+    why: "success badge (Confirmed, Completed, Cash Collected) on its tint (4.3:1)",
+  },
+  { fg: "#c2410c", bg: "#f7e6df", why: "Cash Pending badge on its tint (4.27:1)" },
 ];
 
 interface Finding {
@@ -173,13 +226,7 @@ async function audit(page: Page): Promise<Finding[]> {
 function isAllowed(finding: Finding): boolean {
   if (finding.rule !== "color-contrast" || !finding.contrast) return false;
   const { fg, bg, bold } = finding.contrast;
-  return ALLOWED_CONTRAST.some(
-    (pair) =>
-      pair.fg === fg &&
-      pair.bg === bg &&
-      (pair.bold === undefined || pair.bold === bold) &&
-      (pair.text === undefined || pair.text === finding.text),
-  );
+  return bold && ALLOWED_CONTRAST.some((pair) => pair.fg === fg && pair.bg === bg);
 }
 
 let stack: Stack;
@@ -214,7 +261,17 @@ before(async () => {
     source_lng: String(ride.source_lng),
     source_address: ride.source_address,
   }).toString();
-  ids = { rideId, searchQuery };
+  const { items } = await apiJson<{
+    items: { id: string; status: string; available_seats: number; driver_id: string }[];
+  }>(`/rides/search?${searchQuery}`, { headers: { Authorization: `Bearer ${token}` } });
+  const me = await apiJson<{ id: string }>("/users/me", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const open = items.find(
+    (r) => r.status === "scheduled" && r.available_seats > 0 && r.driver_id !== me.id,
+  );
+  assert.ok(open, "the search finds a ride to book");
+  ids = { rideId, openRideId: String(open.id), searchQuery };
 
   for (const person of ["signed-out", "rider", "driver"] as const) {
     const session = await openBrowser();
@@ -242,6 +299,9 @@ describe("axe-core finds no critical or serious issue", () => {
       const errors: string[] = [];
       const onError = (error: Error) => errors.push(error.message);
       page.on("pageerror", onError);
+      const viewport = page.viewportSize()!;
+      if (screen.viewportHeight)
+        await page.setViewportSize({ ...viewport, height: screen.viewportHeight });
       try {
         await page.goto(`${stack.web.url}${screen.path(ids)}`);
         await page.getByText(screen.ready).first().waitFor();
@@ -262,6 +322,7 @@ describe("axe-core finds no critical or serious issue", () => {
         assert.deepEqual(errors, []);
       } finally {
         page.off("pageerror", onError);
+        await page.setViewportSize(viewport);
       }
     });
   }

@@ -16,7 +16,8 @@ import {
 } from "./harness";
 
 // The seeded ride of the demo driver from MG Road to Mysore: 350 a seat, 2 of 3 seats still free.
-const RIDE_CARD = "Ride from MG Road, Bengaluru, Karnataka to Mysore Palace, Mysore, Karnataka";
+const RIDE_CARD =
+  "Ride from MG Road, Bengaluru, Karnataka, via 2 stops, Mysore Palace, Mysore, Karnataka";
 const PRICE = 350;
 // The demo driver's private ride from Majestic to Mysore, which nobody has booked yet.
 const PRIVATE_FROM = "Majestic Bus Station, Bengaluru, Karnataka";

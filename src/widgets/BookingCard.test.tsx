@@ -94,7 +94,7 @@ function backgroundOf(node: Node): unknown {
   return undefined;
 }
 
-test("the drawn badges use their colours, on a tinted background", () => {
+test("the drawn badges use their colours, bold on a tinted background", () => {
   render(<BookingCard booking={makeBooking({ payment_status: "refunded_twice" })} />);
   const status = screen.getByText("Confirmed");
   expect(styleOf(status).color).toBe(colors.success);
@@ -102,6 +102,8 @@ test("the drawn badges use their colours, on a tinted background", () => {
   const payment = screen.getByText("Refunded Twice");
   expect(styleOf(payment).color).toBe(colors.neutralDark);
   expect(backgroundOf(payment)).toBe(`${colors.textMuted}22`);
+  // Some of these colours measure under 4.5:1 on their tint; they stay, drawn bold.
+  for (const badge of [status, payment]) expect(styleOf(badge).fontWeight).toBe("700");
 });
 
 test("a full booking shows the rider row, the ride, the badges, the contact and the details", () => {

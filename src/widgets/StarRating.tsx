@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../shell/colors";
 import { space } from "../shell/theme";
@@ -50,8 +50,9 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
           hitSlop={HIT_SLOP}
           accessibilityRole="button"
           accessibilityLabel={`Rate ${k} star${k === 1 ? "" : "s"}`}
-          // The chosen rating is the pressed star; the web build reads aria-pressed only.
-          accessibilityState={{ selected: k === value }}
+          // The chosen rating is the pressed star. Android reads it as selected; on the web
+          // aria-selected is not allowed on a button, so there it is aria-pressed alone.
+          accessibilityState={Platform.OS === "web" ? undefined : { selected: k === value }}
           aria-pressed={k === value}
         >
           {glyph(k)}

@@ -176,7 +176,11 @@ describe("blocks for the owner and every other viewer", () => {
   ])("the %s status badge", async (status, label, color, backgroundColor) => {
     serve(makeRide({ status, ride_type: "private" }));
     await open();
-    expect(await screen.findByText(label)).toHaveStyle({ color, backgroundColor });
+    expect(await screen.findByText(label)).toHaveStyle({
+      color,
+      backgroundColor,
+      fontWeight: "700",
+    });
     expect(screen.getByText("Private")).toHaveStyle({
       color: "#1A1A1A",
       backgroundColor: "#F7F7F5",
@@ -294,8 +298,8 @@ describe("booking seats", () => {
     expect(screen.getByText("Total: ₹150.50")).toBeTruthy();
     fireEvent.press(screen.getByRole("radio", { name: "2 seats" }));
     expect(screen.getByText("Total: ₹301.00")).toBeTruthy();
-    expect(screen.getByRole("radio", { name: "2 seats" })).toBeSelected();
-    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeSelected();
+    expect(screen.getByRole("radio", { name: "2 seats" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeChecked();
     expect(screen.getAllByRole("radio")).toHaveLength(3);
   });
 
@@ -341,7 +345,7 @@ describe("booking seats", () => {
       expect(alertSpy).toHaveBeenCalledWith("Booking failed", message, undefined),
     );
     expect(await screen.findByRole("button", { name: "Book Now" })).toBeEnabled();
-    expect(screen.getByRole("radio", { name: "2 seats" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "2 seats" })).toBeChecked();
     expect(screen.queryByText(/^probe/)).toBeNull();
   });
 
@@ -357,7 +361,7 @@ describe("booking seats", () => {
     await act(() => client.invalidateQueries({ queryKey: rideKeys.detail("ride-1") }));
     await screen.findByText("1/4 seats");
     expect(screen.getAllByRole("radio")).toHaveLength(1);
-    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeSelected();
+    expect(screen.getByRole("radio", { name: "1 seat" })).not.toBeChecked();
     expect(screen.getByText("Total: ₹300.00")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Book Now" }));
     await waitFor(() =>

@@ -51,7 +51,10 @@ function markerStyle(fillColor: string): Leaflet.CircleMarkerOptions {
 
 function label(marker: Leaflet.CircleMarker, address: string) {
   marker.setTooltipContent(address);
-  marker.getElement()?.setAttribute("aria-label", address);
+  // The marker is an SVG path, which may carry a name only with a role.
+  const element = marker.getElement();
+  element?.setAttribute("role", "img");
+  element?.setAttribute("aria-label", address);
 }
 
 export function RideMap({

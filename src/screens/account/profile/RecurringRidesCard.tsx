@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { surface, text } from "../../../shell/theme";
+import { WordGap } from "../../../widgets/WordGap";
 
 /** Leads to the weekly schedules; the whole card is the target. */
 export function RecurringRidesCard({ onPress }: { onPress: () => void }) {
@@ -12,6 +13,7 @@ export function RecurringRidesCard({ onPress }: { onPress: () => void }) {
       style={({ pressed }) => [surface.card, styles.row, pressed && styles.pressed]}
     >
       <Text style={[text.sectionTitle, styles.title]}>Recurring Rides</Text>
+      <WordGap />
       <Text style={text.link}>Manage →</Text>
     </Pressable>
   );

@@ -96,9 +96,9 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
                 key={code}
                 accessibilityRole="checkbox"
                 accessibilityLabel={label}
-                accessibilityState={{ checked: selected, selected }}
+                // A checkbox exposes its state as checked only; aria-selected is not allowed on it.
+                accessibilityState={{ checked: selected }}
                 aria-checked={selected}
-                aria-selected={selected}
                 onPress={() => setDays((list) => toggleDay(list, code))}
                 style={[styles.chip, selected && styles.chipSelected]}
               >

@@ -35,8 +35,8 @@ export function BookSeats({
               key={n}
               accessibilityRole="radio"
               accessibilityLabel={`${n} seat${n === 1 ? "" : "s"}`}
-              accessibilityState={{ selected, checked: selected }}
-              aria-selected={selected}
+              // A radio exposes its state as checked only; aria-selected is not allowed on it.
+              accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => onChangeSeats(n)}
               style={[styles.chip, selected && styles.chipSelected]}
