@@ -120,6 +120,8 @@ test("with the server stopped the tab says the load failed, and Try again brings
   };
   await page.route("**/api/v1/bookings/", hold);
 
+  // A first load: the answer saved by the last flow would be drawn (and, being fresh, not read).
+  await page.evaluate(() => localStorage.removeItem("pl_query_cache"));
   await page.reload();
   await bookingsAsked;
   const restart = await stopApi(stack);
@@ -131,16 +133,14 @@ test("with the server stopped the tab says the load failed, and Try again brings
   assert.ok(await heading(page, "My Bookings").isVisible());
   assert.equal(await page.getByText("No bookings yet").count(), 0);
   assert.equal(await page.getByText("Search for rides").count(), 0);
-  // The answer saved before the reload stays readable under the failure line.
-  await heading(page, "Active (1)").waitFor();
-  await heading(page, "Past (4)").waitFor();
+  assert.equal(await heading(page, /^(Active|Past) /).count(), 0);
 
   if (process.env.E2E_SCREENSHOTS)
     await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/bookings-failed.png` });
 
   restarted = await restart();
   await page.getByRole("button", { name: "Try again" }).click();
-  await page.getByText(LOAD_FAILED).waitFor({ state: "detached" });
-  assert.ok(await heading(page, "Active (1)").isVisible());
+  await heading(page, "Active (1)").waitFor();
   assert.ok(await heading(page, "Past (4)").isVisible());
+  assert.equal(await page.getByText(LOAD_FAILED).count(), 0);
 });
