@@ -15,7 +15,12 @@ import {
 } from "./harness";
 
 const LOAD_FAILED = "Couldn't load your bookings.";
-const DRIVER_PHONE = "+91 9845012345";
+// The demo rider's two active bookings are with the two demo drivers, one each.
+const DRIVERS = [
+  { name: "Vikram Shetty", phone: "+91 9845012345" },
+  { name: "Meera Iyer", phone: "+91 9822098765" },
+];
+const PENDING_FROM = "Indiranagar, Bengaluru, Karnataka";
 
 let stack: Stack;
 let browser: BrowserSession;
@@ -58,22 +63,24 @@ test("the rider sees both groups with the driver's contact and cancels an active
   assert.equal(await page.getByRole("button", { name: "Cancel" }).count(), 2);
   assert.equal(await page.getByRole("button", { name: "View Ride" }).count(), 5);
 
-  // Both active bookings are with the same driver, whose contact they carry; past ones do not.
+  // Each active booking carries its driver's contact; past ones do not.
   assert.equal(await page.getByText("Driver Contact").count(), 2);
-  assert.equal(await page.getByText("Vikram Shetty", { exact: true }).count(), 2);
-  assert.equal(await page.getByRole("link", { name: `Call ${DRIVER_PHONE}` }).count(), 2);
+  for (const driver of DRIVERS) {
+    assert.equal(await page.getByText(driver.name, { exact: true }).count(), 1, driver.name);
+    assert.equal(await page.getByRole("link", { name: `Call ${driver.phone}` }).count(), 1);
+  }
 
   if (process.env.E2E_SCREENSHOTS)
     await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/bookings.png`, fullPage: true });
 
-  const pending = cardsWith(page, "Koramangala, Bengaluru, Karnataka").filter({
+  const pending = cardsWith(page, PENDING_FROM).filter({
     has: page.getByRole("button", { name: "Cancel" }),
   });
   assert.equal(await pending.count(), 1);
   assert.ok(await pending.getByText("Pending", { exact: true }).isVisible());
   assert.ok(await pending.getByText("Cash Pending", { exact: true }).isVisible());
   assert.ok(await pending.getByText("2 seats", { exact: true }).isVisible());
-  assert.ok(await pending.getByText("₹500.00", { exact: true }).isVisible());
+  assert.ok(await pending.getByText("₹600.00", { exact: true }).isVisible());
   assert.ok(await page.getByText("Cash Collected", { exact: true }).first().isVisible());
 
   const cancelled = page.waitForResponse(
@@ -86,7 +93,7 @@ test("the rider sees both groups with the driver's contact and cancels an active
   await heading(page, "Past (4)").waitFor();
   assert.equal(await page.getByRole("button", { name: "Cancel" }).count(), 1);
   assert.equal(await page.getByText("Driver Contact").count(), 1);
-  const moved = cardsWith(page, "Koramangala, Bengaluru, Karnataka", "Cancelled");
+  const moved = cardsWith(page, PENDING_FROM, "Cancelled");
   assert.equal(await moved.count(), 1);
   assert.ok(await moved.getByText("2 seats", { exact: true }).isVisible());
   assert.equal(await moved.getByRole("button", { name: "Cancel" }).count(), 0);
@@ -113,6 +120,8 @@ test("with the server stopped the tab says the load failed, and Try again brings
   };
   await page.route("**/api/v1/bookings/", hold);
 
+  // A first load: the answer saved by the last flow would be drawn (and, being fresh, not read).
+  await page.evaluate(() => localStorage.removeItem("pl_query_cache"));
   await page.reload();
   await bookingsAsked;
   const restart = await stopApi(stack);

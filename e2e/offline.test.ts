@@ -56,6 +56,9 @@ describe("losing the network while the app is open", () => {
     await context.setGeolocation(HERE);
     await page.goto(stack.web.url);
     await signIn(page, DEMO_RIDER);
+    // The signed-in screens load in the background once the area is open; the network goes
+    // only after that, as it would for someone who has had the app open for a while.
+    await page.waitForLoadState("networkidle");
     assert.equal(await page.getByText(BANNER).count(), 0);
 
     await context.setOffline(true);

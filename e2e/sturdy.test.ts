@@ -168,10 +168,13 @@ describe("answers with members missing, null or of the wrong type", () => {
       try {
         const { page } = browser;
         const errors = collectPageErrors(page);
-        // The token answers stay whole: without them there is no session to spoil.
+        // The token answers and the signed-in user's own record stay whole: without them there
+        // is no session to spoil (a user record that cannot be read fails the sign-in, above).
         await page.route(`${stack.api.url}/api/v1/**`, async (route) => {
           const path = new URL(route.request().url()).pathname;
           if (path.includes("/auth/")) return route.continue();
+          if (path.endsWith("/users/me") && route.request().method() === "GET")
+            return route.continue();
           const response = await route.fetch();
           let body: unknown;
           try {

@@ -15,13 +15,15 @@ import {
   type TestAccount,
 } from "./harness";
 
-// The seeded ride of the demo driver from MG Road to Mysore: 350 a seat, 2 of 3 seats still free.
+// The seeded ride of the demo driver from MG Road to Mysore: 350 a seat, 3 seats, none booked.
+// Its card is named by its texts in the order drawn: pickup, stops, destination, price, ...
 const RIDE_CARD =
-  "Ride from MG Road, Bengaluru, Karnataka, via 2 stops, Mysore Palace, Mysore, Karnataka";
+  /^Ride from MG Road, Bengaluru, Karnataka, (via \d+ stops?, )?Mysore Palace, Mysore, Karnataka, ₹350\.00, /;
 const PRICE = 350;
-// The demo driver's private ride from Majestic to Mysore, which nobody has booked yet.
-const PRIVATE_FROM = "Majestic Bus Station, Bengaluru, Karnataka";
-const PRIVATE_PRICE = 320;
+// The demo driver's ride from Koramangala to Tumkur, which nobody has booked yet (the demo
+// rider holds a seat on the private ride to Mysore).
+const OTHER_FROM = "Koramangala, Bengaluru, Karnataka";
+const OTHER_PRICE = 250;
 const DRIVER_NAME = "Vikram Shetty";
 const DRIVER_PHONE = "+91 9845012345";
 const RIDER_COMMENT = "Smooth drive and on time.";
@@ -62,6 +64,16 @@ async function as(who: "rider" | "driver"): Promise<Person> {
   return person;
 }
 
+/**
+ * The person comes back later, on a fresh start: an answer saved by the earlier visit is not
+ * shown as fresh (within the freshness time it would be, and a trip run in seconds is within it).
+ */
+async function later(who: "rider" | "driver"): Promise<Person> {
+  await people[who]?.page.context().close();
+  delete people[who];
+  return as(who);
+}
+
 before(async () => {
   stack = await startStack();
   browser = await openBrowser();
@@ -93,19 +105,19 @@ function heading(page: Page, name: string | RegExp) {
   return page.getByRole("heading", { name });
 }
 
-/** The address of the demo driver's private ride to Mysore, found through the search. */
-async function privateRideUrl(): Promise<string> {
+/** The address of the demo driver's scheduled ride to Tumkur, found through the search. */
+async function otherRideUrl(): Promise<string> {
   const query = new URLSearchParams({
-    source_lat: "12.9767",
-    source_lng: "77.5713",
-    dest_lat: "12.3106",
-    dest_lng: "76.6528",
+    source_lat: "12.9352",
+    source_lng: "77.6245",
+    dest_lat: "13.3392",
+    dest_lng: "77.1017",
   });
   const { items } = await apiAs<{
-    items: { id: string; ride_type: string; source_address: string }[];
+    items: { id: string; status: string; source_address: string }[];
   }>(stack, rider, "GET", `/rides/search?${query}`);
-  const ride = items.find((r) => r.ride_type === "private" && r.source_address === PRIVATE_FROM);
-  assert.ok(ride, "the seeded private ride is found");
+  const ride = items.find((r) => r.status === "scheduled" && r.source_address === OTHER_FROM);
+  assert.ok(ride, "the seeded ride to Tumkur is found");
   return `${stack.web.url}/rides/${ride.id}`;
 }
 
@@ -163,9 +175,9 @@ test("a rider books two seats from the search results, sees them under Active (1
   assert.equal(await page.getByText("Driver Contact").count(), 0);
 
   // A seat on another ride of the same driver: the booking the driver goes on to run.
-  rideUrl = await privateRideUrl();
+  rideUrl = await otherRideUrl();
   await page.goto(rideUrl);
-  await page.getByText(`Total: ₹${PRIVATE_PRICE.toFixed(2)}`, { exact: true }).waitFor();
+  await page.getByText(`Total: ₹${OTHER_PRICE.toFixed(2)}`, { exact: true }).waitFor();
   await page.getByRole("button", { name: "Book Now" }).click();
   await page.waitForURL(/\/bookings$/);
   await heading(page, "Active (1)").waitFor();
@@ -206,7 +218,7 @@ test("the driver confirms, collects, completes and runs the trip to its end", as
 
 test("rider and driver rate each other, and each sees both reviews", async () => {
   assert.ok(rideUrl, "the booking flow booked the ride");
-  const riderPage = (await as("rider")).page;
+  const riderPage = (await later("rider")).page;
   await riderPage.goto(rideUrl);
   const riderForm = riderPage.getByRole("group", { name: `Rate ${DRIVER_NAME}` });
   await riderForm.waitFor();

@@ -1,11 +1,14 @@
 import { Stack } from "expo-router";
+import { useEffect } from "react";
 
 import { colors } from "./colors";
 import { screenWithBoundary } from "./ErrorBoundary";
 import { useRefetchOnScreenFocus } from "./screenFocus";
+import { warmSignedInRoutes } from "./warmRoutes";
 
 export default function AppLayout() {
   const screenListeners = useRefetchOnScreenFocus();
+  useEffect(warmSignedInRoutes, []);
   return (
     <Stack
       screenLayout={screenWithBoundary}
