@@ -185,3 +185,10 @@ export async function apiAs<T>(
   if (!response.ok) throw new Error(`${method} ${path} ${response.status}: ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
 }
+
+/** Every uncaught error the page throws from now on. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 
 import {
   alertDialog,
+  collectPageErrors,
   DEMO_RIDER,
   openBrowser,
   signIn,
@@ -17,12 +18,6 @@ const BANNER = /^You're offline/;
 const OFFLINE_MESSAGE = "You're offline, so nothing was sent. Try again once you're back online.";
 // MG Road, Bengaluru: seeded rides start around it.
 const HERE = { latitude: 12.9756, longitude: 77.6066 };
-
-function collectPageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
 
 /** The API requests the page sends, as "METHOD /path". */
 function collectApiRequests(page: Page): string[] {

@@ -5,6 +5,7 @@ import type { Page, Route } from "playwright-core";
 
 import {
   alertDialog,
+  collectPageErrors,
   DEMO_RIDER,
   openBrowser,
   SEED_PASSWORD,
@@ -16,12 +17,6 @@ import {
 
 const ACCOUNT_NOT_LOADED =
   "You were signed in, but your account could not be loaded. Please try again.";
-
-function collectPageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
 
 describe("a session revoked on the server while the app is open", () => {
   const ttlSeconds = 2;
