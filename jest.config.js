@@ -1,4 +1,12 @@
 /** App tests: logic and components under jest-expo. Server tests run separately under node. */
+const expoBabel = require("jest-expo/src/resolveBabelOptions").resolveBabelOptions(__dirname);
+
+// Modules run as CommonJS here, so import() becomes a deferred require, as a bundle loads a chunk.
+const babelOptions = {
+  ...expoBabel,
+  plugins: [...(expoBabel.plugins ?? []), "@babel/plugin-transform-dynamic-import"],
+};
+
 module.exports = {
   preset: "jest-expo",
   roots: ["<rootDir>/src"],
@@ -7,10 +15,8 @@ module.exports = {
     "<rootDir>/jest.setup.ts",
   ],
   transform: {
-    "\\.mjs$": [
-      "babel-jest",
-      require("jest-expo/src/resolveBabelOptions").resolveBabelOptions(__dirname),
-    ],
+    "\\.[jt]sx?$": ["babel-jest", babelOptions],
+    "\\.mjs$": ["babel-jest", babelOptions],
   },
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation|firebase|@firebase|@tanstack))",

@@ -39,11 +39,6 @@ jest.mock("expo-crypto", () => {
   return { randomUUID: jest.fn(() => `uuid-${++n}`) };
 });
 
-// Jest cannot run import(): the lazy chunk of answer decoders is required in place instead.
-jest.mock("./src/api/decoding", () => ({
-  loadDecoders: async () => require("./src/api/contract/answers"),
-}));
-
 // Network state with a switch for tests: `__setConnected(false)` tells every listener.
 jest.mock("@react-native-community/netinfo", () => {
   const listeners = new Set<(state: unknown) => void>();

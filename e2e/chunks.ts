@@ -3,30 +3,18 @@
  * screen shows, and which packages each script holds (read from its source map).
  */
 import { spawnSync } from "node:child_process";
-import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 import type { Browser } from "playwright-core";
 
-import { ORIGIN_PLACEHOLDER, ROOT } from "./webBuild";
+import { ORIGIN_PLACEHOLDER, ROOT, webSourceHash } from "./webBuild";
 
 export const SCRIPTS_DIR = join("_expo", "static", "js", "web");
 
 /** Packages that must never load before they are needed. */
 export const LATE_PACKAGES = ["leaflet", "react-native-maps", "firebase", "@firebase/*"];
-
-function hashTree(hash: ReturnType<typeof createHash>, dir: string) {
-  for (const entry of readdirSync(dir).sort()) {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) hashTree(hash, path);
-    else if (!/\.test\.tsx?$/.test(entry)) {
-      hash.update(relative(ROOT, path));
-      hash.update(readFileSync(path));
-    }
-  }
-}
 
 /**
  * The web export with source maps, once per distinct source (the maps tell which packages a
@@ -34,11 +22,7 @@ function hashTree(hash: ReturnType<typeof createHash>, dir: string) {
  */
 export function ensureMappedWebBuild(): string {
   const settings = { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN_PLACEHOLDER };
-  const hash = createHash("sha256");
-  hashTree(hash, join(ROOT, "src"));
-  for (const file of ["app.config.ts", "package-lock.json"])
-    hash.update(readFileSync(join(ROOT, file)));
-  const dir = join(ROOT, ".data", "web-builds", `maps-${hash.digest("hex").slice(0, 16)}`);
+  const dir = join(ROOT, ".data", "web-builds", `maps-${webSourceHash(settings)}`);
   if (existsSync(join(dir, "index.html"))) return dir;
   const result = spawnSync(
     "npx",

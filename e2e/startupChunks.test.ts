@@ -91,6 +91,36 @@ test("the signed-out start loads the sign-in screen only: no map library, no Fir
   assert.deepEqual(lateIn(scripts), []);
 });
 
+test("the scripts a start runs before drawing hold no HTTP client: it loads once the screen is up", () => {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const startScripts = allScripts(dir).filter((script) => html.includes(script));
+  assert.ok(startScripts.length > 0, "index.html names no script of the build");
+  assert.ok(!holds(startScripts, "axios"), startScripts.join(", "));
+  assert.ok(holds(allScripts(dir), "axios"), "no chunk holds axios: is it still the HTTP client?");
+});
+
+test("a signed-out start draws the sign-in screen in its first frame, with no spinner before it", async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(`(() => {
+      const observer = new MutationObserver(() => {
+        const root = document.getElementById("root");
+        if (!root || !root.firstChild) return;
+        if ((root.textContent ?? "").includes("Sign In")) return observer.disconnect();
+        if (root.querySelector('[aria-label="Loading"]')) window.__spinner = true;
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    })();`);
+    const page = await context.newPage();
+    await page.goto(`${web.url}/login`);
+    await page.getByText("Sign In", { exact: true }).waitFor();
+    const spinner = await page.evaluate(() => (window as { __spinner?: boolean }).__spinner);
+    assert.notEqual(spinner, true, "the spinner was drawn before the sign-in screen");
+  } finally {
+    await context.close();
+  }
+});
+
 test("the signed-in start loads neither the map library nor Firebase", async () => {
   const { scripts, problems } = await scriptsUntil(browser, `${web.url}/`, "Hello, ", {
     refreshToken: await refreshToken(),

@@ -22,15 +22,21 @@ function hashTree(hash: ReturnType<typeof createHash>, dir: string) {
   }
 }
 
-/** Exports the web app once per distinct source and settings, and returns the folder. */
-export function ensureWebBuild(env: Record<string, string> = {}): string {
-  const settings = { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN_PLACEHOLDER, ...env };
+/** A hash of everything a web export is made from, with the given settings. */
+export function webSourceHash(settings: Record<string, string>): string {
   const hash = createHash("sha256");
   hashTree(hash, join(ROOT, "src"));
+  hashTree(hash, join(ROOT, "public"));
   for (const file of ["app.config.ts", "package-lock.json"])
     hash.update(readFileSync(join(ROOT, file)));
   hash.update(JSON.stringify(settings));
-  const dir = join(ROOT, ".data", "web-builds", hash.digest("hex").slice(0, 16));
+  return hash.digest("hex").slice(0, 16);
+}
+
+/** Exports the web app once per distinct source and settings, and returns the folder. */
+export function ensureWebBuild(env: Record<string, string> = {}): string {
+  const settings = { EXPO_PUBLIC_SERVER_ORIGIN: ORIGIN_PLACEHOLDER, ...env };
+  const dir = join(ROOT, ".data", "web-builds", webSourceHash(settings));
   if (existsSync(join(dir, "index.html"))) return dir;
 
   const result = spawnSync(

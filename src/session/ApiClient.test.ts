@@ -49,7 +49,9 @@ test("three simultaneous 401s share one renewal; the waiting two are re-sent fir
     return { status: 200, body: { access_token: "fresh", refresh_token: "r2" } };
   });
 
-  const results = Promise.all(["/a", "/b", "/c"].map((path) => apiClient.get(path)));
+  const results = Promise.all(
+    ["/a", "/b", "/c"].map((path) => apiClient.get<{ path: string }>(path)),
+  );
   // Let all three first attempts fail before the renewal answers.
   await new Promise((resolve) => setTimeout(resolve, 10));
   answerRenewal();
@@ -281,4 +283,37 @@ test("the bearer header follows the access token, and is absent without one", as
   await apiClient.get("/x");
   expect(server.requests.map((r) => r.headers.Authorization)).toEqual([undefined, "Bearer abc"]);
   expect(server.requests[0]!.headers["Content-Type"]).toBe("application/json");
+});
+
+test("while the HTTP layer cannot be fetched a request fails without an answer, and the next one fetches it again", async () => {
+  await jest.isolateModulesAsync(async () => {
+    let fetchable = false;
+    jest.doMock("./httpClient", () => {
+      if (!fetchable) throw new Error("Loading chunk httpClient failed");
+      const http = jest.requireActual<typeof import("./httpClient")>("./httpClient");
+      http.httpClient.defaults.adapter = async (config) => ({
+        data: { path: config.url },
+        status: 200,
+        statusText: "OK",
+        headers: {},
+        config,
+      });
+      return http;
+    });
+    const fresh = jest.requireActual<typeof import("./ApiClient")>("./ApiClient");
+    const errors = jest.requireActual<typeof import("./errors")>("./errors");
+    const query =
+      jest.requireActual<typeof import("@tanstack/react-query")>("@tanstack/react-query");
+
+    query.onlineManager.setOnline(false);
+    const offline = await fresh.apiClient.get("/a").catch((e: unknown) => e);
+    expect(errors.getErrorMessage(offline, "Failed")).toBe(errors.OFFLINE_MESSAGE);
+
+    query.onlineManager.setOnline(true);
+    const unreachable = await fresh.apiClient.get("/a").catch((e: unknown) => e);
+    expect(errors.isNoAnswer(unreachable)).toBe(true);
+
+    fetchable = true;
+    await expect(fresh.apiClient.get("/a")).resolves.toMatchObject({ data: { path: "/a" } });
+  });
 });

@@ -1,230 +1,65 @@
 import { onlineManager } from "@tanstack/react-query";
-import axios, {
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosError,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from "axios";
-import { router } from "expo-router";
+import type { AxiosRequestConfig, AxiosResponse } from "axios";
 
-import { ApiError, isRefusal, OFFLINE_MESSAGE } from "./errors";
-import { API_BASE_URL } from "./settings";
-import { TokenStore } from "./TokenStore";
-import type { TokenPair } from "../api/records";
+import { ApiError, OFFLINE_MESSAGE } from "./errors";
 
-/** Longest wait for an answer; past it the request fails with a time-out instead of spinning on. */
-export const REQUEST_TIMEOUT_MS = 15_000;
+export { onSignInLost, onTokensRenewed, setLostSignInHandler } from "./sessionEvents";
+export { REQUEST_TIMEOUT_MS } from "./settings";
 
-type RetriableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
+type Http = typeof import("./httpClient");
 
-interface WaitingRequest {
-  resend: (accessToken: string) => void;
-  fail: (error: unknown) => void;
-}
+/*
+ * The HTTP layer (axios, the bearer and the renewal) is loaded with the first request rather
+ * than with the app: the sign-in screen draws without it, and on the web it is a chunk of its
+ * own that the page fetches once it is up.
+ */
+let loaded: Http | null = null;
+let loading: Promise<Http> | null = null;
 
-function isTimeout(error: AxiosError): boolean {
-  return (
-    error.code === "ETIMEDOUT" || (error.code === "ECONNABORTED" && /timeout/i.test(error.message))
+export function loadHttp(): Promise<Http> {
+  loading ??= import("./httpClient").then(
+    (http) => (loaded = http),
+    () => {
+      // Fetched again by the next request, once there may be a network.
+      loading = null;
+      throw onlineManager.isOnline()
+        ? new ApiError("Network Error")
+        : new ApiError(OFFLINE_MESSAGE, undefined, undefined, "offline");
+    },
   );
+  return loading;
 }
 
-function toApiError(error: unknown): unknown {
-  if (error instanceof ApiError) return error;
-  if (isAxiosError(error)) {
-    const response = error.response;
-    if (!response && isTimeout(error)) {
-      return new ApiError(error.message, undefined, undefined, "timeout");
-    }
-    return new ApiError(error.message, response?.status, response?.data);
-  }
-  return error;
+// Once loaded, a call goes out at once, so its bearer is the one of the moment it was made:
+// the sign-out call, made just before the tokens are cleared, still carries its token.
+function send<T>(call: (http: Http) => Promise<T>): Promise<T> {
+  return loaded ? call(loaded) : loadHttp().then(call);
 }
 
-// Stands in for the network while the device is offline, so nothing leaves the app.
-const refuseOffline: AxiosAdapter = () =>
-  Promise.reject(new ApiError(OFFLINE_MESSAGE, undefined, undefined, "offline"));
-
-function askForLogin(): void {
-  try {
-    router.replace("/login");
-  } catch {
-    // No navigator is mounted yet; the guard shows the sign-in screen on its own.
-  }
-}
-
-let lostSignInHandler: () => void = askForLogin;
-
-/** Lets tests observe the request for "/login" without a navigator. */
-export function setLostSignInHandler(handler: (() => void) | null): void {
-  lostSignInHandler = handler ?? askForLogin;
-}
-
-type SessionListener = () => void;
-const signInLostListeners = new Set<SessionListener>();
-const renewedListeners = new Set<SessionListener>();
-
-/**
- * Tells the session that the sign-in is gone (no refresh token, or a renewal the server
- * refused), so it can sign the user out wherever the loss was noticed.
- */
-export function onSignInLost(listener: SessionListener): () => void {
-  signInLostListeners.add(listener);
-  return () => signInLostListeners.delete(listener);
-}
-
-/** Tells the session that a renewal succeeded. */
-export function onTokensRenewed(listener: SessionListener): () => void {
-  renewedListeners.add(listener);
-  return () => renewedListeners.delete(listener);
-}
-
-function signInLost(): void {
-  lostSignInHandler();
-  for (const listener of [...signInLostListeners]) listener();
-}
-
-export const apiClient: AxiosInstance = axios.create({
-  baseURL: API_BASE_URL,
-  headers: { "Content-Type": "application/json" },
-  timeout: REQUEST_TIMEOUT_MS,
-});
-
-let refreshing = false;
-let waiting: WaitingRequest[] = [];
-
-/** Settles every waiting request in the order it joined: re-sent with the token, or failed. */
-export function processQueue(error: unknown, accessToken: string | null = null): void {
-  const settled = waiting;
-  waiting = [];
-  for (const entry of settled) {
-    if (error != null || accessToken == null) entry.fail(error);
-    else entry.resend(accessToken);
-  }
-}
-
-/** The renewal call: a plain request outside `apiClient`, without bearer or renewal steps. */
-export async function requestTokenRenewal(refreshToken: string): Promise<TokenPair> {
-  try {
-    const response = await axios.post<TokenPair>(
-      `${API_BASE_URL}/auth/refresh`,
-      { refresh_token: refreshToken },
-      { headers: { "Content-Type": "application/json" }, timeout: REQUEST_TIMEOUT_MS },
-    );
-    return response.data;
-  } catch (error) {
-    throw toApiError(error);
-  }
-}
-
-async function clearQuietly(): Promise<void> {
-  try {
-    await TokenStore.clearTokens();
-  } catch {
-    // The access token is gone already; a stuck key is replaced at the next sign-in.
-  }
-}
-
-function resend(config: RetriableConfig, accessToken: string) {
-  config.headers.set("Authorization", `Bearer ${accessToken}`);
-  return apiClient.request(config);
-}
-
-// Synchronous, so the token is read when the call is made: a request started just before the
-// tokens are cleared (the sign-out call) still carries the token it was started with.
-apiClient.interceptors.request.use(
-  (config) => {
-    const token = TokenStore.getAccessToken();
-    if (token) config.headers.set("Authorization", `Bearer ${token}`);
-    else config.headers.delete("Authorization");
-    if (!onlineManager.isOnline()) config.adapter = refuseOffline;
-    return config;
+export const apiClient = {
+  get<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return send((http) => http.httpClient.get<T>(url, config));
   },
-  undefined,
-  { synchronous: true },
-);
-
-/** Clears the tokens after a lost sign-in and fails everything that waited with `failure`. */
-async function loseSignIn(failure: unknown): Promise<never> {
-  processQueue(failure);
-  await clearQuietly();
-  // Requests that met 401 while the tokens were being cleared joined the list after it was
-  // settled; they share the same outcome rather than wait for a renewal that never comes.
-  processQueue(failure);
-  signInLost();
-  refreshing = false;
-  throw failure;
-}
-
-/**
- * Renews the tokens once for everyone: a caller arriving while a renewal runs waits for its
- * outcome. Resolves with the new access token. Only a refusal by the server (or a failure to
- * keep the new tokens) loses the sign-in; a renewal that got no answer, or a server error,
- * leaves the tokens in place for the next attempt.
- */
-function renewTokens(ownFailure: unknown): Promise<string> {
-  if (refreshing) {
-    return new Promise((resolve, reject) => waiting.push({ resend: resolve, fail: reject }));
-  }
-  refreshing = true;
-  return (async () => {
-    let refreshToken: string | null;
-    try {
-      refreshToken = await TokenStore.getRefreshToken();
-    } catch (storageFailure) {
-      processQueue(storageFailure);
-      refreshing = false;
-      throw storageFailure;
-    }
-    if (!refreshToken) {
-      await clearQuietly();
-      signInLost();
-      processQueue(ownFailure);
-      refreshing = false;
-      throw ownFailure;
-    }
-    let tokens: TokenPair;
-    try {
-      tokens = await requestTokenRenewal(refreshToken);
-    } catch (renewalFailure) {
-      if (!isRefusal(renewalFailure)) {
-        processQueue(renewalFailure);
-        refreshing = false;
-        throw renewalFailure;
-      }
-      return loseSignIn(renewalFailure);
-    }
-    try {
-      TokenStore.setAccessToken(tokens.access_token);
-      await TokenStore.setRefreshToken(tokens.refresh_token);
-    } catch (storageFailure) {
-      return loseSignIn(storageFailure);
-    }
-    processQueue(null, tokens.access_token);
-    refreshing = false;
-    for (const listener of [...renewedListeners]) listener();
-    return tokens.access_token;
-  })();
-}
+  post<T = unknown>(
+    url: string,
+    data?: unknown,
+    config?: AxiosRequestConfig,
+  ): Promise<AxiosResponse<T>> {
+    return send((http) => http.httpClient.post<T>(url, data, config));
+  },
+  patch<T = unknown>(
+    url: string,
+    data?: unknown,
+    config?: AxiosRequestConfig,
+  ): Promise<AxiosResponse<T>> {
+    return send((http) => http.httpClient.patch<T>(url, data, config));
+  },
+  delete<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return send((http) => http.httpClient.delete<T>(url, config));
+  },
+};
 
 /** Renews the tokens now (sharing a renewal already running), e.g. once the network is back. */
-export async function renewSession(): Promise<void> {
-  await renewTokens(new ApiError("Not signed in", 401));
+export function renewSession(): Promise<void> {
+  return send((http) => http.renewSession());
 }
-
-apiClient.interceptors.response.use(undefined, async (error: unknown) => {
-  const config = isAxiosError(error) ? (error.config as RetriableConfig | undefined) : undefined;
-  const status = (error as AxiosError | undefined)?.response?.status;
-  if (!config || status !== 401 || config._retry) throw toApiError(error);
-  if (refreshing) {
-    return new Promise((resolve, reject) => {
-      waiting.push({
-        resend: (token) => resolve(resend(config, token)),
-        fail: reject,
-      });
-    });
-  }
-  config._retry = true;
-  const accessToken = await renewTokens(toApiError(error));
-  return resend(config, accessToken);
-});

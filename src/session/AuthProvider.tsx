@@ -12,7 +12,7 @@ import type { ReactNode } from "react";
 
 import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
-import { onSignInLost, onTokensRenewed, renewSession } from "./ApiClient";
+import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "./ApiClient";
 import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "./errors";
 import { googleSignIn } from "./googleSignIn";
 import { TokenStore } from "./TokenStore";
@@ -84,7 +84,7 @@ interface AuthProviderProps {
 
 export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
   const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(() => !TokenStore.hasNoStoredSignIn());
   const [offline, setOfflineState] = useState(false);
   const offlineRef = useRef(false);
   const restoreStarted = useRef(false);
@@ -141,6 +141,8 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
+    // Loaded now, not with the sign-in screen's first tap.
+    loadHttp().catch(() => undefined);
     void (async () => {
       let refreshToken: string | null = null;
       try {

@@ -14,6 +14,13 @@ export const TokenStore = {
   async getRefreshToken(): Promise<string | null> {
     return (await secureStorage.getItem(REFRESH_TOKEN_KEY)) ?? null;
   },
+  /**
+   * True when the device is known, without waiting, to hold no sign-in (the web's storage reads
+   * at once), so a signed-out start can draw the sign-in screen in its first frame.
+   */
+  hasNoStoredSignIn(): boolean {
+    return secureStorage.peekItem(REFRESH_TOKEN_KEY) === null;
+  },
   async setRefreshToken(token: string | null | undefined): Promise<void> {
     if (token) await secureStorage.setItem(REFRESH_TOKEN_KEY, token);
     else await secureStorage.deleteItem(REFRESH_TOKEN_KEY);

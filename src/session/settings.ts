@@ -38,3 +38,6 @@ export const MAP_TILE_URL = orDefault(
   process.env.EXPO_PUBLIC_MAP_TILE_URL,
   "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png",
 );
+
+/** Longest wait for an answer; past it the request fails with a time-out instead of spinning on. */
+export const REQUEST_TIMEOUT_MS = 15_000;

@@ -2,6 +2,7 @@ import { useIsRestoring } from "@tanstack/react-query";
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { useEffect, useState, type ReactNode } from "react";
 
+import { TokenStore } from "../session/TokenStore";
 import { createPersistOptions } from "./cachePersistence";
 import { wireQueryEvents } from "./connectivity";
 import { LoadingScreen } from "./LoadingScreen";
@@ -9,18 +10,19 @@ import { createQueryClient } from "./queryClient";
 
 // The saved cache is read before anything else starts, so the session finds the last known
 // user in it and no fresh answer is overwritten by an older saved one.
-function RestoreGate({ children }: { children: ReactNode }) {
-  return useIsRestoring() ? <LoadingScreen /> : children;
+function RestoreGate({ children, wait }: { children: ReactNode; wait: boolean }) {
+  return useIsRestoring() && wait ? <LoadingScreen /> : children;
 }
 
 export function QueryProvider({ children }: { children: ReactNode }) {
   // Created once, on the first build of the root, and kept for the whole run.
   const [client] = useState(createQueryClient);
-  const [persistOptions] = useState(createPersistOptions);
+  const [signedOut] = useState(() => TokenStore.hasNoStoredSignIn());
+  const [persistOptions] = useState(() => createPersistOptions(!signedOut));
   useEffect(wireQueryEvents, []);
   return (
     <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
-      <RestoreGate>{children}</RestoreGate>
+      <RestoreGate wait={!signedOut}>{children}</RestoreGate>
     </PersistQueryClientProvider>
   );
 }

@@ -1,7 +1,6 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, type ReactNode } from "react";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AlertHost } from "../device/alerts";
 import { PickerHost } from "../device/pickers";
@@ -31,9 +30,11 @@ function Session({ children }: { children: ReactNode }) {
   );
 }
 
+// The router already provides the safe-area insets (and, on the web, known ones from the first
+// frame); a second provider here would hold the whole app back until it had measured them.
 export default function RootLayout() {
   return (
-    <SafeAreaProvider>
+    <>
       <QueryProvider>
         <Session>
           <RootNavigator />
@@ -42,6 +43,6 @@ export default function RootLayout() {
       </QueryProvider>
       <PickerHost />
       <AlertHost />
-    </SafeAreaProvider>
+    </>
   );
 }

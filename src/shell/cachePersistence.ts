@@ -25,10 +25,14 @@ export function shouldPersistQuery(query: Query): boolean {
   return query.state.status === "success" && persistedRoots.has(String(query.queryKey[0]));
 }
 
-/** One per query cache: the saves of a cache are throttled together. */
-export function createPersistOptions() {
+/**
+ * One per query cache: the saves of a cache are throttled together. With `restore` false the
+ * saved cache is not read back (a start without a sign-in has no account to bring back).
+ */
+export function createPersistOptions(restore = true) {
+  const persister = createAsyncStoragePersister({ storage: AsyncStorage, key: CACHE_STORAGE_KEY });
   return {
-    persister: createAsyncStoragePersister({ storage: AsyncStorage, key: CACHE_STORAGE_KEY }),
+    persister: restore ? persister : { ...persister, restoreClient: async () => undefined },
     maxAge: CACHE_MAX_AGE_MS,
     buster: CACHE_BUSTER,
     dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },

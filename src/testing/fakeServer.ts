@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
 
-import { apiClient } from "../session/ApiClient";
+import { httpClient } from "../session/httpClient";
 
 /** One request as it went over the wire. */
 export interface SentRequest {
@@ -50,7 +50,7 @@ function withTimeout(
 }
 
 /**
- * Fakes the server at the HTTP edge: every request of `apiClient` (and the plain renewal
+ * Fakes the server at the HTTP edge: every request of `httpClient` (and the plain renewal
  * request) is recorded and answered by the first route whose "METHOD /path" key matches.
  */
 export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandler> = {}) {
@@ -96,9 +96,9 @@ export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandle
     );
   };
 
-  const previousClient = apiClient.defaults.adapter;
+  const previousClient = httpClient.defaults.adapter;
   const previousPlain = axios.defaults.adapter;
-  apiClient.defaults.adapter = adapter;
+  httpClient.defaults.adapter = adapter;
   axios.defaults.adapter = adapter;
 
   return {
@@ -111,7 +111,7 @@ export function installFakeServer(routes: Record<string, FakeAnswer | FakeHandle
       return requests.filter((r) => `${r.method} ${r.path}` === key);
     },
     restore() {
-      apiClient.defaults.adapter = previousClient;
+      httpClient.defaults.adapter = previousClient;
       axios.defaults.adapter = previousPlain;
     },
   };
