@@ -14,6 +14,15 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    ignores: ["dist/*", "android/*", "ios/*", ".expo/*", "node_modules/*", "coverage/*", ".data/*"],
+    ignores: [
+      "dist/*",
+      "android/*",
+      "ios/*",
+      ".expo/*",
+      "node_modules/*",
+      "coverage/*",
+      ".data/*",
+      ".tmp/*",
+    ],
   },
 ]);
