@@ -8,7 +8,7 @@
  * 2. Signed in (a stored refresh token, seeded server): until the dashboard's greeting, with
  *    the requests sent before it, which should be the renewal, the user and the bookings only.
  *
- * Run: npx tsx bench/startup.ts   (PAIRS=11 by default, at least 9)
+ * Run: npx tsx bench/startup.ts   (PAIRS=15 by default, at least 9)
  */
 import type { Server } from "node:http";
 
@@ -24,7 +24,7 @@ import {
 import { serveWeb } from "../scripts/serveWeb.mjs";
 import { buildBarePage } from "./barePage";
 
-const PAIRS = Math.max(9, Number(process.env.PAIRS ?? 11));
+const PAIRS = Math.max(9, Number(process.env.PAIRS ?? 15));
 const GOAL_RATIO = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
 const EXPECTED_START_REQUESTS = ["POST /auth/refresh", "GET /users/me", "GET /bookings/"];
