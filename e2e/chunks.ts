@@ -80,8 +80,9 @@ export function sizes(dir: string, scripts: string[]): { raw: number; gzip: numb
 }
 
 /**
- * Loads `url` in a fresh context (nothing cached) and returns the scripts fetched until `text`
- * shows, by file name, with the page errors and failed requests seen meanwhile.
+ * Loads `url` in a fresh context (nothing cached) and returns the scripts requested before
+ * `text` first showed (scripts fetched once the screen is up do not count), by file name, with
+ * the page errors and failed requests seen meanwhile.
  */
 export async function scriptsUntil(
   browser: Browser,
@@ -96,18 +97,36 @@ export async function scriptsUntil(
         `localStorage.setItem("pl_refresh_token", ${JSON.stringify(options.refreshToken)});`,
       );
     }
+    // Notes, on the page's clock, when the text first shows.
+    await context.addInitScript(`(() => {
+      const observer = new MutationObserver(() => {
+        const root = document.getElementById("root");
+        if (root && (root.textContent ?? "").includes(${JSON.stringify(text)})) {
+          window.__shownAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })();`);
     const page = await context.newPage();
-    const scripts: string[] = [];
     const problems: string[] = [];
     page.on("response", (response) => {
-      const path = new URL(response.url()).pathname;
-      if (path.endsWith(".js")) scripts.push(decodeURIComponent(path.split("/").pop()!));
-      if (response.status() >= 400) problems.push(`${response.status()} ${path}`);
+      if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
     });
     page.on("requestfailed", (request) => problems.push(`failed ${request.url()}`));
     page.on("pageerror", (error) => problems.push(error.message));
     await page.goto(url);
-    await page.getByText(text).first().waitFor();
+    await page.waitForFunction(
+      () => typeof (window as { __shownAt?: number }).__shownAt === "number",
+    );
+    const scripts = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter(
+          (entry) => entry.startTime < shownAt && new URL(entry.name).pathname.endsWith(".js"),
+        )
+        .map((entry) => decodeURIComponent(new URL(entry.name).pathname.split("/").pop()!));
+    });
     return { scripts: [...new Set(scripts)].sort(), problems };
   } finally {
     await context.close();
