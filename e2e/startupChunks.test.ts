@@ -134,11 +134,11 @@ test("a deep link finds its chunks", async () => {
   const { scripts, problems } = await scriptsUntil(
     browser,
     `${web.url}/rides/no-such-ride`,
-    "Ride Details",
+    "Ride not found",
     { refreshToken: await refreshToken() },
   );
-  // The ride itself is missing (the server's 404 is the screen's business); the scripts must
-  // all arrive and run.
+  // The ride itself is missing: the screen, not just the stack's header, has to have arrived
+  // and run to say so.
   assert.deepEqual(
     problems.filter((problem) => !problem.includes("/api/v1/")),
     [],
