@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import type { FileChooser, Page } from "playwright-core";
 
@@ -8,14 +8,11 @@ import {
   apiAs,
   DEMO_DRIVER,
   DEMO_RIDER,
-  openBrowser,
   registerAccount as registerOn,
   SEED_PASSWORD,
   signIn,
-  startStack,
-  type BrowserSession,
-  type Stack,
 } from "./harness";
+import { stackSuite } from "./suite";
 
 // A 1x1 PNG: the smallest real image the server accepts.
 const PNG = Buffer.from(
@@ -24,22 +21,12 @@ const PNG = Buffer.from(
 );
 
 describe("the profile", () => {
-  let stack: Stack;
-  let browser: BrowserSession;
+  const suite = stackSuite();
 
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => stack?.close());
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => browser?.close());
-
-  const registerAccount = (role: "rider" | "driver") => registerOn(stack, role);
+  const registerAccount = (role: "rider" | "driver") => registerOn(suite.stack, role);
 
   async function openProfile(page: Page, email: string, password = SEED_PASSWORD) {
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await signIn(page, email, password);
     await page.getByRole("tab", { name: /Profile/ }).click();
     await page.getByText("My Profile", { exact: true }).waitFor();
@@ -56,7 +43,7 @@ describe("the profile", () => {
   }
 
   test("a rider edits the details, uploads a photo, and a text file is refused", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     await openProfile(page, DEMO_RIDER);
     assert.ok(await page.getByText("rider@pellora.app").isVisible());
 
@@ -74,14 +61,14 @@ describe("the profile", () => {
       () => page.getByRole("button", { name: "Change profile photo" }).click(),
       { name: "me.png", mimeType: "image/png", buffer: PNG },
     );
-    const photo = page.locator(`img[src^="${stack.api.url}/uploads/"]`);
+    const photo = page.locator(`img[src^="${suite.stack.api.url}/uploads/"]`);
     await photo.waitFor({ state: "attached" });
     await page.waitForFunction(
       (origin) =>
         Array.from(document.images).some(
           (img) => img.src.startsWith(`${origin}/uploads/`) && img.complete && img.naturalWidth > 0,
         ),
-      stack.api.url,
+      suite.stack.api.url,
     );
 
     await chooseFile(
@@ -101,7 +88,7 @@ describe("the profile", () => {
   });
 
   test("a rider becomes a driver and adds and removes a car", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     await openProfile(page, DEMO_RIDER);
     assert.equal(await page.getByText("Driver Verification").count(), 0);
 
@@ -143,7 +130,7 @@ describe("the profile", () => {
   });
 
   test("a driver uploads the driving licence and removes it", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     const driver = await registerAccount("driver");
     await openProfile(page, driver.email, driver.password);
     const row = page.getByLabel("Driving License", { exact: true });
@@ -172,7 +159,7 @@ describe("the profile", () => {
       dest_lng: "77.1017",
     });
     const { items } = await apiAs<{ items: { id: string; source_address: string }[] }>(
-      stack,
+      suite.stack,
       viewer,
       "GET",
       `/rides/search?${query}`,
@@ -183,19 +170,19 @@ describe("the profile", () => {
   }
 
   test("a user who booked a ride deletes the account, cannot sign in again, and shows as Deleted User to the driver", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     const rider = await registerAccount("rider");
     const rideId = await tumkurRide(rider);
-    await apiAs(stack, rider, "POST", "/bookings/", { ride_id: rideId, seats_booked: 1 });
+    await apiAs(suite.stack, rider, "POST", "/bookings/", { ride_id: rideId, seats_booked: 1 });
 
     // The driver, in a browser context of his own, sees the rider's booking by name.
-    const driverContext = await browser.browser.newContext({
+    const driverContext = await suite.browser.browser.newContext({
       viewport: { width: 412, height: 915 },
     });
     const driver = await driverContext.newPage();
-    await driver.goto(stack.web.url);
+    await driver.goto(suite.stack.web.url);
     await signIn(driver, DEMO_DRIVER);
-    await driver.goto(`${stack.web.url}/rides/${rideId}`);
+    await driver.goto(`${suite.stack.web.url}/rides/${rideId}`);
     await driver.getByText(/^Bookings \(\d+\)$/).waitFor();
     await driver.getByText(rider.name, { exact: true }).waitFor();
     assert.equal(await driver.getByText("Deleted User", { exact: true }).count(), 0);
@@ -236,7 +223,7 @@ describe("the profile", () => {
   });
 
   test("Sign Out ends on the sign-in screen, also after a reload", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     await openProfile(page, DEMO_DRIVER);
     await page.getByRole("button", { name: "Sign Out" }).click();
     await page.getByLabel("Email").waitFor();

@@ -1,18 +1,10 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import {
-  alertDialog,
-  collectPageErrors,
-  DEMO_RIDER,
-  openBrowser,
-  signIn,
-  startStack,
-  type BrowserSession,
-  type Stack,
-} from "./harness";
+import { alertDialog, collectPageErrors, DEMO_RIDER, signIn } from "./harness";
+import { stackSuite } from "./suite";
 
 const BANNER = /^You're offline/;
 const OFFLINE_MESSAGE = "You're offline, so nothing was sent. Try again once you're back online.";
@@ -30,26 +22,16 @@ function collectApiRequests(page: Page): string[] {
   return sent;
 }
 
-let stack: Stack;
-let browser: BrowserSession;
-
-before(async () => {
-  stack = await startStack();
-});
-after(async () => stack?.close());
-beforeEach(async () => {
-  browser = await openBrowser();
-});
-afterEach(async () => browser?.close());
+const suite = stackSuite();
 
 describe("losing the network while the app is open", () => {
   test("shows a banner, waits instead of failing, refuses changes, and recovers by itself", async () => {
-    const { page, context } = browser;
+    const { page, context } = suite.browser;
     const errors = collectPageErrors(page);
     const sent = collectApiRequests(page);
-    await context.grantPermissions(["geolocation"], { origin: stack.web.url });
+    await context.grantPermissions(["geolocation"], { origin: suite.stack.web.url });
     await context.setGeolocation(HERE);
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
     // The signed-in screens load in the background once the area is open; the network goes
     // only after that, as it would for someone who has had the app open for a while.
@@ -94,9 +76,9 @@ describe("losing the network while the app is open", () => {
 
 describe("a cold start without a network", () => {
   test("opens the signed-in area from the saved cache, and renews once the network is back", async () => {
-    const { page, context } = browser;
+    const { page, context } = suite.browser;
     const errors = collectPageErrors(page);
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
     const count = page.getByText(/^\d+ active bookings?$/);
     await count.waitFor();
@@ -106,7 +88,7 @@ describe("a cold start without a network", () => {
     );
 
     // No answer at all from the server, as in a tunnel: the page itself still loads.
-    const api = `${stack.api.url}/api/v1/**`;
+    const api = `${suite.stack.api.url}/api/v1/**`;
     await page.route(api, (route) => route.abort("internetdisconnected"));
     await page.reload();
 
@@ -131,9 +113,9 @@ describe("a cold start without a network", () => {
 
 describe("the booking at hand, without a network", () => {
   test("a cold start offline shows the bookings and a booked ride from the last answers, offering no change", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     const errors = collectPageErrors(page);
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
     await page.getByRole("tab", { name: /Your rides/ }).click();
     const active = page.getByRole("heading", { name: /^Active \(\d+\)$/ });
@@ -151,9 +133,9 @@ describe("the booking at hand, without a network", () => {
     });
 
     const sent = collectApiRequests(page);
-    const api = `${stack.api.url}/api/v1/**`;
+    const api = `${suite.stack.api.url}/api/v1/**`;
     await page.route(api, (route) => route.abort("internetdisconnected"));
-    await page.goto(`${stack.web.url}/bookings`);
+    await page.goto(`${suite.stack.web.url}/bookings`);
     await page.getByText(BANNER).waitFor();
     await page.getByRole("heading", { name: activeHeading }).waitFor();
     await page

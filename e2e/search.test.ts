@@ -1,28 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import {
-  DEMO_RIDER,
-  openBrowser,
-  signIn,
-  startStack,
-  type BrowserSession,
-  type Stack,
-} from "./harness";
+import { DEMO_RIDER, signIn } from "./harness";
+import { stackSuite } from "./suite";
 
-let stack: Stack;
-let browser: BrowserSession;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const suite = stackSuite({}, { browserPer: "suite" });
 
 /** Types like a person would and picks the suggestion that starts with `choice`. */
 async function choosePlace(page: Page, field: string, typed: string, choice: string) {
@@ -43,8 +27,8 @@ async function seatsOf(page: Page): Promise<number> {
 }
 
 test("a rider searches between two places, quick-books a seat and finds the search again", async () => {
-  const { page } = browser;
-  await page.goto(stack.web.url);
+  const { page } = suite.browser;
+  await page.goto(suite.stack.web.url);
   await signIn(page, DEMO_RIDER);
 
   await choosePlace(page, "Leaving from", "Bengaluru", "Bengaluru, Karnataka");
@@ -73,7 +57,7 @@ test("a rider searches between two places, quick-books a seat and finds the sear
   assert.equal(await seatsOf(page), before - 1);
 
   // The stored search survives a reload and runs again from the dashboard.
-  await page.goto(`${stack.web.url}/dashboard`);
+  await page.goto(`${suite.stack.web.url}/dashboard`);
   await page.getByText("Recent searches").waitFor();
   const row = page.getByText("Bengaluru, Karnataka → Mysore, Karnataka");
   await row.waitFor();

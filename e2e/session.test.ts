@@ -1,32 +1,15 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, beforeEach, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import {
-  alertDialog,
-  DEMO_RIDER,
-  openBrowser,
-  signIn,
-  startStack,
-  type BrowserSession,
-  type Stack,
-} from "./harness";
+import { alertDialog, DEMO_RIDER, signIn } from "./harness";
+import { stackSuite } from "./suite";
 
 describe("signing in", () => {
-  let stack: Stack;
-  let browser: BrowserSession;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => stack?.close());
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => browser?.close());
+  const suite = stackSuite();
 
   test("the demo rider signs in and sees the dashboard tab", async () => {
-    const { page } = browser;
-    await page.goto(stack.web.url);
+    const { page } = suite.browser;
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
     assert.equal(new URL(page.url()).pathname, "/dashboard");
     assert.equal(await page.getByRole("tab", { name: /Publish/ }).count(), 0);
@@ -34,8 +17,8 @@ describe("signing in", () => {
   });
 
   test("a wrong password shows Login failed with the server's message", async () => {
-    const { page } = browser;
-    await page.goto(stack.web.url);
+    const { page } = suite.browser;
+    await page.goto(suite.stack.web.url);
     await page.getByLabel("Email").fill(DEMO_RIDER);
     await page.getByLabel("Password").fill("not-the-password");
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
@@ -50,8 +33,8 @@ describe("signing in", () => {
   });
 
   test("a stored sign-in is restored when the page is opened again", async () => {
-    const { page } = browser;
-    await page.goto(stack.web.url);
+    const { page } = suite.browser;
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
     await page.reload();
     await page.getByRole("tab", { name: /Your rides/ }).waitFor();
@@ -61,20 +44,10 @@ describe("signing in", () => {
 
 describe("an expiring access token", () => {
   const ttlSeconds = 2;
-  let stack: Stack;
-  let browser: BrowserSession;
-
-  before(async () => {
-    stack = await startStack({ accessTtlSeconds: ttlSeconds });
-    browser = await openBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = stackSuite({ accessTtlSeconds: ttlSeconds }, { browserPer: "suite" });
 
   test("the session survives an expiry through one renewal", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     const renewals: number[] = [];
     const refused: string[] = [];
     page.on("response", (response) => {
@@ -83,7 +56,7 @@ describe("an expiring access token", () => {
       else if (response.status() === 401) refused.push(path);
     });
 
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
     await page.waitForTimeout((ttlSeconds + 1) * 1000);
 

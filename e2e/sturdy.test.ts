@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, beforeEach, describe, test } from "node:test";
+import { after, before, describe, test } from "node:test";
 
 import type { Page, Route } from "playwright-core";
 
@@ -11,37 +11,27 @@ import {
   SEED_PASSWORD,
   signIn,
   startStack,
-  type BrowserSession,
   type Stack,
 } from "./harness";
+import { stackSuite } from "./suite";
 
 const ACCOUNT_NOT_LOADED =
   "You were signed in, but your account could not be loaded. Please try again.";
 
 describe("a session revoked on the server while the app is open", () => {
   const ttlSeconds = 2;
-  let stack: Stack;
-  let browser: BrowserSession;
-
-  before(async () => {
-    stack = await startStack({ accessTtlSeconds: ttlSeconds });
-    browser = await openBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = stackSuite({ accessTtlSeconds: ttlSeconds }, { browserPer: "suite" });
 
   test("ends on the sign-in screen once the renewal is refused", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     const errors = collectPageErrors(page);
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
 
     // Sign that refresh token out through the API, as another device or an admin would.
     const refreshToken = await page.evaluate(() => localStorage.getItem("pl_refresh_token"));
     assert.ok(refreshToken, "the sign-in stored a refresh token");
-    const revoked = await fetch(`${stack.api.url}/api/v1/auth/logout`, {
+    const revoked = await fetch(`${suite.stack.api.url}/api/v1/auth/logout`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ refresh_token: refreshToken }),
@@ -67,25 +57,15 @@ describe("a session revoked on the server while the app is open", () => {
 });
 
 describe("a sign-in whose user cannot be loaded", () => {
-  let stack: Stack;
-  let browser: BrowserSession;
-
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => stack?.close());
-  beforeEach(async () => {
-    browser = await openBrowser();
-  });
-  afterEach(async () => browser?.close());
+  const suite = stackSuite();
 
   test("says Login failed, and a reload stays signed out", async () => {
-    const { page } = browser;
+    const { page } = suite.browser;
     const errors = collectPageErrors(page);
     const failUser = (route: Route) =>
       route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
     await page.route("**/api/v1/users/me", failUser);
-    await page.goto(stack.web.url);
+    await page.goto(suite.stack.web.url);
     await page.getByLabel("Email").fill(DEMO_RIDER);
     await page.getByLabel("Password").fill(SEED_PASSWORD);
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
