@@ -46,9 +46,9 @@ export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProp
   );
 }
 
-const styles = StyleSheet.create({
+/** The chip look, for rows of chips that choose more than one. */
+export const chipStyles = StyleSheet.create({
   block: { gap: space.sm },
-  label: text.fieldLabel,
   row: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   chip: {
     borderRadius: radius.pill,
@@ -62,3 +62,5 @@ const styles = StyleSheet.create({
   chipText: { fontSize: fontSize.md, color: colors.neutralDark },
   chipTextSelected: { color: colors.white, fontWeight: "700" },
 });
+
+const styles = { ...chipStyles, ...StyleSheet.create({ label: text.fieldLabel }) };

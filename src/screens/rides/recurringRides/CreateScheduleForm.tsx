@@ -9,10 +9,10 @@ import { PlacePairFields } from "../../../places/PlacePairFields";
 import { isPlaceSet, usePlacePair } from "../../../places/usePlacePair";
 import { getErrorMessage } from "../../../session/errors";
 import { colors } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { radius, space, surface, text } from "../../../shell/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
-import { ChoiceChips } from "../../account/ChoiceChips";
+import { chipStyles, ChoiceChips } from "../../account/ChoiceChips";
 import { SEAT_OPTIONS } from "../createRide/rideForm";
 import {
   DAY_CHIPS,
@@ -86,9 +86,9 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
         dest={{ label: "Destination", placeholder: "Drop-off location" }}
       />
 
-      <View style={styles.block}>
+      <View style={chipStyles.block}>
         <Text style={text.fieldLabel}>Days</Text>
-        <View style={styles.row}>
+        <View style={chipStyles.row}>
           {DAY_CHIPS.map(({ label, code }) => {
             const selected = days.includes(code);
             return (
@@ -100,16 +100,18 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
                 accessibilityState={{ checked: selected }}
                 aria-checked={selected}
                 onPress={() => setDays((list) => toggleDay(list, code))}
-                style={[styles.chip, selected && styles.chipSelected]}
+                style={[chipStyles.chip, styles.dayChip, selected && chipStyles.chipSelected]}
               >
-                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+                <Text style={[chipStyles.chipText, selected && chipStyles.chipTextSelected]}>
+                  {label}
+                </Text>
               </Pressable>
             );
           })}
         </View>
       </View>
 
-      <View style={styles.block}>
+      <View style={chipStyles.block}>
         <Text style={text.fieldLabel}>Time</Text>
         <Pressable
           accessibilityRole="button"
@@ -148,19 +150,7 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 const styles = StyleSheet.create({
   // Above the list below, so the place suggestions cover it.
   card: { zIndex: 2 },
-  block: { gap: space.sm },
-  row: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
-  chip: {
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-  },
-  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { fontSize: fontSize.md, color: colors.neutralDark },
-  chipTextSelected: { color: colors.white, fontWeight: "700" },
+  dayChip: { paddingHorizontal: space.md },
   timeBox: {
     borderWidth: 1,
     borderColor: colors.border,
