@@ -1,4 +1,4 @@
-import { apiClient } from "../session/ApiClient";
+import { apiClient } from "./client/ApiClient";
 import type { TokenPair } from "./records";
 import { loadDecoders, type Decoders } from "./decoding";
 

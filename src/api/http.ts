@@ -1,4 +1,4 @@
-import { apiClient } from "../session/ApiClient";
+import { apiClient } from "./client/ApiClient";
 
 export const MULTIPART_HEADERS = { "Content-Type": "multipart/form-data" } as const;
 

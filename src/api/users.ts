@@ -1,4 +1,4 @@
-import { apiClient } from "../session/ApiClient";
+import { apiClient } from "./client/ApiClient";
 import type { User } from "./records";
 import { postUpload } from "./http";
 import { loadDecoders } from "./decoding";

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
-import { apiClient } from "../session/ApiClient";
+import { apiClient } from "./client/ApiClient";
 import { segment } from "./http";
 import type { Vehicle, VehicleType } from "./records";
 import { loadDecoders } from "./decoding";

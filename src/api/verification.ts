@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { pickImage, toFormData } from "../device/imagePicker";
-import { apiClient } from "../session/ApiClient";
+import { apiClient } from "./client/ApiClient";
 import { postUpload, segment } from "./http";
 import type { DocumentType, VerificationStatus } from "./records";
 import { loadDecoders } from "./decoding";

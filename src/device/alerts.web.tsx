@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
-import { fontSize, radius, space, text } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { fontSize, radius, space, text } from "../theme/theme";
 import type { AlertButton } from "./types";
 
 export type { AlertButton };

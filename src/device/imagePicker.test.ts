@@ -2,7 +2,7 @@ import { formParts } from "../testing/deviceFormData";
 
 import * as ImagePicker from "expo-image-picker";
 
-import { AppError } from "../session/errors";
+import { AppError } from "../lib/errors";
 import { pickImage, toFormData } from "./imagePicker";
 
 jest.mock("expo-image-picker", () => ({

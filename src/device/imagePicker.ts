@@ -1,6 +1,6 @@
 import * as ImagePicker from "expo-image-picker";
 
-import { AppError } from "../session/errors";
+import { AppError } from "../lib/errors";
 import type { PickedImage } from "./types";
 
 export type { PickedImage };

@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore, type ChangeEvent, type KeyboardEvent } from "react";
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
 
-import { colors, DISABLED_OPACITY } from "../shell/colors";
-import { fontSize, radius, space } from "../shell/theme";
+import { colors, DISABLED_OPACITY } from "../theme/colors";
+import { fontSize, radius, space } from "../theme/theme";
 import type { PickDateOptions } from "./pickers";
 
 export type { PickDateOptions } from "./pickers";

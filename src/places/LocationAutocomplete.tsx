@@ -10,8 +10,8 @@ import {
 } from "react-native";
 
 import type { PlacePrediction } from "../api/records";
-import { colors } from "../shell/colors";
-import { fontSize, radius, space } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { fontSize, radius, space } from "../theme/theme";
 import { autocomplete, newSessionToken, placeDetails } from "./PlacesApi";
 
 /** Pause after the last keystroke before a lookup is sent. */

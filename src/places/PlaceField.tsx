@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { text } from "../shell/theme";
+import { text } from "../theme/theme";
 import { LocationAutocomplete, type LocationAutocompleteProps } from "./LocationAutocomplete";
 
 interface PlaceFieldProps extends LocationAutocompleteProps {

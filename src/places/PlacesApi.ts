@@ -2,7 +2,7 @@ import { randomUUID } from "expo-crypto";
 
 import { loadDecoders } from "../api/decoding";
 import type { PlaceDetails, PlacePrediction } from "../api/records";
-import { apiClient } from "../session/ApiClient";
+import { apiClient } from "../api/client/ApiClient";
 
 /** Ties the lookups of one search to the details request that ends it. */
 export function newSessionToken(): string {

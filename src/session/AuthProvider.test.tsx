@@ -5,10 +5,10 @@ import type { ReactNode } from "react";
 import type { User } from "../api/records";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
-import { apiClient } from "./ApiClient";
+import { apiClient } from "../api/client/ApiClient";
 import { ACCOUNT_NOT_LOADED, AuthProvider, NEW_ACCOUNT_NOT_LOADED, useAuth } from "./AuthProvider";
-import { AppError } from "./errors";
-import { TokenStore } from "./TokenStore";
+import { AppError } from "../lib/errors";
+import { TokenStore } from "../api/client/TokenStore";
 
 let server: FakeServer;
 

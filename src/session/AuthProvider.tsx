@@ -12,10 +12,10 @@ import type { ReactNode } from "react";
 
 import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
-import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "./ApiClient";
-import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "./errors";
+import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/client/ApiClient";
+import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
-import { TokenStore } from "./TokenStore";
+import { TokenStore } from "../api/client/TokenStore";
 import type { RegisterBody } from "../api/auth";
 import type { TokenPair, User } from "../api/records";
 

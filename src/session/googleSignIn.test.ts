@@ -59,7 +59,7 @@ function loadRun(env: Record<string, string> = {}) {
     auth: require("firebase/auth") as Record<string, jest.Mock> & {
       GoogleAuthProvider: { credential: jest.Mock };
     },
-    AppError: (require("./errors") as typeof import("./errors")).AppError,
+    AppError: (require("../lib/errors") as typeof import("../lib/errors")).AppError,
     AsyncStorage: require("@react-native-async-storage/async-storage"),
     statusCodes: require("@react-native-google-signin/google-signin").statusCodes,
   };

@@ -3,9 +3,13 @@ import { GoogleSignin } from "@react-native-google-signin/google-signin";
 import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 
-import { AppError } from "./errors";
+import { AppError } from "../lib/errors";
 import { loadFirebase } from "./firebaseAuthSdk";
-import { FIREBASE_AUTH_EMULATOR_HOST, firebaseSettings, GOOGLE_WEB_CLIENT_ID } from "./settings";
+import {
+  FIREBASE_AUTH_EMULATOR_HOST,
+  firebaseSettings,
+  GOOGLE_WEB_CLIENT_ID,
+} from "../lib/settings";
 
 /*
  * The Firebase SDK is loaded on first use, so it stays out of the start-up bundle.

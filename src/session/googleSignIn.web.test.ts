@@ -34,7 +34,7 @@ function loadRun(env: Record<string, string> = {}) {
     bridge,
     app: require("firebase/app") as Record<string, jest.Mock>,
     auth: require("firebase/auth") as Record<string, jest.Mock>,
-    AppError: (require("./errors") as typeof import("./errors")).AppError,
+    AppError: (require("../lib/errors") as typeof import("../lib/errors")).AppError,
   };
 }
 

@@ -1,10 +1,10 @@
 import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 
-import { AppError } from "./errors";
+import { AppError } from "../lib/errors";
 import { loadFirebase } from "./firebaseAuthSdk";
 import type * as NativeBridge from "./googleSignIn";
-import { FIREBASE_AUTH_EMULATOR_HOST, firebaseSettings } from "./settings";
+import { FIREBASE_AUTH_EMULATOR_HOST, firebaseSettings } from "../lib/settings";
 
 /*
  * In the browser Firebase's own popup does the Google sign-in, so there is no device service

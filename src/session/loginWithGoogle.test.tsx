@@ -6,8 +6,8 @@ import { Platform } from "react-native";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
 import { AuthProvider, useAuth } from "./AuthProvider";
-import { AppError } from "./errors";
-import { TokenStore } from "./TokenStore";
+import { AppError } from "../lib/errors";
+import { TokenStore } from "../api/client/TokenStore";
 
 // The real bridge runs: Google sign-in on its package's native mock, Firebase mocked here.
 jest.mock("firebase/app", () => ({

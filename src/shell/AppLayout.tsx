@@ -1,7 +1,7 @@
 import { Stack } from "expo-router";
 import { useEffect } from "react";
 
-import { colors } from "./colors";
+import { colors } from "../theme/colors";
 import { screenWithBoundary } from "./ErrorBoundary";
 import { useRefetchOnScreenFocus } from "./screenFocus";
 import { warmSignedInRoutes } from "./warmRoutes";

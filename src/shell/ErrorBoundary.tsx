@@ -4,8 +4,8 @@ import { Component, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { Button } from "../widgets/Button";
-import { colors } from "./colors";
-import { space, text } from "./theme";
+import { colors } from "../theme/colors";
+import { space, text } from "../theme/theme";
 
 export const ERROR_TITLE = "Something went wrong";
 

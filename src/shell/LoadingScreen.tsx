@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { colors } from "./colors";
+import { colors } from "../theme/colors";
 
 /** The one centred spinner of the start. */
 export function LoadingScreen() {

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { colors } from "./colors";
-import { fontSize, space } from "./theme";
-import { useOffline } from "./network";
+import { colors } from "../theme/colors";
+import { fontSize, space } from "../theme/theme";
+import { useOffline } from "../session/network";
 
 export const OFFLINE_BANNER_TEXT = "You're offline. Showing saved data; changes can't be sent.";
 

@@ -2,7 +2,7 @@ import { useIsRestoring } from "@tanstack/react-query";
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { useEffect, useState, type ReactNode } from "react";
 
-import { TokenStore } from "../session/TokenStore";
+import { TokenStore } from "../api/client/TokenStore";
 import { createPersistOptions } from "./cachePersistence";
 import { wireQueryEvents } from "./connectivity";
 import { LoadingScreen } from "./LoadingScreen";

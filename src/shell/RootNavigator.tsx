@@ -2,7 +2,7 @@ import { Stack } from "expo-router";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { setLostSignInHandler } from "../session/ApiClient";
+import { setLostSignInHandler } from "../api/client/ApiClient";
 import { useAuth } from "../session/AuthProvider";
 import { LoadingScreen } from "./LoadingScreen";
 import { OfflineBanner } from "./OfflineBanner";

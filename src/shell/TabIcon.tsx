@@ -1,5 +1,5 @@
 import { Text } from "react-native";
-import { fontSize } from "./theme";
+import { fontSize } from "../theme/theme";
 
 /** The tab's emoji; hidden from screen readers, which read the tab's title alone. */
 export function TabIcon({ emoji, focused }: { emoji: string; focused: boolean }) {

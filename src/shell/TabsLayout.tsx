@@ -1,7 +1,7 @@
 import Tabs from "expo-router/js-tabs";
 
 import { useAuth } from "../session/AuthProvider";
-import { colors } from "./colors";
+import { colors } from "../theme/colors";
 import { screenWithBoundary } from "./ErrorBoundary";
 import { useRefetchOnScreenFocus } from "./screenFocus";
 import { TabIcon } from "./TabIcon";

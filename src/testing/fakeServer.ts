@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
 
-import { httpClient } from "../session/httpClient";
+import { httpClient } from "../api/client/httpClient";
 
 /** One request as it went over the wire. */
 export interface SentRequest {

@@ -1,6 +1,6 @@
 import * as SecureStore from "expo-secure-store";
 
-import { REFRESH_TOKEN_KEY, TokenStore } from "../session/TokenStore";
+import { REFRESH_TOKEN_KEY, TokenStore } from "../api/client/TokenStore";
 import type { User } from "../api/records";
 
 const secureMap = (SecureStore as unknown as { __store: Map<string, string> }).__store;

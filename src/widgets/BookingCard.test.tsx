@@ -3,8 +3,8 @@ import * as Linking from "expo-linking";
 import { StyleSheet, Text } from "react-native";
 
 import type { Booking } from "../api/records";
-import { colors } from "../shell/colors";
-import { formatDateTimeShort, formatLongDate } from "../shell/dates";
+import { colors } from "../theme/colors";
+import { formatDateTimeShort, formatLongDate } from "../lib/dates";
 import { makeRide } from "../testing/harness";
 import { badgeColors, badgeText, BookingCard, type BadgeMember } from "./BookingCard";
 

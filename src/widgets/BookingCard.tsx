@@ -3,9 +3,9 @@ import type { ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Booking } from "../api/records";
-import { colors, tint } from "../shell/colors";
-import { formatDateTimeShort, formatLongDate } from "../shell/dates";
-import { fontSize, radius, space, surface, text } from "../shell/theme";
+import { colors, tint } from "../theme/colors";
+import { formatDateTimeShort, formatLongDate } from "../lib/dates";
+import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { RouteEnd } from "./RouteEnd";
 
 export interface BookingCardProps {

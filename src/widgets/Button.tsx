@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
-import { colors, DISABLED_OPACITY } from "../shell/colors";
-import { fontSize, radius, space } from "../shell/theme";
+import { colors, DISABLED_OPACITY } from "../theme/colors";
+import { fontSize, radius, space } from "../theme/theme";
 
 interface ButtonProps {
   label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
-import { fontSize, space } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { fontSize, space } from "../theme/theme";
 
 /** A thin line, a word, a thin line. */
 export function Divider({ word = "or" }: { word?: string }) {

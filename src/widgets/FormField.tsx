@@ -1,8 +1,8 @@
 import type { Ref } from "react";
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 
-import { colors } from "../shell/colors";
-import { fontSize, radius, space, text } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { fontSize, radius, space, text } from "../theme/theme";
 
 interface FormFieldProps extends TextInputProps {
   label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { getErrorMessage } from "../session/errors";
-import { space, text } from "../shell/theme";
+import { getErrorMessage } from "../lib/errors";
+import { space, text } from "../theme/theme";
 import { Button } from "./Button";
 
 interface LoadFailedProps {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
+import { colors } from "../theme/colors";
 
 /** A screen that shows only its title. */
 export function PlainScreen({ title }: { title: string }) {

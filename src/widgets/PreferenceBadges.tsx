@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { PREFERENCE_FLAGS, type PreferenceFlag } from "../api/records";
-import { colors } from "../shell/colors";
-import { fontSize, radius, space } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { fontSize, radius, space } from "../theme/theme";
 
 export type { PreferenceFlag };
 

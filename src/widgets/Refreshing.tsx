@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, RefreshControl, StyleSheet, View } from "react-native";
 
-import { colors } from "../shell/colors";
+import { colors } from "../theme/colors";
 
 /**
  * A pull's own spinner state around `reload`. Returned as an element maker rather than a

@@ -3,9 +3,9 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useCreateReview } from "../api/reviews";
 import { showAlert } from "../device/alerts";
-import { getErrorMessage } from "../session/errors";
-import { colors } from "../shell/colors";
-import { fontSize, radius, space, surface, text } from "../shell/theme";
+import { getErrorMessage } from "../lib/errors";
+import { colors } from "../theme/colors";
+import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { Button } from "./Button";
 import { StarRating } from "./StarRating";
 

@@ -3,10 +3,10 @@ import { memo, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatAmount, intermediateStopCount, vehicleLabel, type Ride } from "../api/records";
-import { rideHref } from "../shell/routes";
-import { colors } from "../shell/colors";
-import { fontSize, radius, space, text } from "../shell/theme";
-import { formatDateTimeShort } from "../shell/dates";
+import { rideHref } from "../lib/routes";
+import { colors } from "../theme/colors";
+import { fontSize, radius, space, text } from "../theme/theme";
+import { formatDateTimeShort } from "../lib/dates";
 import { Button } from "./Button";
 import {
   COMPACT_LIMIT,

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
-import { space, text } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { space, text } from "../theme/theme";
 
 interface RouteEndProps {
   end: "source" | "dest";

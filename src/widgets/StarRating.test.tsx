@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
-import { colors } from "../shell/colors";
+import { colors } from "../theme/colors";
 import { STAR_FILLED, StarRating, type StarSize } from "./StarRating";
 
 function starStyles() {

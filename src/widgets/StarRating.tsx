@@ -1,7 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
-import { space } from "../shell/theme";
+import { colors } from "../theme/colors";
+import { space } from "../theme/theme";
 
 export type StarSize = "sm" | "md" | "lg";
 

@@ -2,8 +2,8 @@ import { render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import type { ReactTestRendererJSON } from "react-test-renderer";
 
-import { colors } from "../shell/colors";
-import { formatTime } from "../shell/dates";
+import { colors } from "../theme/colors";
+import { formatTime } from "../lib/dates";
 import { StopsTimeline, type TimelinePoint } from "./StopsTimeline";
 
 type Node = ReactTestRendererJSON | string;

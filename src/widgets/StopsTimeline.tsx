@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../shell/colors";
-import { fontSize, space, text } from "../shell/theme";
-import { formatTime } from "../shell/dates";
+import { colors } from "../theme/colors";
+import { fontSize, space, text } from "../theme/theme";
+import { formatTime } from "../lib/dates";
 
 /** The fields of a route point that the timeline reads; a `RideStop` fits. */
 export interface TimelinePoint {

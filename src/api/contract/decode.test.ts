@@ -1,4 +1,4 @@
-import { AppError, getErrorMessage } from "../../session/errors";
+import { AppError, getErrorMessage } from "../../lib/errors";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import {
   makeBooking,

@@ -8,7 +8,7 @@
  */
 import * as z from "zod/mini";
 
-import { AppError } from "../../session/errors";
+import { AppError } from "../../lib/errors";
 
 /** An optional member: absent when missing, null or not readable by `schema`. */
 export function optional<T extends z.ZodMiniType>(schema: T) {

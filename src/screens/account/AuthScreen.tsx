@@ -2,8 +2,8 @@ import { Link, type Href } from "expo-router";
 import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../shell/colors";
-import { fontSize, space } from "../../shell/theme";
+import { colors } from "../../theme/colors";
+import { fontSize, space } from "../../theme/theme";
 
 /** The scrollable, centred column that the signed-out screens share. */
 export function AuthScreen({ children }: { children: ReactNode }) {

@@ -4,7 +4,7 @@ import type { TextInput } from "react-native";
 
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
-import { getErrorMessage } from "../../session/errors";
+import { getErrorMessage } from "../../lib/errors";
 import { Button } from "../../widgets/Button";
 import { Divider } from "../../widgets/Divider";
 import { FormField } from "../../widgets/FormField";

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import type { User } from "../../api/records";
 import type { AlertButton } from "../../device/types";
-import { SERVER_ORIGIN } from "../../session/settings";
+import { SERVER_ORIGIN } from "../../lib/settings";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { renderSignedIn, RouteProbe } from "../../testing/harness";
 import { createTestQueryClient } from "../../testing/queryClient";

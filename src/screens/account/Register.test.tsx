@@ -1,7 +1,7 @@
 import { Alert } from "react-native";
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
-import { AppError } from "../../session/errors";
+import { AppError } from "../../lib/errors";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { makeUser, resetDevice } from "../../testing/session";
 

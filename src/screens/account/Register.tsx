@@ -4,15 +4,15 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
-import { getErrorMessage } from "../../session/errors";
+import { getErrorMessage } from "../../lib/errors";
 import type { RegisterBody } from "../../api/auth";
-import { colors } from "../../shell/colors";
-import { space } from "../../shell/theme";
+import { colors } from "../../theme/colors";
+import { space } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
 import { Divider } from "../../widgets/Divider";
 import { FormField } from "../../widgets/FormField";
 import { AuthFooter, AuthScreen, AuthSubtitle, AuthTitle } from "./AuthScreen";
-import { ChoiceChips } from "./ChoiceChips";
+import { ChoiceChips } from "../../widgets/ChoiceChips";
 
 const ROLE_CHOICES = [
   { label: "Passenger", value: "rider" },

@@ -5,7 +5,7 @@ import { Alert, RefreshControl, StyleSheet } from "react-native";
 import { bookingKeys } from "../../api/bookings";
 import type { Booking } from "../../api/records";
 import { rideKeys } from "../../api/rides";
-import { DISABLED_OPACITY } from "../../shell/colors";
+import { DISABLED_OPACITY } from "../../theme/colors";
 import { installFakeServer, type FakeAnswer, type FakeServer } from "../../testing/fakeServer";
 import { makeRide, RouteProbe, renderSignedIn } from "../../testing/harness";
 import { createTestQueryClient } from "../../testing/queryClient";

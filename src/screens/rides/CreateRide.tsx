@@ -17,13 +17,13 @@ import { pickDate, pickTime } from "../../device/pickers";
 import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
-import { getErrorMessage } from "../../session/errors";
-import { colors } from "../../shell/colors";
-import { formatShortDate, formatTime } from "../../shell/dates";
-import { fontSize, radius, space, text } from "../../shell/theme";
+import { getErrorMessage } from "../../lib/errors";
+import { colors } from "../../theme/colors";
+import { formatShortDate, formatTime } from "../../lib/dates";
+import { fontSize, radius, space, text } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
 import { FormField } from "../../widgets/FormField";
-import { ChoiceChips, type Choice } from "../account/ChoiceChips";
+import { ChoiceChips, type Choice } from "../../widgets/ChoiceChips";
 import { DriverAccessOffer } from "./createRide/DriverAccessOffer";
 import { PreferenceToggles } from "./createRide/PreferenceToggles";
 import {

@@ -9,9 +9,9 @@ import {
   useSetRecurringRideActive,
 } from "../../api/recurringRides";
 import { showAlert } from "../../device/alerts";
-import { getErrorMessage } from "../../session/errors";
-import { colors } from "../../shell/colors";
-import { space, text } from "../../shell/theme";
+import { getErrorMessage } from "../../lib/errors";
+import { colors } from "../../theme/colors";
+import { space, text } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
 import { usePullToRefresh } from "../../widgets/Refreshing";

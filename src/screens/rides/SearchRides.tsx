@@ -16,10 +16,10 @@ import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
-import { getErrorMessage } from "../../session/errors";
-import { colors } from "../../shell/colors";
-import { fontSize, space } from "../../shell/theme";
-import type { RideSearchRouteInput } from "../../shell/routes";
+import { getErrorMessage } from "../../lib/errors";
+import { colors } from "../../theme/colors";
+import { fontSize, space } from "../../theme/theme";
+import type { RideSearchRouteInput } from "../../lib/routes";
 import { RideCard } from "../../widgets/RideCard";
 
 type Param = string | string[] | undefined;

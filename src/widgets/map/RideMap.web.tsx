@@ -2,8 +2,8 @@ import type * as Leaflet from "leaflet";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { MAP_TILE_URL } from "../../session/settings";
-import { colors } from "../../shell/colors";
+import { MAP_TILE_URL } from "../../lib/settings";
+import { colors } from "../../theme/colors";
 import {
   MAP_FIT_PADDING,
   MAP_HEIGHT,

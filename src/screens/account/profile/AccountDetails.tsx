@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { User } from "../../../api/records";
-import { space, text } from "../../../shell/theme";
+import { space, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { DetailItem } from "./DetailItem";
 import { genderLabel, memberSinceLabel, ratingLabel } from "./labels";

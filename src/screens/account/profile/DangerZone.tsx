@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { space, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { space, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 
 /** Set off by a line above it; deleting is asked for again in an alert. */

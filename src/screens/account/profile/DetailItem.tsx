@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { space, text } from "../../../shell/theme";
+import { space, text } from "../../../theme/theme";
 import { NOT_AVAILABLE } from "./labels";
 
 interface DetailItemProps {

@@ -13,9 +13,9 @@ import {
   useVerificationStatus,
 } from "../../../api/verification";
 import { showAlert } from "../../../device/alerts";
-import { getErrorMessage } from "../../../session/errors";
-import { colors, tint } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { getErrorMessage } from "../../../lib/errors";
+import { colors, tint } from "../../../theme/colors";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { LoadFailed } from "../../../widgets/LoadFailed";
 import { DOCUMENT_LABELS, stateLabel } from "./labels";

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from "react-native";
 
-import { space } from "../../../shell/theme";
+import { space } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
-import { ChoiceChips, type Choice } from "../ChoiceChips";
+import { ChoiceChips, type Choice } from "../../../widgets/ChoiceChips";
 
 export interface DetailFields {
   name: string;

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { SERVER_ORIGIN } from "../../../session/settings";
-import { colors } from "../../../shell/colors";
-import { fontSize, radius, space, text } from "../../../shell/theme";
+import { SERVER_ORIGIN } from "../../../lib/settings";
+import { colors } from "../../../theme/colors";
+import { fontSize, radius, space, text } from "../../../theme/theme";
 import { initialOf } from "./labels";
 
 const AVATAR_SIZE = 72;

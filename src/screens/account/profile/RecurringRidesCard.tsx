@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { surface, text } from "../../../shell/theme";
+import { surface, text } from "../../../theme/theme";
 import { WordGap } from "../../../widgets/WordGap";
 
 /** Leads to the weekly schedules; the whole card is the target. */

@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 
-import { surface, text } from "../../../shell/theme";
+import { surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 
 export function UpgradeCard({

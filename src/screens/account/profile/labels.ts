@@ -1,6 +1,6 @@
 /* What the profile shows for the account's fields, the documents and the vehicles. */
 import type { DocumentType, User, Vehicle } from "../../../api/records";
-import { formatMonthYear } from "../../../shell/dates";
+import { formatMonthYear } from "../../../lib/dates";
 
 /** The DetailItem text for an absent value. */
 export const NOT_AVAILABLE = "N/A";

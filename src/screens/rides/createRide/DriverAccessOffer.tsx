@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { space, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { space, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 
 /** Stands in for the form while the signed-in user is not a driver. */

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { PreferenceFlag, Preferences } from "../../../api/records";
-import { colors, tint } from "../../../shell/colors";
-import { fontSize, radius, space, text } from "../../../shell/theme";
+import { colors, tint } from "../../../theme/colors";
+import { fontSize, radius, space, text } from "../../../theme/theme";
 
 /** The form's preference toggles, in the fixed order, with the badges' icons and longer labels. */
 export const PREFERENCE_TOGGLES: readonly { flag: PreferenceFlag; label: string; icon: string }[] =

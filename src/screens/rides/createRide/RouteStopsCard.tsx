@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { NewRideStop } from "../../../api/records";
 import { LocationAutocomplete } from "../../../places/LocationAutocomplete";
-import { colors } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { StopsTimeline } from "../../../widgets/StopsTimeline";
 import type { PreviewPoint } from "./rideForm";
 

@@ -7,7 +7,7 @@ import {
 import type { NewRideBody } from "../../../api/rides";
 import type { PlacePoint } from "../../../places/usePlacePair";
 import type { TimelinePoint } from "../../../widgets/StopsTimeline";
-import type { Choice } from "../../account/ChoiceChips";
+import type { Choice } from "../../../widgets/ChoiceChips";
 
 export const SEAT_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 /** The seat counts as chips, for the ride and the schedule forms. */

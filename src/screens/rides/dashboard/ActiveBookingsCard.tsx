@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { fontSize, space, surface, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, space, surface, text } from "../../../theme/theme";
 import { WordGap } from "../../../widgets/WordGap";
 import { countLabel } from "./labels";
 

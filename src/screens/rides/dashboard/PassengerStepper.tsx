@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { fontSize, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, text } from "../../../theme/theme";
 
 export const MIN_PASSENGERS = 1;
 export const MAX_PASSENGERS = 6;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { radius, space, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { radius, space, text } from "../../../theme/theme";
 import { WordGap } from "../../../widgets/WordGap";
 import type { RecentSearch } from "../recentSearches";
 import { countLabel, shortenAddress } from "./labels";

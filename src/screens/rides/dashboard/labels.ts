@@ -1,4 +1,4 @@
-import { formatShortDate, isSameLocalDay } from "../../../shell/dates";
+import { formatShortDate, isSameLocalDay } from "../../../lib/dates";
 
 const DAY_MS = 86_400_000;
 

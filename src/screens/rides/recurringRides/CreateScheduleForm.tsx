@@ -7,12 +7,12 @@ import { showAlert } from "../../../device/alerts";
 import { pickTime } from "../../../device/pickers";
 import { PlacePairFields } from "../../../places/PlacePairFields";
 import { isPlaceSet, usePlacePair } from "../../../places/usePlacePair";
-import { getErrorMessage } from "../../../session/errors";
-import { colors } from "../../../shell/colors";
-import { radius, space, surface, text } from "../../../shell/theme";
+import { getErrorMessage } from "../../../lib/errors";
+import { colors } from "../../../theme/colors";
+import { radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
-import { chipStyles, ChoiceChips } from "../../account/ChoiceChips";
+import { chipStyles, ChoiceChips } from "../../../widgets/ChoiceChips";
 import { SEAT_OPTIONS } from "../createRide/rideForm";
 import {
   DAY_CHIPS,

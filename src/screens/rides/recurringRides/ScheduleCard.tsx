@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatAmount, type RecurringRide } from "../../../api/records";
-import { colors } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 
 /** Backgrounds of the card's buttons: light amber, light green, light red. */
 const PAUSE_BACKGROUND = "#FEF3C7";

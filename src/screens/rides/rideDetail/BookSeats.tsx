@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { totalText } from "./labels";
 

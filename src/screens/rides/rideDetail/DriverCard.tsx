@@ -2,8 +2,8 @@ import * as Linking from "expo-linking";
 import { Image, StyleSheet, Text, View } from "react-native";
 
 import { vehicleLabel, type PersonSummary, type Ride, type Vehicle } from "../../../api/records";
-import { colors, tint } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { colors, tint } from "../../../theme/colors";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { StarRating } from "../../../widgets/StarRating";
 import { count, isRecord, text as textOf } from "./labels";
 

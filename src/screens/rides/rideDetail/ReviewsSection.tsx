@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Booking, Review, Ride } from "../../../api/records";
-import { space, surface, text } from "../../../shell/theme";
+import { space, surface, text } from "../../../theme/theme";
 import { LoadFailed } from "../../../widgets/LoadFailed";
 import { ReviewForm } from "../../../widgets/ReviewForm";
 import { StarRating } from "../../../widgets/StarRating";

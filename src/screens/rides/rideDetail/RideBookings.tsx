@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Booking } from "../../../api/records";
-import { colors } from "../../../shell/colors";
-import { space, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { space, text } from "../../../theme/theme";
 import { BookingCard } from "../../../widgets/BookingCard";
 import { Button } from "../../../widgets/Button";
 import { COLLECT_CASH_COLOR } from "./labels";

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { Ride, RideStop } from "../../../api/records";
-import { colors } from "../../../shell/colors";
-import { fontSize, radius, space, surface, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { PreferenceBadges, preferenceFlagsOf } from "../../../widgets/PreferenceBadges";
 import { RouteEnd } from "../../../widgets/RouteEnd";
 import { StopsTimeline } from "../../../widgets/StopsTimeline";

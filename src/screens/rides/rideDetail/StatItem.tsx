@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../shell/colors";
-import { fontSize, space, text } from "../../../shell/theme";
+import { colors } from "../../../theme/colors";
+import { fontSize, space, text } from "../../../theme/theme";
 
 export interface StatItemProps {
   label: string;

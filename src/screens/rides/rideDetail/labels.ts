@@ -1,6 +1,6 @@
 import { formatAmount, parseAmount, PREFERENCE_FLAGS, type Ride } from "../../../api/records";
-import { colors, tint } from "../../../shell/colors";
-import { formatLongDate, formatTime } from "../../../shell/dates";
+import { colors, tint } from "../../../theme/colors";
+import { formatLongDate, formatTime } from "../../../lib/dates";
 
 /** Colour of the trip under way; the palette has no name for it. */
 export const IN_PROGRESS_COLOR = "#92400E";

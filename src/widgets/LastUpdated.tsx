@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from "react-native";
 
-import { formatDateTimeShort } from "./dates";
-import { useOffline } from "./network";
-import { space, text } from "./theme";
+import { formatDateTimeShort } from "../lib/dates";
+import { useOffline } from "../session/network";
+import { space, text } from "../theme/theme";
 
 interface LastUpdatedProps {
   /** The query whose data is shown: `dataUpdatedAt` and whether its last refetch failed. */

@@ -1,4 +1,4 @@
-import { secureStorage } from "../device/secureStorage";
+import { secureStorage } from "../../device/secureStorage";
 
 export const REFRESH_TOKEN_KEY = "pl_refresh_token";
 

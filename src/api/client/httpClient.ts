@@ -7,11 +7,11 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 
-import { ApiError, isRefusal, OFFLINE_MESSAGE } from "./errors";
+import { ApiError, isRefusal, OFFLINE_MESSAGE } from "../../lib/errors";
 import { signInLost, tokensRenewed } from "./sessionEvents";
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from "./settings";
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from "../../lib/settings";
 import { TokenStore } from "./TokenStore";
-import type { TokenPair } from "../api/records";
+import type { TokenPair } from "../records";
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
 

@@ -4,7 +4,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { AuthProvider } from "../session/AuthProvider";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { resetDevice } from "../testing/session";
-import { formatDateTimeShort } from "./dates";
+import { formatDateTimeShort } from "../lib/dates";
 import { LastUpdated } from "./LastUpdated";
 
 const updatedAt = new Date(2026, 11, 23, 9, 5).getTime();

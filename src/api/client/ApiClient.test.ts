@@ -1,7 +1,7 @@
 import { onlineManager } from "@tanstack/react-query";
 import * as SecureStore from "expo-secure-store";
 
-import { installFakeServer, type FakeServer, type SentRequest } from "../testing/fakeServer";
+import { installFakeServer, type FakeServer, type SentRequest } from "../../testing/fakeServer";
 import {
   apiClient,
   onSignInLost,
@@ -9,7 +9,7 @@ import {
   renewSession,
   setLostSignInHandler,
 } from "./ApiClient";
-import { ApiError, getErrorMessage, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from "./errors";
+import { ApiError, getErrorMessage, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from "../../lib/errors";
 import { REFRESH_TOKEN_KEY, TokenStore } from "./TokenStore";
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
@@ -301,7 +301,7 @@ test("while the HTTP layer cannot be fetched a request fails without an answer, 
       return http;
     });
     const fresh = jest.requireActual<typeof import("./ApiClient")>("./ApiClient");
-    const errors = jest.requireActual<typeof import("./errors")>("./errors");
+    const errors = jest.requireActual<typeof import("../../lib/errors")>("../../lib/errors");
     const query =
       jest.requireActual<typeof import("@tanstack/react-query")>("@tanstack/react-query");
 

@@ -1,7 +1,7 @@
 import { onlineManager } from "@tanstack/react-query";
 import { useSyncExternalStore } from "react";
 
-import { useAuth } from "../session/AuthProvider";
+import { useAuth } from "./AuthProvider";
 
 function subscribe(onChange: () => void): () => void {
   return onlineManager.subscribe(onChange);

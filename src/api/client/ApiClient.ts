@@ -1,10 +1,10 @@
 import { onlineManager } from "@tanstack/react-query";
 import type { AxiosRequestConfig, AxiosResponse } from "axios";
 
-import { ApiError, OFFLINE_MESSAGE } from "./errors";
+import { ApiError, OFFLINE_MESSAGE } from "../../lib/errors";
 
 export { onSignInLost, onTokensRenewed, setLostSignInHandler } from "./sessionEvents";
-export { REQUEST_TIMEOUT_MS } from "./settings";
+export { REQUEST_TIMEOUT_MS } from "../../lib/settings";
 
 type Http = typeof import("./httpClient");
 
