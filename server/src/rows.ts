@@ -1,30 +1,25 @@
 /** Rows as stored; the answers are built from them in views/. */
 
-export type Role = "rider" | "driver";
-export type RideStatus = "scheduled" | "in_progress" | "completed" | "cancelled";
-export type BookingStatus = "pending" | "confirmed" | "completed" | "cancelled";
-export type PaymentStatus = "cash_pending" | "cash_collected";
+import {
+  PREFERENCE_FLAGS,
+  type BookingStatus,
+  type PaymentStatus,
+  type RideStatus,
+  type Role,
+} from "../../src/api/contract/enums";
 
-export const DOCUMENT_TYPES = [
-  "driving_license",
-  "vehicle_rc",
-  "aadhaar",
-  "profile_photo",
-  "vehicle_photo",
-] as const;
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+export {
+  DAY_CODES,
+  DOCUMENT_TYPES,
+  type BookingStatus,
+  type DayCode,
+  type DocumentType,
+  type PaymentStatus,
+  type RideStatus,
+  type Role,
+} from "../../src/api/contract/enums";
 
-export const DAY_CODES = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
-export type DayCode = (typeof DAY_CODES)[number];
-
-export const PREFERENCES = [
-  "pref_no_smoking",
-  "pref_no_pets",
-  "pref_women_only",
-  "pref_ac_available",
-  "pref_music_allowed",
-  "pref_luggage_space",
-] as const;
+export const PREFERENCES = PREFERENCE_FLAGS;
 export type Preference = (typeof PREFERENCES)[number];
 
 export interface UserRow {

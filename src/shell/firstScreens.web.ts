@@ -1,45 +1,46 @@
-/*
- * The web build puts each route file in a chunk of its own, fetched when the route is first
- * drawn. For the routes that every cold start draws (the layouts, which the router reads
- * before drawing anything, the two index redirects and the sign-in screen), that would cost
- * round trips after the bundle has run. A module that two chunks import goes into the common
- * chunk that the page loads at start, so this module, imported by the root layout and by the
- * sign-in group's layout, ships them with the start-up code.
- */
-import "../app/_layout";
-import "../app/(auth)/_layout";
-import "../app/(auth)/index";
-import "../app/(auth)/login";
-import "../app/(app)/_layout";
-import "../app/(app)/(tabs)/_layout";
-import "../app/(app)/index";
-
-import { TokenStore } from "../session/TokenStore";
+import { TokenStore } from "../api/client/TokenStore";
 import type * as Native from "./firstScreens";
+import { loadRouteChunk } from "./routeChunks.web";
 
 type RouteGroup = Native.RouteGroup;
 
 /*
- * The signed-in area's first screen stays in its own chunk. A route that is not loaded yet
- * when its group opens shows an empty fallback, and React then holds the real screen back
- * for a further 300 ms; loading the screen before the group opens avoids both. Deep links to
- * other screens load theirs the usual way.
+ * The routes that every cold start draws (the layouts, which the router reads before drawing
+ * anything, the two index redirects and the sign-in screen) are fetched together as soon as the
+ * start-up code runs, instead of one after the other as the router discovers them.
  */
-const loaders: Record<RouteGroup, (() => Promise<unknown>) | null> = {
+const START_ROUTES = [
+  "_layout.tsx",
+  "(auth)/_layout.tsx",
+  "(auth)/index.tsx",
+  "(auth)/login.tsx",
+  "(app)/_layout.tsx",
+  "(app)/(tabs)/_layout.tsx",
+  "(app)/index.tsx",
+];
+for (const file of START_ROUTES) loadRouteChunk(file).catch(() => undefined);
+
+/*
+ * The signed-in area's first screen. A route that is not loaded yet when its group opens shows
+ * an empty fallback, and React then holds the real screen back for a further 300 ms; loading the
+ * screen before the group opens avoids both. Deep links to other screens load theirs the usual
+ * way.
+ */
+const FIRST_SCREENS: Record<RouteGroup, string | null> = {
   auth: null,
-  app: () => import("../app/(app)/(tabs)/dashboard"),
+  app: "(app)/(tabs)/dashboard.tsx",
 };
 
 const loading = new Map<RouteGroup, Promise<void>>();
 const settled = new Set<RouteGroup>(["auth"]);
 
 export const loadFirstScreen: typeof Native.loadFirstScreen = (group) => {
-  const load = loaders[group];
-  if (!load) return Promise.resolve();
+  const file = FIRST_SCREENS[group];
+  if (!file) return Promise.resolve();
   let promise = loading.get(group);
   if (!promise) {
     // A chunk that fails to load is not waited for: the route's own loading retries it.
-    promise = load().then(
+    promise = loadRouteChunk(file).then(
       () => void settled.add(group),
       () => void settled.add(group),
     );

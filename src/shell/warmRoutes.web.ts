@@ -1,4 +1,5 @@
 import { warmWhileOnline } from "./chunkWarmup";
+import { loadRouteChunk } from "./routeChunks.web";
 import type * as Native from "./warmRoutes";
 
 /*
@@ -8,13 +9,13 @@ import type * as Native from "./warmRoutes";
  * background (the first screen is loaded already, see firstScreens.web.ts).
  */
 const SIGNED_IN_ROUTES = [
-  () => import("../app/(app)/rides/search"),
-  () => import("../app/(app)/(tabs)/bookings"),
-  () => import("../app/(app)/rides/[id]"),
-  () => import("../app/(app)/(tabs)/profile"),
-  () => import("../app/(app)/(tabs)/create"),
-  () => import("../app/(app)/recurring-rides"),
-];
+  "(app)/rides/search.tsx",
+  "(app)/(tabs)/bookings.tsx",
+  "(app)/rides/[id].tsx",
+  "(app)/(tabs)/profile.tsx",
+  "(app)/(tabs)/create.tsx",
+  "(app)/recurring-rides.tsx",
+].map((file) => () => loadRouteChunk(file));
 
 export const warmSignedInRoutes: typeof Native.warmSignedInRoutes = () => {
   let stop: () => void = () => undefined;

@@ -11,7 +11,7 @@ import { ApiError, isRefusal, OFFLINE_MESSAGE } from "../../lib/errors";
 import { signInLost, tokensRenewed } from "./sessionEvents";
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from "../../lib/settings";
 import { TokenStore } from "./TokenStore";
-import type { TokenPair } from "../records";
+import type { TokenPair } from "../contract/users";
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
 

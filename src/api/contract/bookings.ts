@@ -1,6 +1,7 @@
 import * as z from "zod/mini";
 
 import { amount, count, dateTime, identifier, optional } from "./decode";
+import { BOOKING_STATUSES, knownText, PAYMENT_STATUSES } from "./enums";
 import { body, id, number } from "./fields";
 import { RideRecord } from "./rides";
 import { PersonSummaryRecord } from "./users";
@@ -13,8 +14,8 @@ export const BookingRecord = z.object({
   rider_id: optional(identifier),
   seats_booked: count,
   total_amount: amount,
-  booking_status: z.string(),
-  payment_status: z.string(),
+  booking_status: knownText(BOOKING_STATUSES),
+  payment_status: knownText(PAYMENT_STATUSES),
   created_at: dateTime,
   ride: optional(RideRecord),
   rider: optional(PersonSummaryRecord),
@@ -26,3 +27,6 @@ export const NewBookingBody = body({
   ride_id: id("Ride"),
   seats_booked: number("Seats", { integer: true, min: 1, max: MAX_SEATS_PER_BOOKING }),
 });
+
+export type Booking = z.output<typeof BookingRecord>;
+export type NewBookingBody = z.input<typeof NewBookingBody>;

@@ -32,3 +32,9 @@ export const PlaceDetailsQuery = query({
   place_id: text("Place", { max: 50 }),
   session_token: sessionToken,
 });
+
+export type PlacePrediction = z.output<typeof PlacePredictionRecord>;
+export type AutocompleteAnswer = z.output<typeof AutocompleteAnswerRecord>;
+export type PlaceDetails = z.output<typeof PlaceDetailsRecord>;
+export type AutocompleteQuery = z.input<typeof AutocompleteQuery>;
+export type PlaceDetailsQuery = z.input<typeof PlaceDetailsQuery>;

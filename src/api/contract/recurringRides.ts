@@ -1,10 +1,9 @@
 import * as z from "zod/mini";
 
 import { amount, count, identifier, optional } from "./decode";
+import { DAY_CODES, RIDE_TYPES, knownText } from "./enums";
 import * as field from "./fields";
 import { price, rideType, routeEnds, seats } from "./rides";
-
-export const DAY_CODES = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"] as const;
 
 export const RecurringRideRecord = z.object({
   id: identifier,
@@ -15,7 +14,7 @@ export const RecurringRideRecord = z.object({
   departure_time: z.string(),
   total_seats: count,
   price_per_seat: amount,
-  ride_type: z.string(),
+  ride_type: knownText(RIDE_TYPES),
   last_generated_date: optional(z.string()),
 });
 
@@ -51,3 +50,8 @@ export const ScheduleChangeBody = field.body({
 });
 
 export const GenerateResultRecord = z.object({ generated: count });
+
+export type RecurringRide = z.output<typeof RecurringRideRecord>;
+export type NewRecurringRideBody = z.input<typeof NewRecurringRideBody>;
+export type ScheduleChangeBody = z.input<typeof ScheduleChangeBody>;
+export type GenerateResult = z.output<typeof GenerateResultRecord>;

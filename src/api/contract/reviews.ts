@@ -20,3 +20,6 @@ export const NewReviewBody = body({
   rating: number("Rating", { integer: true, min: 1, max: 5 }),
   comment: optionalText("Comment", { max: 1000 }),
 });
+
+export type Review = z.output<typeof ReviewRecord>;
+export type NewReviewBody = z.input<typeof NewReviewBody>;

@@ -1,20 +1,11 @@
 import * as z from "zod/mini";
 
 import { amount, count, dateTime, identifier, listOf, optional } from "./decode";
+import { knownText, RIDE_STATUSES, RIDE_TYPES } from "./enums";
 import * as field from "./fields";
 import { PersonSummaryRecord } from "./users";
 import { VehicleRecord } from "./vehicles";
 
-export const PREFERENCE_FLAGS = [
-  "pref_no_smoking",
-  "pref_no_pets",
-  "pref_women_only",
-  "pref_ac_available",
-  "pref_music_allowed",
-  "pref_luggage_space",
-] as const;
-
-export const RIDE_TYPES = ["shared", "private"] as const;
 export const MAX_STOPS = 10;
 export const MAX_SEATS = 8;
 export const MAX_PRICE_RUPEES = 100_000;
@@ -43,8 +34,8 @@ const preferenceRecords = {
 export const RideRecord = z.object({
   id: identifier,
   driver_id: identifier,
-  status: z.string(),
-  ride_type: z.string(),
+  status: knownText(RIDE_STATUSES),
+  ride_type: knownText(RIDE_TYPES),
   source_lat: z.number(),
   source_lng: z.number(),
   source_address: z.string(),
@@ -168,3 +159,10 @@ export const RideSearchQuery = field
       }
     }),
   );
+
+export type RideStop = z.output<typeof RideStopRecord>;
+export type Ride = z.output<typeof RideRecord>;
+export type RideSearchPage = z.output<typeof RideSearchPageRecord>;
+export type NewRideBody = z.input<typeof NewRideBody>;
+export type NewRideStop = NonNullable<NewRideBody["stops"]>[number];
+export type RideSearchQuery = z.input<typeof RideSearchQuery>;

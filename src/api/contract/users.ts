@@ -3,6 +3,7 @@
 import * as z from "zod/mini";
 
 import { identifier, optional, dateTime } from "./decode";
+import { GENDERS, knownText, ROLES } from "./enums";
 import {
   body,
   choiceOr,
@@ -14,8 +15,6 @@ import {
   text,
 } from "./fields";
 
-export const ROLES = ["rider", "driver"] as const;
-export const GENDERS = ["MALE", "FEMALE"] as const;
 export const MIN_PASSWORD_LENGTH = 8;
 
 export const UserRecord = z.object({
@@ -23,7 +22,7 @@ export const UserRecord = z.object({
   name: z.string(),
   email: z.string(),
   phone: optional(z.string()),
-  role: z.string(),
+  role: knownText(ROLES),
   gender: optional(z.enum(["MALE", "FEMALE", ""])),
   rating: optional(z.number()),
   created_at: optional(dateTime),
@@ -34,6 +33,8 @@ export const TokenPairRecord = z.object({
   access_token: z.string().check(z.minLength(1)),
   refresh_token: optional(z.string()),
 });
+
+export type TokenPair = z.output<typeof TokenPairRecord>;
 
 /** The short form of a person nested in rides, bookings and reviews. */
 export const PersonSummaryRecord = z.object({
@@ -86,4 +87,10 @@ export const ProfileChangesBody = body({
   gender: choiceOr("Gender", GENDERS, null),
 });
 
-export type Gender = (typeof GENDERS)[number];
+export type User = z.output<typeof UserRecord>;
+export type PersonSummary = z.output<typeof PersonSummaryRecord>;
+export type LoginBody = z.input<typeof LoginBody>;
+export type RegisterBody = z.input<typeof RegisterBody>;
+export type RefreshBody = z.input<typeof RefreshBody>;
+export type FirebaseBody = z.input<typeof FirebaseBody>;
+export type ProfileChangesBody = z.input<typeof ProfileChangesBody>;

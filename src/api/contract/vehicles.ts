@@ -1,14 +1,13 @@
 import * as z from "zod/mini";
 
 import { count, identifier, optional } from "./decode";
+import { knownText, VEHICLE_TYPES } from "./enums";
 import { body, choice, number, optionalText, text } from "./fields";
-
-export const VEHICLE_TYPES = ["car", "bike"] as const;
 
 export const VehicleRecord = z.object({
   id: identifier,
   vehicle_number: z.string(),
-  vehicle_type: z.string(),
+  vehicle_type: knownText(VEHICLE_TYPES),
   company: optional(z.string()),
   model: optional(z.string()),
   seats: count,
@@ -39,3 +38,6 @@ export const NewVehicleBody = body({
     }
   }),
 );
+
+export type Vehicle = z.output<typeof VehicleRecord>;
+export type NewVehicleBody = z.input<typeof NewVehicleBody>;

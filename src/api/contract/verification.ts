@@ -1,27 +1,23 @@
 import * as z from "zod/mini";
 
 import { identifier, listOf, optional } from "./decode";
+import { DOCUMENT_TYPES, knownText, VERIFICATION_STATES } from "./enums";
 import { choice } from "./fields";
-
-export const DOCUMENT_TYPES = [
-  "driving_license",
-  "vehicle_rc",
-  "aadhaar",
-  "profile_photo",
-  "vehicle_photo",
-] as const;
 
 export const VerificationDocumentRecord = z.object({
   id: identifier,
-  document_type: z.string(),
-  status: z.string(),
+  document_type: knownText(DOCUMENT_TYPES),
+  status: knownText(VERIFICATION_STATES),
 });
 
 export const VerificationStatusRecord = z.object({
-  verification_status: optional(z.string()),
+  verification_status: optional(knownText(VERIFICATION_STATES)),
   documents: optional(listOf(VerificationDocumentRecord)),
 });
 
 export const DocumentTypeParams = z.object({
   document_type: choice("Document type", DOCUMENT_TYPES),
 });
+
+export type VerificationDocument = z.output<typeof VerificationDocumentRecord>;
+export type VerificationStatus = z.output<typeof VerificationStatusRecord>;
