@@ -1,6 +1,6 @@
 // `npm test`: every check in turn, then one summary line over all suites.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -70,7 +70,13 @@ export const steps = {
       failed: Number(!eslint.ok) + Number(!prettier.ok),
     };
   },
-  scripts: nodeTest("scripts/steps.test.mjs"),
+  // The scripts' own tests; the Android one is a step of its own, as it builds a project.
+  scripts: () => {
+    const files = readdirSync(join(root, "scripts"))
+      .filter((name) => name.endsWith(".test.mjs") && name !== "android.test.mjs")
+      .map((name) => `scripts/${name}`);
+    return nodeTest(...files)();
+  },
   jest: async () => {
     const out = join(mkdtempSync(join(tmpdir(), "pellora-jest-")), "result.json");
     const r = await run("npx", ["jest", "--ci", "--json", `--outputFile=${out}`]);
