@@ -94,6 +94,26 @@ export async function stopApi(stack: Stack): Promise<() => Promise<RunningServer
   return () => startServer({ ...api.ctx.settings, port, databaseFile: api.databaseFile });
 }
 
+export interface MovableClock {
+  now: () => Date;
+  /** Moves the clock forward, as if that many seconds had passed. */
+  advance(seconds: number): void;
+}
+
+/**
+ * A clock for the server (`now` of its options) that runs with the real one until a test moves
+ * it, so that a token can expire without the test waiting for it.
+ */
+export function movableClock(): MovableClock {
+  let aheadMs = 0;
+  return {
+    now: () => new Date(Date.now() + aheadMs),
+    advance(seconds) {
+      aheadMs += seconds * 1000;
+    },
+  };
+}
+
 /** Signs in on the sign-in screen and waits for the signed-in tab bar. */
 export async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
   await page.getByLabel("Email").fill(email);

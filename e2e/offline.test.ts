@@ -22,6 +22,29 @@ function collectApiRequests(page: Page): string[] {
   return sent;
 }
 
+/**
+ * Starts noting whether the page shows a line matching `line`, however briefly (the page's
+ * document must stay the same); the function it gives back says whether it has.
+ */
+async function watchForLine(page: Page, line: RegExp): Promise<() => Promise<boolean>> {
+  const key = `pellora-watch-${line.source}`;
+  await page.evaluate(
+    ({ key, source }) => {
+      // Inline callbacks only: the test build names named functions through a helper that the
+      // page does not have.
+      const seen = window as unknown as Record<string, boolean>;
+      const pattern = new RegExp(source, "m");
+      seen[key] = pattern.test(document.body.innerText);
+      new MutationObserver(() => {
+        if (pattern.test(document.body.innerText)) seen[key] = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { key, source: line.source },
+  );
+  return () =>
+    page.evaluate((key) => (window as unknown as Record<string, boolean>)[key] === true, key);
+}
+
 const suite = stackSuite();
 
 describe("losing the network while the app is open", () => {
@@ -41,19 +64,25 @@ describe("losing the network while the app is open", () => {
     await context.setOffline(true);
     await page.getByText(BANNER).waitFor();
 
-    // A search started offline waits for the network rather than reading as no rides.
+    // A search started offline waits for the network rather than reading as no rides: it is
+    // not sent, and no empty answer is drawn at any moment until the rides arrive.
+    const shownEmpty = await watchForLine(page, /^0 rides found$/);
     await page.getByRole("link", { name: "Use My Location" }).click();
     await page.getByRole("button", { name: "Search", exact: true }).click();
     await page.waitForURL(/\/rides\/search\?/);
     await page.getByText("Searching…", { exact: true }).waitFor();
-    await page.waitForTimeout(1000);
-    assert.equal(await page.getByText(/^0 rides found$/).count(), 0);
-    assert.ok(!sent.some((request) => request.startsWith("GET /rides/search")));
+    // The screen's effects, where a search would be sent, run by the next frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    const isSearch = (request: string) => request.startsWith("GET /rides/search");
+    assert.ok(!sent.some(isSearch), sent.join(", "));
 
+    const sentOffline = sent.length;
     await context.setOffline(false);
     await page.getByText(BANNER).waitFor({ state: "detached" });
     const header = page.getByText(/^[1-9]\d* rides? found$/);
     await header.waitFor();
+    assert.equal(await shownEmpty(), false, "an empty answer was drawn while offline");
+    assert.ok(sent.slice(sentOffline).some(isSearch), "the search went out once back online");
 
     // A change tried offline says that it was not sent, and nothing goes out.
     await context.setOffline(true);

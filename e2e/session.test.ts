@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { alertDialog, DEMO_RIDER, signIn } from "./harness";
+import { alertDialog, DEMO_RIDER, movableClock, signIn } from "./harness";
 import { stackSuite } from "./suite";
 
 describe("signing in", () => {
@@ -43,8 +43,8 @@ describe("signing in", () => {
 });
 
 describe("an expiring access token", () => {
-  const ttlSeconds = 2;
-  const suite = stackSuite({ accessTtlSeconds: ttlSeconds }, { browserPer: "suite" });
+  const clock = movableClock();
+  const suite = stackSuite({ now: clock.now }, { browserPer: "suite" });
 
   test("the session survives an expiry through one renewal", async () => {
     const { page } = suite.browser;
@@ -58,7 +58,10 @@ describe("an expiring access token", () => {
 
     await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
-    await page.waitForTimeout((ttlSeconds + 1) * 1000);
+    // The signed-in area's first loads are answered with the fresh token; then it runs out.
+    await page.waitForLoadState("networkidle");
+    assert.equal(refused.length, 0, refused.join(", "));
+    clock.advance(suite.stack.api.ctx.settings.accessTtlSeconds + 1);
 
     // A place lookup goes out with the now expired access token.
     await page.getByLabel("Leaving from").pressSequentially("Pune", { delay: 80 });
@@ -68,7 +71,10 @@ describe("an expiring access token", () => {
       .waitFor();
 
     assert.deepEqual(renewals, [200]);
-    assert.ok(refused.length >= 1, "the expired token was refused at least once");
+    assert.ok(
+      refused.some((path) => path.endsWith("/places/autocomplete")),
+      `the lookup went out with the expired token: ${refused.join(", ")}`,
+    );
     assert.equal(await page.getByText("Sign in with Google").count(), 0);
   });
 });

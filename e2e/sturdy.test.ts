@@ -7,6 +7,7 @@ import {
   alertDialog,
   collectPageErrors,
   DEMO_RIDER,
+  movableClock,
   openBrowser,
   SEED_PASSWORD,
   signIn,
@@ -19,8 +20,8 @@ const ACCOUNT_NOT_LOADED =
   "You were signed in, but your account could not be loaded. Please try again.";
 
 describe("a session revoked on the server while the app is open", () => {
-  const ttlSeconds = 2;
-  const suite = stackSuite({ accessTtlSeconds: ttlSeconds }, { browserPer: "suite" });
+  const clock = movableClock();
+  const suite = stackSuite({ now: clock.now }, { browserPer: "suite" });
 
   test("ends on the sign-in screen once the renewal is refused", async () => {
     const { page } = suite.browser;
@@ -37,7 +38,7 @@ describe("a session revoked on the server while the app is open", () => {
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
     assert.ok(revoked.ok, `sign-out answered ${revoked.status}`);
-    await page.waitForTimeout((ttlSeconds + 1) * 1000);
+    clock.advance(suite.stack.api.ctx.settings.accessTtlSeconds + 1);
 
     const renewals: number[] = [];
     page.on("response", (response) => {
@@ -195,12 +196,27 @@ async function accessToken(stack: Stack): Promise<string> {
 /** Something is on the screen once the page has settled, and nothing was thrown uncaught. */
 async function assertDrawn(page: Page, errors: string[], where: string) {
   await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(300);
-  const shown = (await page.locator("body").innerText()).trim();
+  const shown = (await settledText(page)).trim();
   assert.ok(shown.length > 0, `${where} is blank`);
   assert.ok(
     !/^\s*Loading\s*$/.test(shown),
     `${where} never got past the start-up spinner: "${shown}"`,
   );
   assert.deepEqual(errors, [], `uncaught errors on ${where}`);
+}
+
+/** The page's text once the answers are in and it stays the same from one frame to the next. */
+async function settledText(page: Page): Promise<string> {
+  const settled = await page.waitForFunction(
+    () => {
+      const last = window as unknown as { pelloraLastText?: string };
+      const text = document.body.innerText;
+      const same = last.pelloraLastText === text;
+      last.pelloraLastText = text;
+      return same && { text };
+    },
+    undefined,
+    { polling: "raf" },
+  );
+  return ((await settled.jsonValue()) as { text: string }).text;
 }

@@ -3,8 +3,9 @@ import { createHash } from "node:crypto";
 import { execSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 const lock = join(root, "package-lock.json");
 const stamp = join(root, "node_modules", ".pellora-lock-hash");
 const hash = createHash("sha256").update(readFileSync(lock)).digest("hex");

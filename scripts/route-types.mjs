@@ -1,8 +1,9 @@
 // Writes expo-router's route types (.expo/types/router.d.ts) without starting a dev server, so
 // `tsc` checks every push against the route files on a fresh clone too.
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 const require = createRequire(import.meta.url);
 const cli = require.resolve("@expo/cli/package.json", {
   paths: [require.resolve("expo/package.json")],

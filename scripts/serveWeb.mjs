@@ -2,6 +2,7 @@
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -56,7 +57,7 @@ export function serveWeb(dir, port = 0, host = "127.0.0.1", rewrite = null) {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? "dist";
   const port = Number(process.argv[3] ?? 8081);
   serveWeb(dir, port).then(({ url }) => console.log(`Serving ${dir} at ${url}`));

@@ -1,9 +1,10 @@
 // `npm start`: the reference server on the demo database plus the exported web app against it.
 import { spawn, spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 
 import { serveWeb } from "./serveWeb.mjs";
 
-const root = new URL("..", import.meta.url).pathname;
+const root = fileURLToPath(new URL("..", import.meta.url));
 const apiPort = Number(process.env.PORT ?? 8000);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? `http://localhost:${apiPort}`;

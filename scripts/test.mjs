@@ -1,11 +1,11 @@
 // `npm test`: every check in turn, then one summary line over all suites.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = new URL("..", import.meta.url).pathname;
-const only = process.argv.slice(2);
+const root = fileURLToPath(new URL("..", import.meta.url));
 const env = {
   ...process.env,
   EXPO_OFFLINE: "1",
@@ -14,44 +14,72 @@ const env = {
   NO_UPDATE_NOTIFIER: "1",
 };
 
-function run(command, args, extraEnv = {}) {
-  console.log(`\n▶ ${command} ${args.join(" ")}`);
-  const result = spawnSync(command, args, {
-    cwd: root,
-    env: { ...env, ...extraEnv },
-    stdio: ["ignore", "pipe", "inherit"],
-    encoding: "utf8",
-    maxBuffer: 256 * 1024 * 1024,
+/**
+ * Runs a command with its output written through to `out` as it comes, and kept, so that the
+ * counts can be read from it at the end.
+ */
+export function run(command, args, { out = process.stdout, extraEnv = {} } = {}) {
+  out.write(`\n▶ ${command} ${args.join(" ")}\n`);
+  return new Promise((done) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...env, ...extraEnv },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const chunks = [];
+    child.stdout.on("data", (chunk) => {
+      chunks.push(chunk);
+      out.write(chunk);
+    });
+    child.on("error", (error) => {
+      out.write(`${command} could not start: ${error.message}\n`);
+    });
+    child.on("close", (code) => {
+      done({ ok: code === 0, stdout: Buffer.concat(chunks).toString("utf8") });
+    });
   });
-  process.stdout.write(result.stdout ?? "");
-  return { ok: result.status === 0, stdout: result.stdout ?? "" };
 }
 
-/** Pass and fail counts from node's test runner ("# pass N" / "# fail N"). */
-function nodeCounts({ ok, stdout }) {
-  const pass = Number(/^# pass (\d+)/m.exec(stdout)?.[1] ?? 0);
-  const fail = Number(/^# fail (\d+)/m.exec(stdout)?.[1] ?? 0);
-  return { passed: pass, failed: fail || (ok ? 0 : 1) };
+/**
+ * Pass and fail counts from node's test runner ("# pass N", "# fail N"); a test cancelled by a
+ * failed hook counts as failed.
+ */
+export function nodeCounts({ ok, stdout }) {
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)`, "m").exec(stdout)?.[1] ?? 0);
+  const failed = count("fail") + count("cancelled");
+  return { passed: count("pass"), failed: failed || (ok ? 0 : 1) };
 }
 
-const steps = {
-  typecheck: () => {
+const nodeTest =
+  (...files) =>
+  async () =>
+    nodeCounts(await run("node", ["--test", ...files]));
+
+export const steps = {
+  typecheck: async () => {
     // Route types are generated from the route files, so a fresh clone has none yet.
-    const types = run("node", ["scripts/route-types.mjs"]);
-    const r = types.ok ? run("npx", ["tsc", "--noEmit"]) : types;
+    const types = await run("node", ["scripts/route-types.mjs"]);
+    const r = types.ok ? await run("npx", ["tsc", "--noEmit"]) : types;
     return { passed: r.ok ? 1 : 0, failed: r.ok ? 0 : 1 };
   },
-  lint: () => {
-    const eslint = run("npx", ["eslint", "."]);
-    const prettier = run("npx", ["prettier", "--check", "."]);
+  lint: async () => {
+    const eslint = await run("npx", ["eslint", "."]);
+    const prettier = await run("npx", ["prettier", "--check", "."]);
     return {
       passed: Number(eslint.ok) + Number(prettier.ok),
       failed: Number(!eslint.ok) + Number(!prettier.ok),
     };
   },
-  jest: () => {
+  // The scripts' own tests; the Android one is a step of its own, as it builds a project.
+  scripts: () => {
+    const files = readdirSync(join(root, "scripts"))
+      .filter((name) => name.endsWith(".test.mjs") && name !== "android.test.mjs")
+      .map((name) => `scripts/${name}`);
+    return nodeTest(...files)();
+  },
+  jest: async () => {
     const out = join(mkdtempSync(join(tmpdir(), "pellora-jest-")), "result.json");
-    const r = run("npx", ["jest", "--ci", "--json", `--outputFile=${out}`]);
+    const r = await run("npx", ["jest", "--ci", "--json", `--outputFile=${out}`]);
     try {
       const report = JSON.parse(readFileSync(out, "utf8"));
       const failed = report.numFailedTests + report.numRuntimeErrorTestSuites;
@@ -60,19 +88,33 @@ const steps = {
       return { passed: 0, failed: 1 };
     }
   },
-  android: () => nodeCounts(run("node", ["scripts/check-android.mjs"])),
-  server: () => nodeCounts(run("npm", ["run", "--silent", "test:server"])),
-  e2e: () => nodeCounts(run("npm", ["run", "--silent", "test:e2e"])),
+  android: nodeTest("scripts/android.test.mjs"),
+  server: async () => nodeCounts(await run("npm", ["run", "--silent", "test:server"])),
+  e2e: async () => nodeCounts(await run("npm", ["run", "--silent", "test:e2e"])),
 };
 
-let passed = 0;
-let failed = 0;
-for (const [name, step] of Object.entries(steps)) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  const counts = step();
-  console.log(`\n■ ${name}: ${counts.passed} passed, ${counts.failed} failed`);
-  passed += counts.passed;
-  failed += counts.failed;
+async function main(only) {
+  const unknown = only.filter((name) => !Object.hasOwn(steps, name));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown step${unknown.length === 1 ? "" : "s"}: ${unknown.join(", ")}\n` +
+        `The steps are: ${Object.keys(steps).join(", ")}`,
+    );
+    return 2;
+  }
+  let passed = 0;
+  let failed = 0;
+  for (const [name, step] of Object.entries(steps)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    const counts = await step();
+    console.log(`\n■ ${name}: ${counts.passed} passed, ${counts.failed} failed`);
+    passed += counts.passed;
+    failed += counts.failed;
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
 }
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2));
+}
