@@ -10,9 +10,11 @@ export interface NewRecurringRideBody extends RouteEnds {
   departure_time: string;
   /** In the order the driver chose them. */
   days_of_week: DayCode[];
-  /** The typed text itself, possibly empty. */
+  /** The amount as text, as the schedules carry it. */
   price_per_seat: string;
   total_seats: number;
+  /** Left out when the schedule names no vehicle. */
+  vehicle_id?: string | null;
 }
 
 export interface GenerateResult {
@@ -42,6 +44,7 @@ export async function createRecurringRide(schedule: NewRecurringRideBody): Promi
     days_of_week: [...schedule.days_of_week],
     price_per_seat: schedule.price_per_seat,
     total_seats: schedule.total_seats,
+    ...(schedule.vehicle_id ? { vehicle_id: schedule.vehicle_id } : {}),
   });
 }
 

@@ -72,7 +72,12 @@ export async function getRide(id: string): Promise<Ride> {
   return decodeRecord(RideRecord, data, "a ride");
 }
 
-export async function createRide(ride: NewRideBody): Promise<void> {
+/**
+ * Publishes a ride and gives back the ride as the server stored it, or null when the server
+ * accepted it but answered with something that is not a ride: the ride exists either way, so
+ * an unreadable answer must not read as a failure that invites a second publish.
+ */
+export async function createRide(ride: NewRideBody): Promise<Ride | null> {
   const body: Record<string, unknown> = {
     source_lat: ride.source_lat,
     source_lng: ride.source_lng,
@@ -94,7 +99,11 @@ export async function createRide(ride: NewRideBody): Promise<void> {
     }));
   }
   for (const flag of PREFERENCE_FLAGS) body[flag] = ride[flag] === true;
-  await apiClient.post("/rides/", body);
+  const decoders = loadDecoders();
+  const { data } = await apiClient.post<unknown>("/rides/", body);
+  const { RideRecord } = await decoders;
+  const answer = RideRecord.safeParse(data);
+  return answer.success ? answer.data : null;
 }
 
 export async function startRide(id: string): Promise<void> {
