@@ -1,0 +1,145 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { Page } from "playwright-core";
+
+import {
+  alertDialog,
+  apiAs,
+  DEMO_RIDER,
+  openBrowser,
+  registerAccount,
+  signIn,
+  startStack,
+  type BrowserSession,
+  type Stack,
+  type TestAccount,
+} from "./harness";
+
+const HOUR = 3_600_000;
+const BANNER = /^You're offline/;
+
+let stack: Stack;
+let browser: BrowserSession;
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** A signed-in page of its own, with the map tiles (from the internet) left out. */
+async function pageOf(email: string, password?: string): Promise<Page> {
+  const context = await browser.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.goto(stack.web.url);
+  await signIn(page, email, password);
+  return page;
+}
+
+/** The open alert: checks its title and message, then presses `button`. */
+async function answerAlert(page: Page, title: string, message: RegExp, button: string) {
+  const dialog = alertDialog(page);
+  await dialog.waitFor();
+  const shown = await dialog.innerText();
+  assert.ok(shown.startsWith(title), `alert "${shown}" is titled ${title}`);
+  assert.match(shown, message);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+function statusBadge(page: Page) {
+  return page.getByText(/^(Scheduled|In Progress|Completed|Cancelled)$/).first();
+}
+
+test('a trip that leaves hours from now asks before it starts, and "End Trip" asks before it ends', async () => {
+  const driver: TestAccount = await registerAccount(stack, "driver");
+  const leaves = new Date(Date.now() + 3 * HOUR);
+  const ride = await apiAs<{ id: number }>(stack, driver, "POST", "/rides/", {
+    source_lat: 12.9716,
+    source_lng: 77.5946,
+    source_address: "MG Road, Bengaluru",
+    dest_lat: 12.2958,
+    dest_lng: 76.6394,
+    dest_address: "Mysore Palace, Mysore",
+    departure_time: leaves.toISOString(),
+    price_per_seat: 300,
+    available_seats: 2,
+    ride_type: "shared",
+  });
+  const page = await pageOf(driver.email, driver.password);
+  await page.goto(`${stack.web.url}/rides/${ride.id}`);
+  await page.getByRole("button", { name: "Start Trip" }).waitFor();
+
+  await page.getByRole("button", { name: "Start Trip" }).click();
+  await answerAlert(page, "Start Trip", /This ride leaves on .+\. Start now\?/, "Cancel");
+  assert.equal(await statusBadge(page).innerText(), "Scheduled");
+
+  await page.getByRole("button", { name: "Start Trip" }).click();
+  await answerAlert(page, "Start Trip", /Start now\?/, "Start Trip");
+  await page.getByRole("button", { name: "End Trip" }).waitFor();
+  assert.equal(await statusBadge(page).innerText(), "In Progress");
+
+  await page.getByRole("button", { name: "End Trip" }).click();
+  await answerAlert(page, "End Trip", /This cannot be undone\./, "Cancel");
+  assert.equal(await statusBadge(page).innerText(), "In Progress");
+  const stored = () =>
+    (
+      stack.api.ctx.db.prepare("SELECT status FROM rides WHERE id = ?").get(ride.id) as {
+        status: string;
+      }
+    ).status;
+  assert.equal(stored(), "in_progress");
+
+  await page.getByRole("button", { name: "End Trip" }).click();
+  await answerAlert(page, "End Trip", /This cannot be undone\./, "End Trip");
+  await page.getByText("Reviews", { exact: true }).waitFor();
+  assert.equal(await statusBadge(page).innerText(), "Completed");
+  assert.equal(stored(), "completed");
+  await page.context().close();
+});
+
+test("offline, a completed ride still lists its reviews, and a ride never opened says it is not saved", async () => {
+  // The demo rider's earlier trip, on which both people already reviewed each other.
+  const { ride_id: rideId } = stack.api.ctx.db
+    .prepare("SELECT ride_id FROM reviews ORDER BY id LIMIT 1")
+    .get() as { ride_id: number };
+  const page = await pageOf(DEMO_RIDER);
+  await page.goto(`${stack.web.url}/rides/${rideId}`);
+  const comment = page.getByText("Punctual and a careful driver.", { exact: true });
+  await comment.waitFor();
+  await page.getByText("On time at the pickup.", { exact: true }).waitFor();
+  assert.equal(await page.getByRole("group", { name: /^Rate / }).count(), 0);
+  await page.waitForFunction(() =>
+    (localStorage.getItem("pl_query_cache") ?? "").includes("ride-reviews"),
+  );
+
+  // A cold start in a tunnel: the page loads, the server never answers.
+  const api = `${stack.api.url}/api/v1/**`;
+  await page.route(api, (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await page.getByText(BANNER).waitFor();
+  await comment.waitFor();
+  assert.ok(await page.getByText("On time at the pickup.", { exact: true }).isVisible());
+  assert.ok(await page.getByText("Reviews", { exact: true }).isVisible());
+  assert.equal(await page.getByRole("group", { name: /^Rate / }).count(), 0);
+  assert.equal(await page.getByText("No reviews yet for this ride.").count(), 0);
+
+  const unseen = stack.api.ctx.db
+    .prepare("SELECT id FROM rides WHERE id <> ? ORDER BY id DESC LIMIT 1")
+    .get(rideId) as { id: number };
+  await page.goto(`${stack.web.url}/rides/${unseen.id}`);
+  await page.getByText("This ride is not saved on this device.").waitFor();
+  await page.getByText("It will load when the network returns.").waitFor();
+
+  await page.unroute(api);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.getByText("per seat").waitFor();
+  assert.equal(await page.getByText("This ride is not saved on this device.").count(), 0);
+  await page.context().close();
+});
