@@ -103,43 +103,52 @@ test('a trip that leaves hours from now asks before it starts, and "End Trip" as
   await page.context().close();
 });
 
+/** The "View Ride" button of the booking card that names `place`. */
+function viewRide(page: Page, place: string) {
+  return page
+    .locator("div")
+    .filter({ hasText: place })
+    .filter({ has: page.getByRole("button", { name: "View Ride", exact: true }) })
+    .last()
+    .getByRole("button", { name: "View Ride", exact: true });
+}
+
 test("offline, a completed ride still lists its reviews, and a ride never opened says it is not saved", async () => {
-  // The demo rider's earlier trip, on which both people already reviewed each other.
-  const { ride_id: rideId } = stack.api.ctx.db
-    .prepare("SELECT ride_id FROM reviews ORDER BY id LIMIT 1")
-    .get() as { ride_id: number };
+  // The demo rider's past trips: to Tumkur, where both already reviewed each other, and to
+  // Mysore, which this test never opens before going offline.
   const page = await pageOf(DEMO_RIDER);
-  await page.goto(`${stack.web.url}/rides/${rideId}`);
+  const context = page.context();
+  await page.getByRole("tab", { name: /Your rides/ }).click();
+  await viewRide(page, "Tumkūr").click();
   const comment = page.getByText("Punctual and a careful driver.", { exact: true });
   await comment.waitFor();
   await page.getByText("On time at the pickup.", { exact: true }).waitFor();
   assert.equal(await page.getByRole("group", { name: /^Rate / }).count(), 0);
-  await page.waitForFunction(() =>
-    (localStorage.getItem("pl_query_cache") ?? "").includes("ride-reviews"),
-  );
 
-  // A cold start in a tunnel: the page loads, the server never answers.
-  const api = `${stack.api.url}/api/v1/**`;
-  await page.route(api, (route) => route.abort("internetdisconnected"));
-  await page.reload();
+  await context.setOffline(true);
   await page.getByText(BANNER).waitFor();
-  await comment.waitFor();
-  assert.ok(await page.getByText("On time at the pickup.", { exact: true }).isVisible());
+  assert.ok(await comment.isVisible());
   assert.ok(await page.getByText("Reviews", { exact: true }).isVisible());
-  assert.equal(await page.getByRole("group", { name: /^Rate / }).count(), 0);
   assert.equal(await page.getByText("No reviews yet for this ride.").count(), 0);
 
-  const unseen = stack.api.ctx.db
-    .prepare("SELECT id FROM rides WHERE id <> ? ORDER BY id DESC LIMIT 1")
-    .get(rideId) as { id: number };
-  await page.goto(`${stack.web.url}/rides/${unseen.id}`);
+  // Away and back while offline: the ride and its reviews come from what was read before.
+  await page.goBack();
+  await viewRide(page, "Tumkūr").click();
+  await comment.waitFor();
+  assert.ok(await page.getByText("On time at the pickup.", { exact: true }).isVisible());
+  await page
+    .getByText(/^Last updated /)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+
+  await page.goBack();
+  await viewRide(page, "Mysore Palace").click();
   await page.getByText("This ride is not saved on this device.").waitFor();
   await page.getByText("It will load when the network returns.").waitFor();
 
-  await page.unroute(api);
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
+  await context.setOffline(false);
   await page.getByText("per seat").waitFor();
   assert.equal(await page.getByText("This ride is not saved on this device.").count(), 0);
-  await page.context().close();
+  await context.close();
 });

@@ -2,7 +2,6 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { QueryClient } from "@tanstack/react-query";
 
 import { bookingKeys } from "../api/bookings";
-import { reviewKeys } from "../api/reviews";
 import { rideKeys } from "../api/rides";
 import { makeUser } from "../testing/session";
 import {
@@ -32,8 +31,7 @@ test.each<[string, boolean, readonly unknown[]]>([
   ["an opened ride", true, rideKeys.detail("r1")],
   ["the signed-in user", true, sessionKeys.user()],
   ["a search", false, rideKeys.search(12.9, 77.5, null, null)],
-  ["a ride's bookings", true, bookingKeys.forRide("r1")],
-  ["a ride's reviews", true, reviewKeys.forRide("r1")],
+  ["a ride's bookings", false, bookingKeys.forRide("r1")],
 ])("%s: saved %s", (_name, saved, key) => {
   client.setQueryData(key, { any: "answer" });
   expect(shouldPersistQuery(queryOf(key))).toBe(saved);

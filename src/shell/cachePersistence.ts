@@ -4,7 +4,6 @@ import type { Query, QueryClient } from "@tanstack/react-query";
 
 import { bookingKeys } from "../api/bookings";
 import type { User } from "../api/records";
-import { reviewKeys } from "../api/reviews";
 import { rideKeys } from "../api/rides";
 
 /** Plain storage key of the saved part of the query cache. */
@@ -17,17 +16,8 @@ export const CACHE_BUSTER = "1";
 /** The signed-in user, kept in the cache so a start without a network knows who it was. */
 export const sessionKeys = { user: () => ["session-user"] as const };
 
-/**
- * What a rider or driver needs without a network: their bookings, and the rides they opened
- * with the bookings and reviews drawn on them.
- */
-export const PERSISTED_KEYS = [
-  bookingKeys.mine(),
-  [rideKeys.detail("")[0]],
-  [bookingKeys.forRide("")[0]],
-  [reviewKeys.forRide("")[0]],
-  sessionKeys.user(),
-];
+/** What a rider needs without a network: their bookings and the rides they opened. */
+export const PERSISTED_KEYS = [bookingKeys.mine(), [rideKeys.detail("")[0]], sessionKeys.user()];
 
 const persistedRoots = new Set<string>(PERSISTED_KEYS.map((key) => key[0]));
 
