@@ -75,6 +75,36 @@ test('a trip that leaves hours from now asks before it starts, and "End Trip" as
   await page.goto(`${stack.web.url}/rides/${ride.id}`);
   await page.getByRole("button", { name: "Start Trip" }).waitFor();
 
+  // The mouse wheel over the map scrolls the page instead of zooming the map. A short window
+  // makes this short page scroll.
+  await page.setViewportSize({ width: 412, height: 560 });
+  const map = page.getByLabel(/^Map from /);
+  await page.locator(".leaflet-container").waitFor();
+  await map.scrollIntoViewIfNeeded();
+  const scrolled = () =>
+    map.evaluate((element) => {
+      let node = element.parentElement;
+      while (
+        node &&
+        !(
+          node.scrollHeight > node.clientHeight &&
+          node.scrollTop >= 0 &&
+          getComputedStyle(node).overflowY !== "visible"
+        )
+      )
+        node = node.parentElement;
+      return node?.scrollTop ?? -1;
+    });
+  const before = await scrolled();
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 120);
+  for (let tries = 0; tries < 20 && (await scrolled()) <= before; tries++) {
+    await page.waitForTimeout(100);
+  }
+  assert.ok((await scrolled()) > before, "the wheel over the map scrolled the page");
+  await page.setViewportSize({ width: 412, height: 915 });
+
   await page.getByRole("button", { name: "Start Trip" }).click();
   await answerAlert(page, "Start Trip", /This ride leaves on .+\. Start now\?/, "Cancel");
   assert.equal(await statusBadge(page).innerText(), "Scheduled");

@@ -118,7 +118,8 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
       <View style={chipStyles.block}>
         <Text style={text.fieldLabel}>Days</Text>
-        <View style={chipStyles.row}>
+        {/* One line of seven, like the seat chips: a wrapped row left "Sun" alone. */}
+        <View style={[chipStyles.row, styles.days]}>
           {DAY_CHIPS.map(({ label, code }) => {
             const selected = days.includes(code);
             return (
@@ -190,7 +191,8 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 const styles = StyleSheet.create({
   // Above the list below, so the place suggestions cover it.
   card: { zIndex: 2 },
-  dayChip: { paddingHorizontal: space.md },
+  days: { flexWrap: "nowrap", gap: space.xs },
+  dayChip: { flexGrow: 1, flexBasis: 0, paddingHorizontal: 0, alignItems: "center" },
   timeBox: {
     borderWidth: 1,
     borderColor: colors.border,
