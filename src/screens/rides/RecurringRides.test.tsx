@@ -6,6 +6,7 @@ import type { AlertButton } from "../../device/types";
 import { pickTime } from "../../device/pickers";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { choosePlace, renderSignedIn, servePlaces } from "../../testing/harness";
+import { contrastRatio } from "../../testing/contrast";
 import { makeVehicle } from "../../testing/records";
 import { makeUser } from "../../testing/session";
 import RecurringRides from "./RecurringRides";
@@ -110,7 +111,15 @@ describe("the list", () => {
     expect(screen.getAllByText(/^Last generated/)).toHaveLength(1);
     // Not dimmed as a whole: that faded its text below a readable contrast.
     expect(flatStyle(paused).opacity).toBeUndefined();
-    expect(flatStyle(paused).backgroundColor).toBe("#F7F7F5");
+    const background = String(flatStyle(paused).backgroundColor);
+    for (const line of [
+      "HSR Layout → Hebbal",
+      "Mon, Sat at 6:05 pm",
+      "2 seats · ₹95/seat · Private",
+    ]) {
+      const color = String(flatStyle(within(paused).getByText(line)).color);
+      expect([line, contrastRatio(color, background) >= 4.5]).toEqual([line, true]);
+    }
 
     const [pause] = screen.getAllByRole("button", { name: "Pause" });
     const [resume] = screen.getAllByRole("button", { name: "Resume" });
