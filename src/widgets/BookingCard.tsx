@@ -4,9 +4,10 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Booking } from "../api/records";
 import { colors, tint } from "../theme/colors";
-import { formatDateTimeShort, formatLongDate } from "../lib/dates";
+import { formatDateTimeShort, formatLongDate, formatShortDate } from "../lib/dates";
 import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { RouteEnd } from "./RouteEnd";
+import { ratingText } from "./StarRating";
 
 export interface BookingCardProps {
   booking: Booking;
@@ -90,6 +91,23 @@ export function badgeText(member: BadgeMember, value: unknown): string {
   return capitalizeWords(member === "payment_status" ? raw.replace("_", " ") : raw);
 }
 
+/**
+ * Whether the payment badge belongs on the card: a cancelled booking owes nothing, so its
+ * "Cash Pending" would read as a debt. Collected cash stays shown, as a record of payment.
+ */
+export function showsPaymentBadge(booking: Pick<Booking, "booking_status" | "payment_status">) {
+  return !(booking.booking_status === "cancelled" && booking.payment_status === "cash_pending");
+}
+
+/** When the booking was made; the year only when it is not the current one. */
+export function bookedOnText(created: Date, now: Date = new Date()): string {
+  const date =
+    created.getFullYear() === now.getFullYear()
+      ? formatShortDate(created)
+      : formatLongDate(created);
+  return `Booked on ${date}`;
+}
+
 function Badge({ member, value }: { member: BadgeMember; value: unknown }) {
   const label = badgeText(member, value);
   if (label === "") return null;
@@ -145,9 +163,7 @@ function RiderRow({ rider }: { rider: Record<string, unknown> }) {
           <Text style={styles.riderName} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={text.muted}>
-            {`Rating: ${rating === null ? "N/A" : rating.toFixed(1)}${verified}`}
-          </Text>
+          <Text style={text.muted}>{`Rating: ${ratingText(rating)}${verified}`}</Text>
         </View>
         {phone ? <PhoneLink phone={phone} /> : null}
       </View>
@@ -173,7 +189,11 @@ function DriverContact({ phone, name }: { phone: string; name: string | null }) 
   return (
     <View style={styles.contact}>
       <Text style={styles.contactLabel}>Driver Contact</Text>
-      {name ? <Text style={text.body}>{name}</Text> : null}
+      {name ? (
+        <Text style={text.body} numberOfLines={2}>
+          {name}
+        </Text>
+      ) : null}
       <PhoneLink phone={phone} />
     </View>
   );
@@ -201,7 +221,9 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
 
       <View style={styles.badges}>
         <Badge member="booking_status" value={booking.booking_status} />
-        <Badge member="payment_status" value={booking.payment_status} />
+        {showsPaymentBadge(booking) ? (
+          <Badge member="payment_status" value={booking.payment_status} />
+        ) : null}
       </View>
 
       {driverPhone ? (
@@ -211,7 +233,7 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
       <View style={styles.details}>
         {seats !== null ? <Text style={text.muted}>{seats}</Text> : null}
         {total !== null ? <Text style={styles.amount}>{`₹${total}`}</Text> : null}
-        {created ? <Text style={text.muted}>{formatLongDate(created)}</Text> : null}
+        {created ? <Text style={text.muted}>{bookedOnText(created)}</Text> : null}
       </View>
 
       {actions ? (

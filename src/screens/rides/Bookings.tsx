@@ -17,6 +17,16 @@ import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 
 export const LOAD_FAILED = "Couldn't load your bookings.";
 const CANCEL_FAILED = "Failed to cancel booking";
+export const CANCEL_QUESTION = "Cancel this booking?";
+
+/** The booking in words, for the question: its seats and where the ride goes. */
+export function cancelQuestionMessage(booking: Booking): string | undefined {
+  const seats = booking.seats_booked;
+  const dest = typeof booking.ride?.dest_address === "string" ? booking.ride.dest_address : "";
+  if (!dest) return undefined;
+  const count = typeof seats === "number" && seats > 0 ? seats : 1;
+  return `Your ${count === 1 ? "seat" : `${count} seats`} on the ride to ${dest} will be given up.`;
+}
 
 /**
  * The bookings of an answer, or null when the answer is not a list at all. Items that are
@@ -70,6 +80,14 @@ export default function Bookings() {
     query.isError ||
     (query.data !== undefined && bookings === null) ||
     (pulling && bookings === null);
+
+  // Cancelling cannot be undone, so it is asked first; "Keep Booking" is the safe answer.
+  function confirmCancel(booking: Booking, id: string) {
+    showAlert(CANCEL_QUESTION, cancelQuestionMessage(booking), [
+      { text: "Keep Booking", style: "cancel" },
+      { text: "Cancel Booking", style: "destructive", onPress: () => void handleCancel(id) },
+    ]);
+  }
 
   async function handleCancel(id: string) {
     if (cancelling.current) return;
@@ -139,7 +157,7 @@ export default function Bookings() {
                     {id !== null && !offline ? (
                       <Button
                         label="Cancel"
-                        onPress={() => void handleCancel(id)}
+                        onPress={() => confirmCancel(booking, id)}
                         disabled={cancel.isPending}
                         // Blocked while any cancellation runs, but drawn as usual.
                         style={[styles.action, styles.cancel, cancel.isPending && styles.undimmed]}
