@@ -1,6 +1,6 @@
-import { router } from "expo-router";
+import { Link, router } from "expo-router";
 import { useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useCancelBooking, useMyBookings } from "../../api/bookings";
@@ -132,13 +132,9 @@ export default function Bookings() {
       {!failed && bookings !== null && bookings.length === 0 ? (
         <View style={styles.empty}>
           <Text style={text.body}>No bookings yet</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Search for rides"
-            onPress={() => router.push("/rides/search")}
-          >
-            <Text style={text.link}>Search for rides</Text>
-          </Pressable>
+          <Link href="/rides/search" accessibilityRole="link" style={text.link}>
+            Search for rides
+          </Link>
         </View>
       ) : null}
 

@@ -147,7 +147,7 @@ describe("Use My Location", () => {
     currentPosition.mockResolvedValue({ coords: { latitude: 12.91, longitude: 77.64 } });
     await openDashboard();
     await choosePlace("Going to", "White", "Whitefield");
-    fireEvent.press(screen.getByRole("link", { name: "Use My Location" }));
+    fireEvent.press(screen.getByRole("button", { name: "Use My Location" }));
     await waitFor(() =>
       expect(screen.getByLabelText("Leaving from").props.value).toBe("My Location"),
     );
@@ -194,7 +194,7 @@ describe("Use My Location", () => {
   ])("%s, and the start stays empty", async (_name, arrange, title, message) => {
     arrange();
     await openDashboard();
-    fireEvent.press(screen.getByRole("link", { name: "Use My Location" }));
+    fireEvent.press(screen.getByRole("button", { name: "Use My Location" }));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     const [shownTitle, shownMessage] = alertSpy.mock.calls[0]!;
     expect([shownTitle, shownMessage]).toEqual([title, message]);
@@ -206,7 +206,7 @@ describe("Use My Location", () => {
     requestPermission.mockResolvedValue({ status: "denied" });
     expect(LOCATION_DENIED_MESSAGE).toMatch(/allow Location for Pellora/);
     await openDashboard();
-    fireEvent.press(screen.getByRole("link", { name: "Use My Location" }));
+    fireEvent.press(screen.getByRole("button", { name: "Use My Location" }));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     const buttons = alertSpy.mock.calls[0]![2]!;
     expect(buttons.map((b) => [b.text, b.style])).toEqual([

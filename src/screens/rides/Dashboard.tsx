@@ -153,8 +153,9 @@ export default function Dashboard() {
           source={{ label: "Leaving from", placeholder: "Leaving from" }}
           dest={{ label: "Going to", placeholder: "Going to" }}
           belowSource={
+            // An action drawn as a link; as a button it answers Enter and Space on the web.
             <Pressable
-              accessibilityRole="link"
+              accessibilityRole="button"
               accessibilityLabel="Use My Location"
               onPress={() => void handleUseMyLocation()}
               style={styles.link}

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { Link, useLocalSearchParams } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useMyBookings } from "../../../api/bookings";
@@ -28,14 +28,10 @@ function AlreadyBooked() {
   return (
     <View style={[surface.card, styles.booked]}>
       <Text style={styles.bookedTitle}>{ALREADY_BOOKED}</Text>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel="See it in Your rides"
-        onPress={() => router.push("/bookings")}
-        style={styles.link}
-      >
-        <Text style={text.link}>See it in Your rides</Text>
-      </Pressable>
+      {/* A real link on the web, so Enter follows it like any other. */}
+      <Link href="/bookings" accessibilityRole="link" style={[text.link, styles.link]}>
+        See it in Your rides
+      </Link>
     </View>
   );
 }
