@@ -263,4 +263,52 @@ describe("a rider's choices", () => {
     await page.getByText("2 rides found", { exact: true }).waitFor();
     assert.equal(await page.getByText("Couldn't search for rides.").count(), 0);
   });
+
+  test("10,000-character names and addresses stay inside their cards", async () => {
+    const { page } = suite.browser;
+    const word = "Ramanagara".repeat(1_000);
+    const words = "Long Street ".repeat(850);
+    // The server keeps addresses and names short; an older or foreign record may not.
+    const stretch = async (path: string, edit: (body: any) => void) => {
+      await page.route(path, async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        edit(body);
+        await route.fulfill({ response, json: body });
+      });
+    };
+    await stretch("**/api/v1/rides/search**", (body) => {
+      body.items[0].source_address = word;
+      body.items[0].dest_address = words;
+      body.items[0].driver.name = "Driver".repeat(1_700);
+    });
+    await page.goto(resultsUrl);
+    const card = page.getByRole("button", { name: new RegExp(`^Ride from ${word.slice(0, 30)}`) });
+    await card.waitFor();
+    await screenshot(page, "long-texts-results");
+    const price = card.getByText("₹180.00", { exact: true });
+    const [cardBox, priceBox, addressBox] = await Promise.all([
+      card.boundingBox(),
+      price.boundingBox(),
+      card.getByText(word, { exact: true }).boundingBox(),
+    ]);
+    assert.ok(cardBox && priceBox && addressBox);
+    assert.ok(
+      addressBox.x + addressBox.width <= priceBox.x,
+      `the address (${JSON.stringify(addressBox)}) runs under the price (${JSON.stringify(priceBox)})`,
+    );
+    assert.ok(priceBox.x + priceBox.width <= cardBox.x + cardBox.width, "the price is pushed out");
+    assert.ok(cardBox.height < 320, `the card is ${cardBox.height} high`);
+
+    await stretch("**/api/v1/users/me", (body) => {
+      body.name = word;
+    });
+    await page.goto(`${suite.stack.web.url}/profile`);
+    const name = page.getByText(word, { exact: true });
+    await name.waitFor();
+    const nameBox = await name.boundingBox();
+    assert.ok(nameBox && nameBox.height < 70, `the name takes ${nameBox?.height} points`);
+    assert.ok(await page.getByText("Passenger", { exact: true }).isVisible());
+    await screenshot(page, "long-texts-profile");
+  });
 });

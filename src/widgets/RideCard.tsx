@@ -58,7 +58,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
     : null;
   const rating = ride.driver ? ride.driver.rating : null;
   const rated = isRated(rating);
-  const ratingSpoken = rated ? `rated ${rating.toFixed(1)} of 5` : "new driver, not rated yet";
+  const ratingShown = rated ? rating.toFixed(1) : UNRATED;
   // The name reads the card's texts in the order drawn (so it holds what is on screen), then
   // the preferences that the compact badges show as icons only.
   const label = [
@@ -72,7 +72,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
     seats,
     vehicle,
     driver,
-    driver !== null ? ratingSpoken : null,
+    driver !== null ? ratingShown : null,
     ...preferences.map((p) => p.label),
   ]
     .filter((part) => part !== null)
@@ -141,7 +141,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
                   <Text style={styles.star} aria-hidden importantForAccessibility="no">
                     ★
                   </Text>
-                  <Text style={styles.rating}>{rating.toFixed(1)}</Text>
+                  <Text style={styles.rating}>{ratingShown}</Text>
                 </>
               ) : (
                 <Text style={styles.unrated}>{UNRATED}</Text>
