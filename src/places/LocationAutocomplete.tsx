@@ -9,7 +9,7 @@ import {
   View,
 } from "react-native";
 
-import type { PlacePrediction } from "../api/records";
+import type { PlacePrediction } from "../api/contract";
 import { colors } from "../theme/colors";
 import { fontSize, radius, space } from "../theme/theme";
 import { autocomplete, newSessionToken, placeDetails } from "./PlacesApi";

@@ -11,7 +11,7 @@ import {
 } from "react-native";
 
 import { useQuickBook } from "../../api/bookings";
-import type { Ride } from "../../api/records";
+import type { Ride } from "../../api/contract";
 import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlacePairFields } from "../../places/PlacePairFields";
