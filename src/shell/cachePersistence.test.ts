@@ -81,3 +81,29 @@ describe("the cache follows the account", () => {
     expect(await AsyncStorage.getItem(CACHE_STORAGE_KEY)).toBeNull();
   });
 });
+
+describe("the remembered user is read as an account answer is", () => {
+  test("a saved user comes back, its null members absent", async () => {
+    client.setQueryData(sessionKeys.user(), { ...makeUser(), phone: null, rating: null });
+    const { phone: _phone, rating: _rating, ...rest } = makeUser();
+    expect(await rememberedUser(client)).toEqual(rest);
+  });
+
+  test.each<[string, unknown]>([
+    ["nothing saved", undefined],
+    ["a copy from before roles", { ...makeUser(), role: undefined }],
+    ["an id that is a number", { ...makeUser(), id: 7 }],
+    ["a damaged copy", "{"],
+    ["a list", [makeUser()]],
+  ])("%s remembers no one", async (_name, saved) => {
+    if (saved !== undefined) client.setQueryData(sessionKeys.user(), saved);
+    expect(await rememberedUser(client)).toBeNull();
+  });
+
+  test("a damaged copy belongs to no account, so the next one starts empty", () => {
+    client.setQueryData(sessionKeys.user(), { name: "no id" });
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
+    followAccount(client, makeUser({ id: "u-1" }));
+    expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
+  });
+});
