@@ -186,9 +186,8 @@ function renewTokens(ownFailure: () => Promise<unknown>): Promise<string> {
 
 /** Renews the tokens now (sharing a renewal already running), e.g. once the network is back. */
 export async function renewSession(): Promise<void> {
-  await renewTokens(async () => {
-    return new ApiError("Not signed in", { kind: "refused", status: 401, reason: "Not signed in" });
-  });
+  const notSignedIn = { kind: "refused", status: 401, reason: "Not signed in" } as const;
+  await renewTokens(async () => new ApiError("Not signed in", notSignedIn));
 }
 
 httpClient.interceptors.response.use(undefined, async (error: unknown) => {
