@@ -65,3 +65,9 @@ jest.mock("@react-native-community/netinfo", () => {
   };
   return { __esModule: true, default: NetInfo, ...NetInfo };
 });
+
+// The first test of a file loads the lazily imported modules (the decoders, the HTTP layer);
+// on a busy machine that alone can outlast the library's one-second wait.
+// eslint-disable-next-line import/first
+import { configure } from "@testing-library/react-native";
+configure({ asyncUtilTimeout: 4000 });
