@@ -68,6 +68,5 @@ jest.mock("@react-native-community/netinfo", () => {
 
 // The first test of a file loads the lazily imported modules (the decoders, the HTTP layer);
 // on a busy machine that alone can outlast the library's one-second wait.
-// eslint-disable-next-line import/first
-import { configure } from "@testing-library/react-native";
-configure({ asyncUtilTimeout: 4000 });
+// (The library's config module alone: its index needs `expect`, which setup files run before.)
+require("@testing-library/react-native/build/config").configure({ asyncUtilTimeout: 4000 });
