@@ -1,36 +1,26 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
-import { apiClient } from "./client/ApiClient";
-import { segment } from "./http";
-import type { Review } from "./records";
-import { loadDecoders } from "./decoding";
-
-export interface NewReviewBody {
-  ride_id: string;
-  reviewee_id: string;
-  rating: number;
-  /** Trimmed before sending; nothing is sent when only blanks remain. */
-  comment?: string | null;
-}
+import { call } from "./call";
+import type { NewReviewBody, Review } from "./contract/reviews";
 
 export const reviewKeys = {
   forRide: (rideId: string) => ["ride-reviews", rideId] as const,
 };
 
-export async function getRideReviews(rideId: string): Promise<Review[]> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>(`/reviews/ride/${segment(rideId)}`);
-  const { decodeList, ReviewRecord } = await decoders;
-  return decodeList(ReviewRecord, data, "reviews");
+export function getRideReviews(rideId: string): Promise<Review[]> {
+  return call("rideReviews", { params: { id: rideId } });
 }
 
-export async function createReview(review: NewReviewBody): Promise<void> {
+/** The comment is trimmed, and left out when only blanks remain. */
+export function createReview(review: NewReviewBody): Promise<void> {
   const comment = review.comment?.trim();
-  await apiClient.post("/reviews", {
-    ride_id: review.ride_id,
-    reviewee_id: review.reviewee_id,
-    rating: review.rating,
-    ...(comment ? { comment } : {}),
+  return call("createReview", {
+    body: {
+      ride_id: review.ride_id,
+      reviewee_id: review.reviewee_id,
+      rating: review.rating,
+      ...(comment ? { comment } : {}),
+    },
   });
 }
 
@@ -49,7 +39,7 @@ export function useCreateReview() {
   return useMutation({
     mutationFn: createReview,
     onSuccess: (_answer, review) => {
-      void queryClient.invalidateQueries({ queryKey: reviewKeys.forRide(review.ride_id) });
+      void queryClient.invalidateQueries({ queryKey: reviewKeys.forRide(String(review.ride_id)) });
     },
   });
 }

@@ -10,7 +10,7 @@ import {
   View,
 } from "react-native";
 
-import type { PlacePrediction } from "../api/records";
+import type { PlacePrediction } from "../api/contract";
 import { isNoAnswer } from "../lib/errors";
 import { colors } from "../theme/colors";
 import { fontSize, radius, space } from "../theme/theme";

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import type { Ride, RideStop } from "../api/records";
+import type { Ride, RideStop } from "../api/contract";
 import { makeRide } from "../testing/harness";
 import { RideCard } from "./RideCard";
 

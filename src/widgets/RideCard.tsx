@@ -2,7 +2,8 @@ import { router } from "expo-router";
 import { memo, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { formatAmount, intermediateStopCount, vehicleLabel, type Ride } from "../api/records";
+import { formatAmount, intermediateStopCount, vehicleLabel } from "../api/records";
+import type { Ride } from "../api/contract";
 import { rideHref } from "../lib/routes";
 import { colors, tint } from "../theme/colors";
 import { fontSize, radius, space, text } from "../theme/theme";

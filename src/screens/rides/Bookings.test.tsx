@@ -3,12 +3,12 @@ import { onlineManager } from "@tanstack/react-query";
 import { Alert, RefreshControl, StyleSheet } from "react-native";
 
 import { bookingKeys } from "../../api/bookings";
-import type { Booking } from "../../api/records";
 import { rideKeys } from "../../api/rides";
 import { DISABLED_OPACITY } from "../../theme/colors";
 import { installFakeServer, type FakeAnswer, type FakeServer } from "../../testing/fakeServer";
 import { makeRide, RouteProbe, renderSignedIn } from "../../testing/harness";
 import { createTestQueryClient } from "../../testing/queryClient";
+import type { SentBooking } from "../../testing/records";
 import Bookings, { CANCEL_QUESTION, LOAD_FAILED } from "./Bookings";
 
 jest.mock("expo-linking", () => ({ openURL: jest.fn(async () => true) }));
@@ -22,11 +22,12 @@ beforeEach(() => {
 });
 afterEach(() => server.restore());
 
+/** A booking as GET /bookings/ answers it. */
 function makeBooking(
   id: string,
   booking_status: string,
-  overrides: Partial<Booking> = {},
-): Booking {
+  overrides: Partial<SentBooking> = {},
+): SentBooking {
   return {
     id,
     ride_id: `ride-${id}`,

@@ -221,7 +221,7 @@ describe("the body of POST /rides/", () => {
     expect(String(body?.departure_time)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  test("without a vehicle or stops: neither member, all six flags, and an unreadable price as null", async () => {
+  test("without a vehicle or stops: neither member, all six flags, and an unreadable price as typed", async () => {
     await openCreate();
     await chooseEnds();
     await setDeparture(new Date(2030, 0, 15), new Date(2030, 0, 1, 9, 30));
@@ -243,7 +243,7 @@ describe("the body of POST /rides/", () => {
       "ride_type",
       ...FLAGS,
     ]);
-    expect(body).toMatchObject({ price_per_seat: null, available_seats: 3, ride_type: "shared" });
+    expect(body).toMatchObject({ price_per_seat: "abc", available_seats: 3, ride_type: "shared" });
     for (const flag of FLAGS) expect(body?.[flag]).toBe(false);
   });
 

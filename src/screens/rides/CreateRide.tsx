@@ -3,12 +3,8 @@ import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import {
-  vehicleLabel,
-  type NewRideStop,
-  type PreferenceFlag,
-  type Preferences,
-} from "../../api/records";
+import { vehicleLabel } from "../../api/records";
+import type { NewRideStop, PreferenceFlag, Preferences } from "../../api/contract";
 import { createRide } from "../../api/rides";
 import { upgradeToDriver } from "../../api/users";
 import { useMyVehicles } from "../../api/vehicles";

@@ -9,7 +9,7 @@ import {
   type FakeServer,
 } from "../../testing/fakeServer";
 import { createTestQueryClient } from "../../testing/queryClient";
-import type { Ride } from "../../api/records";
+import type { Ride } from "../../api/contract";
 import { makeBooking } from "../../testing/records";
 import SearchRides, { arrangeResults, bookedMessage, OTHER_DATES } from "./SearchRides";
 import {

@@ -11,7 +11,8 @@ import {
 } from "react-native";
 
 import { useMyBookings, useQuickBook } from "../../api/bookings";
-import { activeBookings, type Booking, type Ride } from "../../api/records";
+import type { Booking, Ride } from "../../api/contract";
+import { activeBookings } from "../../api/records";
 import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlacePairFields } from "../../places/PlacePairFields";

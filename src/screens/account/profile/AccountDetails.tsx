@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import type { User } from "../../../api/records";
+import type { User } from "../../../api/contract";
 import { space, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { DetailItem } from "./DetailItem";

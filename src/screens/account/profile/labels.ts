@@ -1,5 +1,5 @@
 /* What the profile shows for the account's fields, the documents and the vehicles. */
-import type { DocumentType, User, Vehicle } from "../../../api/records";
+import type { DocumentType, User, Vehicle } from "../../../api/contract";
 import { formatMonthYear } from "../../../lib/dates";
 
 /** The DetailItem text for an absent value. */

@@ -1,10 +1,6 @@
-import {
-  PREFERENCE_FLAGS,
-  parseDecimal,
-  type NewRideStop,
-  type Preferences,
-} from "../../../api/records";
-import type { NewRideBody } from "../../../api/rides";
+import { parseDecimal } from "../../../api/records";
+import { isOneOf, PREFERENCE_FLAGS, RIDE_TYPES } from "../../../api/contract/enums";
+import type { NewRideBody, NewRideStop, Preferences } from "../../../api/contract";
 import type { PlacePoint } from "../../../places/usePlacePair";
 import type { TimelinePoint } from "../../../widgets/StopsTimeline";
 import type { Choice } from "../../../widgets/ChoiceChips";
@@ -54,9 +50,10 @@ export function rideBody(form: RideForm): NewRideBody {
     dest_lng: form.destination.lng ?? 0,
     dest_address: form.destination.address,
     departure_time: (form.departure ?? new Date()).toISOString(),
-    price_per_seat: parseDecimal(form.priceText),
+    // A price that does not read as a number goes as typed, for the server to say why not.
+    price_per_seat: parseDecimal(form.priceText) ?? form.priceText,
     available_seats: form.seats,
-    ride_type: form.rideType,
+    ride_type: isOneOf(RIDE_TYPES, form.rideType) ? form.rideType : "shared",
     vehicle_id: form.vehicleId || null,
     stops: form.stops.length > 0 ? form.stops : null,
     ...form.preferences,

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { DayCode } from "../../../api/records";
+import type { DayCode } from "../../../api/contract";
 import { useCreateRecurringRide } from "../../../api/recurringRides";
 import { showAlert } from "../../../device/alerts";
 import { pickTime } from "../../../device/pickers";

@@ -2,7 +2,8 @@ import { Link, useLocalSearchParams } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useMyBookings } from "../../../api/bookings";
-import { activeBookings, type Booking } from "../../../api/records";
+import type { Booking } from "../../../api/contract";
+import { activeBookings } from "../../../api/records";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react-native";
 
-import type { PersonSummary } from "../../../api/records";
+import type { PersonSummary } from "../../../api/contract";
 import { makeRide } from "../../../testing/records";
 import { DriverCard } from "./DriverCard";
 

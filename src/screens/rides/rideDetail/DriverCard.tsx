@@ -1,7 +1,8 @@
 import * as Linking from "expo-linking";
 import { Image, StyleSheet, Text, View } from "react-native";
 
-import { vehicleLabel, type PersonSummary, type Ride, type Vehicle } from "../../../api/records";
+import { vehicleLabel } from "../../../api/records";
+import type { PersonSummary, Ride, Vehicle } from "../../../api/contract";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { isRated, StarRating, UNRATED } from "../../../widgets/StarRating";

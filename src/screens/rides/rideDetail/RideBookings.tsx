@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import type { Booking } from "../../../api/records";
+import type { Booking } from "../../../api/contract";
 import { colors } from "../../../theme/colors";
 import { space, text } from "../../../theme/theme";
 import { BookingCard } from "../../../widgets/BookingCard";
