@@ -234,6 +234,7 @@ describe("a rider's choices", () => {
     // A cancelled booking owes nothing.
     assert.equal(await page.getByText("Cash Pending", { exact: true }).count(), 0);
     assert.ok(await page.getByText(/^Booked on /).isVisible());
+    await screenshot(page, "booking-cancelled");
     await savedCacheHolds(page, `"booking_status":"cancelled"`);
   });
 
