@@ -99,6 +99,13 @@ test("the scripts a start runs before drawing hold no HTTP client: it loads once
   assert.ok(holds(allScripts(dir), "axios"), "no chunk holds axios: is it still the HTTP client?");
 });
 
+test("the start-up scripts hold no schema library: it loads with the first answer to decode", () => {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const startScripts = allScripts(dir).filter((script) => html.includes(script));
+  assert.ok(!holds(startScripts, "zod"), startScripts.join(", "));
+  assert.ok(holds(allScripts(dir), "zod"), "no chunk holds zod: are answers still decoded?");
+});
+
 test("a signed-out start draws the sign-in screen in its first frame, with no spinner before it", async () => {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {

@@ -178,6 +178,7 @@ test("a rider books two seats from the search results, sees them under Active (1
   assert.ok(await booking.getByRole("link", { name: `Call ${DRIVER_PHONE}` }).isVisible());
 
   await booking.getByRole("button", { name: "Cancel" }).click();
+  await alertDialog(page).getByRole("button", { name: "Cancel Booking" }).click();
   await heading(page, "Past (1)").waitFor();
   assert.equal(await heading(page, /^Active /).count(), 0);
   assert.equal(await page.getByRole("button", { name: "Cancel" }).count(), 0);

@@ -1,56 +1,42 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
-import { apiClient } from "./client/ApiClient";
-import { segment } from "./http";
-import type { Booking } from "./records";
-import { loadDecoders } from "./decoding";
+import { call } from "./call";
+import type { Booking, NewBookingBody } from "./contract/bookings";
 import { rideKeys } from "./rides";
-
-export interface NewBookingBody {
-  ride_id: string;
-  seats_booked: number;
-}
 
 export const bookingKeys = {
   mine: () => ["my-bookings"] as const,
   forRide: (rideId: string) => ["ride-bookings", rideId] as const,
 };
 
-export async function getMyBookings(): Promise<Booking[]> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/bookings/");
-  const { decodeList, BookingRecord } = await decoders;
-  return decodeList(BookingRecord, data, "bookings");
+export function getMyBookings(): Promise<Booking[]> {
+  return call("myBookings");
 }
 
-export async function createBooking(booking: NewBookingBody): Promise<void> {
-  await apiClient.post("/bookings/", {
-    ride_id: booking.ride_id,
-    seats_booked: booking.seats_booked,
+export function createBooking(booking: NewBookingBody): Promise<void> {
+  return call("createBooking", {
+    body: { ride_id: booking.ride_id, seats_booked: booking.seats_booked },
   });
 }
 
-export async function getRideBookings(rideId: string): Promise<Booking[]> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>(`/bookings/rides/${segment(rideId)}/bookings`);
-  const { decodeList, BookingRecord } = await decoders;
-  return decodeList(BookingRecord, data, "bookings");
+export function getRideBookings(rideId: string): Promise<Booking[]> {
+  return call("rideBookings", { params: { id: rideId } });
 }
 
-export async function confirmBooking(id: string): Promise<void> {
-  await apiClient.patch(`/bookings/${segment(id)}/confirm`);
+export function confirmBooking(id: string): Promise<void> {
+  return call("confirmBooking", { params: { id } });
 }
 
-export async function cancelBooking(id: string): Promise<void> {
-  await apiClient.patch(`/bookings/${segment(id)}/cancel`);
+export function cancelBooking(id: string): Promise<void> {
+  return call("cancelBooking", { params: { id } });
 }
 
-export async function collectPayment(id: string): Promise<void> {
-  await apiClient.patch(`/bookings/${segment(id)}/collect-payment`);
+export function collectPayment(id: string): Promise<void> {
+  return call("collectPayment", { params: { id } });
 }
 
-export async function completeBooking(id: string): Promise<void> {
-  await apiClient.patch(`/bookings/${segment(id)}/complete`);
+export function completeBooking(id: string): Promise<void> {
+  return call("completeBooking", { params: { id } });
 }
 
 export function useMyBookings() {
@@ -121,14 +107,19 @@ export function useRideBookings(rideId: string, enabled: boolean) {
 }
 
 /**
- * One seat straight from the search results. Stays pending until every search is fetched
- * again, so a card cannot book twice against the old seat count.
+ * One seat straight from the search results. Stays pending until every search and the
+ * rider's bookings are fetched again, so a card cannot book twice against the old seat count
+ * and reads "Booked" as soon as it stops waiting.
  */
 export function useQuickBook() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (rideId: string) => createBooking({ ride_id: rideId, seats_booked: 1 }),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
+        queryClient.invalidateQueries({ queryKey: bookingKeys.mine() }),
+      ]),
   });
 }
 

@@ -1,7 +1,4 @@
 import {
-  DAY_CODES,
-  DOCUMENT_TYPES,
-  PREFERENCE_FLAGS,
   activeBookings,
   formatAmount,
   intermediateStopCount,
@@ -14,9 +11,20 @@ import {
   verificationDocuments,
   verificationState,
   vehicleLabel,
-  type Amount,
-  type Vehicle,
 } from "./records";
+import { DAY_CODES, DOCUMENT_TYPES, PREFERENCE_FLAGS } from "./contract/enums";
+import type { Amount } from "./contract";
+import { decodeRecord } from "./contract/decode";
+import { VehicleRecord } from "./contract/vehicles";
+import { VerificationStatusRecord } from "./contract/verification";
+
+// The rules read decoded records: a member sent as null is absent by then.
+const decodedVehicle = (members: object) =>
+  decodeRecord(
+    VehicleRecord,
+    { id: "v1", vehicle_number: "KA01", seats: 4, ...members },
+    "a vehicle",
+  );
 
 describe("ordered enumerations", () => {
   it("keep their fixed order", () => {
@@ -40,7 +48,7 @@ describe("ordered enumerations", () => {
 });
 
 describe("vehicleLabel", () => {
-  it.each<[Partial<Vehicle>, string]>([
+  it.each<[object, string]>([
     [{ company: "Maruti", model: "Swift", vehicle_type: "car" }, "Maruti Swift"],
     [{ company: "Honda", model: "Activa", vehicle_type: "bike" }, "Honda Activa"],
     [{ company: "Maruti", model: "", vehicle_type: "car" }, "Car"],
@@ -49,7 +57,7 @@ describe("vehicleLabel", () => {
     [{ vehicle_type: "truck" }, "Car"],
     [{ vehicle_type: "Bike" }, "Car"],
   ])("%j is labelled %s", (vehicle, label) => {
-    expect(vehicleLabel(vehicle as Vehicle)).toBe(label);
+    expect(vehicleLabel(decodedVehicle(vehicle))).toBe(label);
   });
 });
 
@@ -174,7 +182,8 @@ describe("verification", () => {
     [{ verification_status: "approved" }, "approved"],
     [{ verification_status: "rejected" }, "rejected"],
   ])("state of %j is %s", (status, state) => {
-    expect(verificationState(status)).toBe(state);
+    const decoded = status && decodeRecord(VerificationStatusRecord, status, "a status");
+    expect(verificationState(decoded)).toBe(state);
   });
 
   it("counts missing documents as none", () => {

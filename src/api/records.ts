@@ -1,202 +1,14 @@
 /*
- * Records the server sends and receives, with the small rules that go with them.
- * Wire field names are kept as the server spells them. Optional fields may be missing or
- * null; both mean absent. Answers are decoded by the schemas of ./contract.
+ * The small rules that go with the records: how a vehicle is named, which bookings are active
+ * or past, how a route's stops and an amount are read. The records themselves are the
+ * contract's (./contract), decoded once at the call.
  */
-import type * as z from "zod/mini";
-
-import type * as contract from "./contract";
-
-/** A price or total: a JSON number or a text holding a decimal number, kept as received. */
-export type Amount = number | string;
-
-export type RideStatus = "scheduled" | "in_progress" | "completed" | "cancelled";
-export type RideType = "shared" | "private";
-export type BookingStatus = "pending" | "confirmed" | "completed" | "cancelled";
-export type PaymentStatus = "cash_pending" | "cash_collected";
-export type VehicleType = "car" | "bike";
-export type DocumentType =
-  "driving_license" | "vehicle_rc" | "aadhaar" | "profile_photo" | "vehicle_photo";
-export type VerificationState = "not_submitted" | "pending" | "approved" | "rejected";
-export type DayCode = "MON" | "TUE" | "WED" | "THU" | "FRI" | "SAT" | "SUN";
-
-export type Role = "rider" | "driver";
-
-/** The signed-in account, as GET /users/me answers it. */
-export interface User {
-  id: string;
-  name: string;
-  email: string;
-  phone?: string | null;
-  role: Role | string;
-  gender?: "MALE" | "FEMALE" | "" | null;
-  rating?: number | null;
-  created_at?: string | null;
-  profile_photo_url?: string | null;
-}
-
-export interface TokenPair {
-  access_token: string;
-  refresh_token?: string | null;
-}
-
-export const RIDE_TYPES: readonly RideType[] = ["shared", "private"];
-
-export const PREFERENCE_FLAGS = [
-  "pref_no_smoking",
-  "pref_no_pets",
-  "pref_women_only",
-  "pref_ac_available",
-  "pref_music_allowed",
-  "pref_luggage_space",
-] as const;
-export type PreferenceFlag = (typeof PREFERENCE_FLAGS)[number];
-export type Preferences = Record<PreferenceFlag, boolean>;
-
-export const DOCUMENT_TYPES: readonly DocumentType[] = [
-  "driving_license",
-  "vehicle_rc",
-  "aadhaar",
-  "profile_photo",
-  "vehicle_photo",
-];
-
-export const DAY_CODES: readonly DayCode[] = ["MON", "TUE", "WED", "THU", "FRI", "SAT", "SUN"];
-
-/** The short form of a person nested in rides, bookings and reviews. */
-export interface PersonSummary {
-  name: string;
-  rating: number;
-  is_verified?: boolean | null;
-  profile_photo_url?: string | null;
-  /** Present on a booking's `rider`. */
-  phone?: string | null;
-}
-
-export interface Vehicle {
-  id: string;
-  vehicle_number: string;
-  vehicle_type: VehicleType | string;
-  company?: string | null;
-  model?: string | null;
-  seats: number;
-}
-
-/** One point of a received route; the pickup has order 0 and the destination the last one. */
-export interface RideStop {
-  id: string;
-  stop_order: number;
-  address: string;
-  lat?: number | null;
-  lng?: number | null;
-  distance_from_prev_km?: number | null;
-  duration_from_prev_min?: number | null;
-  estimated_arrival?: string | null;
-}
-
-/** An intermediate stop sent with a new ride; its place in the list is its place on the route. */
-export interface NewRideStop {
-  lat: number;
-  lng: number;
-  address: string;
-}
-
-export type RidePreferenceFields = { [K in PreferenceFlag]?: boolean | null };
-
-/** The two ends of a route, as rides and schedules carry and send them. */
-export interface RouteEnds {
-  source_lat: number;
-  source_lng: number;
-  source_address: string;
-  dest_lat: number;
-  dest_lng: number;
-  dest_address: string;
-}
-
-export interface Ride extends RidePreferenceFields, RouteEnds {
-  id: string;
-  driver_id: string;
-  status: RideStatus | string;
-  ride_type: RideType | string;
-  departure_time: string;
-  price_per_seat: Amount;
-  available_seats: number;
-  total_seats: number;
-  stops?: RideStop[] | null;
-  driver?: PersonSummary | null;
-  vehicle?: Vehicle | null;
-  driver_phone?: string | null;
-  driver_email?: string | null;
-}
-
-export interface Booking {
-  id: string;
-  ride_id: string;
-  /** Carried in a ride's list of bookings. */
-  rider_id?: string | null;
-  seats_booked: number;
-  total_amount: Amount;
-  booking_status: BookingStatus | string;
-  payment_status: PaymentStatus | string;
-  created_at: string;
-  ride?: Ride | null;
-  rider?: PersonSummary | null;
-  driver_name?: string | null;
-  driver_phone?: string | null;
-}
-
-export interface Review {
-  id: string;
-  reviewer_id: string;
-  reviewee_id: string;
-  rating: number;
-  comment?: string | null;
-  created_at: string;
-  reviewer?: PersonSummary | null;
-}
-
-export interface RecurringRide {
-  id: string;
-  is_active: boolean;
-  source_address: string;
-  dest_address: string;
-  days_of_week: (DayCode | string)[];
-  /** "HH:MM", shown as received. */
-  departure_time: string;
-  total_seats: number;
-  price_per_seat: Amount;
-  ride_type: string;
-  last_generated_date?: string | null;
-}
-
-export interface VerificationDocument {
-  id: string;
-  document_type: DocumentType | string;
-  status: VerificationState | string;
-}
-
-export interface VerificationStatus {
-  verification_status?: VerificationState | string | null;
-  documents?: VerificationDocument[] | null;
-}
-
-export interface PlacePrediction {
-  place_id: string;
-  description: string;
-  main_text: string;
-  secondary_text?: string | null;
-}
-
-export interface PlaceDetails {
-  location: { lat: number; lng: number };
-  formatted_address?: string | null;
-}
-
-export interface RideSearchPage {
-  items?: Ride[] | null;
-}
-
-/* Rules */
+import type { Amount } from "./contract/decode";
+import type { VerificationState, Open } from "./contract/enums";
+import type { Booking } from "./contract/bookings";
+import type { RideStop } from "./contract/rides";
+import type { Vehicle } from "./contract/vehicles";
+import type { VerificationDocument, VerificationStatus } from "./contract/verification";
 
 /** One-line name of a vehicle: "{company} {model}", else its kind. */
 export function vehicleLabel(vehicle: Pick<Vehicle, "company" | "model" | "vehicle_type">): string {
@@ -269,7 +81,7 @@ export function parseAmount(amount: Amount | null | undefined): number {
 /** A driver's overall state; a missing or empty one is "not_submitted". */
 export function verificationState(
   status: VerificationStatus | null | undefined,
-): VerificationState | string {
+): Open<VerificationState> {
   const value = status?.verification_status;
   return value ? value : "not_submitted";
 }
@@ -280,25 +92,3 @@ export function verificationDocuments(
 ): VerificationDocument[] {
   return status?.documents ?? [];
 }
-
-/* What the contract's schemas decode must fit these records (checked by the compiler). */
-type Fits<Schema extends z.ZodMiniType, Record> = z.output<Schema> extends Record ? true : false;
-type Holds<T extends true[]> = T;
-export type RecordsFitTheirSchemas = Holds<
-  [
-    Fits<typeof contract.UserRecord, User>,
-    Fits<typeof contract.TokenPairRecord, TokenPair>,
-    Fits<typeof contract.PersonSummaryRecord, PersonSummary>,
-    Fits<typeof contract.VehicleRecord, Vehicle>,
-    Fits<typeof contract.RideStopRecord, RideStop>,
-    Fits<typeof contract.RideRecord, Ride>,
-    Fits<typeof contract.RideSearchPageRecord, RideSearchPage>,
-    Fits<typeof contract.BookingRecord, Booking>,
-    Fits<typeof contract.ReviewRecord, Review>,
-    Fits<typeof contract.RecurringRideRecord, RecurringRide>,
-    Fits<typeof contract.VerificationDocumentRecord, VerificationDocument>,
-    Fits<typeof contract.VerificationStatusRecord, VerificationStatus>,
-    Fits<typeof contract.PlacePredictionRecord, PlacePrediction>,
-    Fits<typeof contract.PlaceDetailsRecord, PlaceDetails>,
-  ]
->;

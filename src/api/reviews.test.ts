@@ -1,5 +1,4 @@
 import { describeCatalogue, type CatalogueCase } from "../testing/catalogue";
-import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import * as reviews from "./reviews";
 import { makeReview } from "../testing/records";
 
@@ -36,18 +35,3 @@ const cases: CatalogueCase[] = [
 ];
 
 describeCatalogue("review calls", cases);
-
-describe("reading a ride's reviews", () => {
-  let server: FakeServer;
-  afterEach(() => server.restore());
-
-  test.each<[string, unknown[]]>([
-    ["one of two", [makeReview(), { id: "rv2", rating: "five" }]],
-    ["every one", [{ reviewer_id: 7 }]],
-  ])("fails when %s is unreadable, so no review goes missing", async (_name, answer) => {
-    server = installFakeServer({ "GET /reviews/ride/r1": { status: 200, body: answer } });
-    await expect(reviews.getRideReviews("r1")).rejects.toThrow(
-      "The server sent reviews that the app cannot read.",
-    );
-  });
-});

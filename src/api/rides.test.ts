@@ -15,7 +15,7 @@ const ridePlaces = {
   departure_time: "2026-01-05T03:30:00.000Z",
   price_per_seat: 150.5,
   available_seats: 3,
-  ride_type: "shared",
+  ride_type: "shared" as const,
 };
 const prefsInOrder = {
   pref_no_smoking: true,
@@ -94,12 +94,12 @@ const cases: CatalogueCase[] = [
     returns: null,
   },
   {
-    name: "createRide with an unreadable price sends null",
-    call: () => rides.createRide({ ...newRide, price_per_seat: null }),
+    name: "createRide with an unreadable price sends it as typed",
+    call: () => rides.createRide({ ...newRide, price_per_seat: "abc" }),
     method: "POST",
     path: "/rides/",
-    body: { ...ridePlaces, price_per_seat: null, ...prefsInOrder },
-    refused: "a price that does not read as a number goes as null; the server asks for one",
+    body: { ...ridePlaces, price_per_seat: "abc", ...prefsInOrder },
+    refused: "a price that does not read as a number goes as typed; the server says why not",
   },
   {
     name: "startRide",

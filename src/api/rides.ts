@@ -1,39 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
-import { apiClient } from "./client/ApiClient";
-import {
-  PREFERENCE_FLAGS,
-  type NewRideStop,
-  type Preferences,
-  type Ride,
-  type RideSearchPage,
-  type RideType,
-  type RouteEnds,
-} from "./records";
-import { segment } from "./http";
-import { loadDecoders } from "./decoding";
-
-export interface RideSearchParams {
-  source_lat: number;
-  source_lng: number;
-  dest_lat?: number | null;
-  dest_lng?: number | null;
-}
+import { ApiError } from "../lib/errors";
+import { call } from "./call";
+import type { NewRideBody, Ride, RideSearchPage, RideSearchQuery } from "./contract/rides";
+import { PREFERENCE_FLAGS } from "./contract/enums";
 
 /** What a results screen holds: any coordinate may still be unset. */
-export type RideSearchCoordinates = { [K in keyof RideSearchParams]?: number | null };
-
-export interface NewRideBody extends Preferences, RouteEnds {
-  /** ISO 8601 in UTC with milliseconds, e.g. from `Date.prototype.toISOString`. */
-  departure_time: string;
-  /** Null when the typed price does not read as a number. */
-  price_per_seat: number | null;
-  available_seats: number;
-  ride_type: RideType | string;
-  vehicle_id?: string | null;
-  /** Intermediate stops only, in route order. */
-  stops?: NewRideStop[] | null;
-}
+export type RideSearchCoordinates = { [K in keyof RideSearchQuery]?: number | null };
 
 export const rideKeys = {
   detail: (id: string) => ["ride", id] as const,
@@ -50,35 +23,33 @@ function isSet(value: number | null | undefined): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-export async function searchRides(params: RideSearchParams): Promise<RideSearchPage> {
-  const query: Record<string, number> = {
-    source_lat: params.source_lat,
-    source_lng: params.source_lng,
+/** The destination goes only when both of its coordinates are set. */
+export function searchRides(
+  coordinates: RideSearchCoordinates & { source_lat: number; source_lng: number },
+): Promise<RideSearchPage> {
+  const query: RideSearchQuery = {
+    source_lat: coordinates.source_lat,
+    source_lng: coordinates.source_lng,
   };
-  if (isSet(params.dest_lat) && isSet(params.dest_lng)) {
-    query.dest_lat = params.dest_lat;
-    query.dest_lng = params.dest_lng;
+  if (isSet(coordinates.dest_lat) && isSet(coordinates.dest_lng)) {
+    query.dest_lat = coordinates.dest_lat;
+    query.dest_lng = coordinates.dest_lng;
   }
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/rides/search", { params: query });
-  const { decodeRecord, RideSearchPageRecord } = await decoders;
-  return decodeRecord(RideSearchPageRecord, data, "search results");
+  return call("searchRides", { query });
 }
 
-export async function getRide(id: string): Promise<Ride> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>(`/rides/${segment(id)}`);
-  const { decodeRecord, RideRecord } = await decoders;
-  return decodeRecord(RideRecord, data, "a ride");
+export function getRide(id: string): Promise<Ride> {
+  return call("getRide", { params: { id } });
 }
 
 /**
- * Publishes a ride and gives back the ride as the server stored it, or null when the server
+ * Publishes a ride, members in the order the server documents (a vehicle and stops only when
+ * there are some), and gives back the ride as the server stored it, or null when the server
  * accepted it but answered with something that is not a ride: the ride exists either way, so
  * an unreadable answer must not read as a failure that invites a second publish.
  */
 export async function createRide(ride: NewRideBody): Promise<Ride | null> {
-  const body: Record<string, unknown> = {
+  const body: NewRideBody = {
     source_lat: ride.source_lat,
     source_lng: ride.source_lng,
     source_address: ride.source_address,
@@ -89,29 +60,26 @@ export async function createRide(ride: NewRideBody): Promise<Ride | null> {
     price_per_seat: ride.price_per_seat,
     available_seats: ride.available_seats,
     ride_type: ride.ride_type,
+    ...(ride.vehicle_id ? { vehicle_id: ride.vehicle_id } : {}),
+    ...(ride.stops && ride.stops.length > 0
+      ? { stops: ride.stops.map(({ lat, lng, address }) => ({ lat, lng, address })) }
+      : {}),
   };
-  if (ride.vehicle_id) body.vehicle_id = ride.vehicle_id;
-  if (ride.stops && ride.stops.length > 0) {
-    body.stops = ride.stops.map((stop) => ({
-      lat: stop.lat,
-      lng: stop.lng,
-      address: stop.address,
-    }));
-  }
   for (const flag of PREFERENCE_FLAGS) body[flag] = ride[flag] === true;
-  const decoders = loadDecoders();
-  const { data } = await apiClient.post<unknown>("/rides/", body);
-  const { RideRecord } = await decoders;
-  const answer = RideRecord.safeParse(data);
-  return answer.success ? answer.data : null;
+  try {
+    return await call("createRide", { body });
+  } catch (error) {
+    if (error instanceof ApiError && error.failure.kind === "unreadable") return null;
+    throw error;
+  }
 }
 
-export async function startRide(id: string): Promise<void> {
-  await apiClient.patch(`/rides/${segment(id)}/start`);
+export function startRide(id: string): Promise<void> {
+  return call("startRide", { params: { id } });
 }
 
-export async function endRide(id: string): Promise<void> {
-  await apiClient.patch(`/rides/${segment(id)}/end`);
+export function endRide(id: string): Promise<void> {
+  return call("endRide", { params: { id } });
 }
 
 export function useRide(id: string) {
@@ -128,8 +96,8 @@ export function useRideSearch(params: RideSearchCoordinates | null) {
     queryKey: rideKeys.search(sourceLat, sourceLng, destLat, destLng),
     queryFn: () =>
       searchRides({
-        source_lat: sourceLat as number,
-        source_lng: sourceLng as number,
+        source_lat: sourceLat ?? 0,
+        source_lng: sourceLng ?? 0,
         dest_lat: destLat,
         dest_lng: destLng,
       }),

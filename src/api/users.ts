@@ -1,38 +1,30 @@
-import { apiClient } from "./client/ApiClient";
-import type { User } from "./records";
-import { postUpload } from "./http";
-import { loadDecoders } from "./decoding";
+import { call } from "./call";
+import type { ProfileChangesBody, User } from "./contract/users";
 
-export interface ProfileChanges {
-  name: string;
-  phone: string;
-  /** "" (not specified) sends no `gender`. */
-  gender?: string | null;
+export function getMe(): Promise<User> {
+  return call("getMe");
 }
 
-export async function getMe(): Promise<User> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/users/me");
-  const { decodeRecord, UserRecord } = await decoders;
-  return decodeRecord(UserRecord, data, "an account");
-}
-
-export async function updateMe(changes: ProfileChanges): Promise<void> {
-  await apiClient.patch("/users/me", {
-    name: changes.name,
-    phone: changes.phone,
-    ...(changes.gender ? { gender: changes.gender } : {}),
+/** An empty `gender` (not specified) sends none. */
+export function updateMe(changes: ProfileChangesBody): Promise<void> {
+  return call("updateMe", {
+    body: {
+      name: changes.name,
+      phone: changes.phone,
+      ...(changes.gender ? { gender: changes.gender } : {}),
+    },
   });
 }
 
-export async function deleteMe(): Promise<void> {
-  await apiClient.delete("/users/me");
+export function deleteMe(): Promise<void> {
+  return call("deleteMe");
 }
 
-export async function upgradeToDriver(): Promise<void> {
-  await apiClient.post("/users/me/upgrade-to-driver");
+export function upgradeToDriver(): Promise<void> {
+  return call("upgradeToDriver");
 }
 
-export async function uploadProfilePhoto(form: FormData): Promise<void> {
-  await postUpload("/users/me/profile-photo", form);
+/** `form` carries the photo under the part "file". */
+export function uploadProfilePhoto(form: FormData): Promise<void> {
+  return call("uploadProfilePhoto", { form });
 }

@@ -1,43 +1,31 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
-import { apiClient } from "./client/ApiClient";
-import { segment } from "./http";
-import type { Vehicle, VehicleType } from "./records";
-import { loadDecoders } from "./decoding";
-
-export interface NewVehicleBody {
-  vehicle_number: string;
-  vehicle_type: VehicleType | string;
-  /** "" sends no `company`. */
-  company?: string | null;
-  /** "" sends no `model`. */
-  model?: string | null;
-  seats: number;
-}
+import { call } from "./call";
+import type { NewVehicleBody, Vehicle } from "./contract/vehicles";
 
 export const vehicleKeys = {
   mine: () => ["my-vehicles"] as const,
 };
 
-export async function getVehicles(): Promise<Vehicle[]> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/vehicles/");
-  const { decodeList, VehicleRecord } = await decoders;
-  return decodeList(VehicleRecord, data, "vehicles");
+export function getVehicles(): Promise<Vehicle[]> {
+  return call("myVehicles");
 }
 
-export async function createVehicle(vehicle: NewVehicleBody): Promise<void> {
-  await apiClient.post("/vehicles/", {
-    vehicle_number: vehicle.vehicle_number,
-    vehicle_type: vehicle.vehicle_type,
-    ...(vehicle.company ? { company: vehicle.company } : {}),
-    ...(vehicle.model ? { model: vehicle.model } : {}),
-    seats: vehicle.seats,
+/** An empty company or model sends none. */
+export function createVehicle(vehicle: NewVehicleBody): Promise<void> {
+  return call("createVehicle", {
+    body: {
+      vehicle_number: vehicle.vehicle_number,
+      vehicle_type: vehicle.vehicle_type,
+      ...(vehicle.company ? { company: vehicle.company } : {}),
+      ...(vehicle.model ? { model: vehicle.model } : {}),
+      seats: vehicle.seats,
+    },
   });
 }
 
-export async function deleteVehicle(id: string): Promise<void> {
-  await apiClient.delete(`/vehicles/${segment(id)}`);
+export function deleteVehicle(id: string): Promise<void> {
+  return call("deleteVehicle", { params: { id } });
 }
 
 /** Asked only while the user is a driver. */

@@ -1,29 +1,25 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { pickImage, toFormData } from "../device/imagePicker";
-import { apiClient } from "./client/ApiClient";
-import { postUpload, segment } from "./http";
-import type { DocumentType, VerificationStatus } from "./records";
-import { loadDecoders } from "./decoding";
+import { call } from "./call";
+import type { DocumentType } from "./contract/enums";
+import type { VerificationStatus } from "./contract/verification";
 
 export const verificationKeys = {
   status: () => ["verification-status"] as const,
 };
 
-export async function getVerificationStatus(): Promise<VerificationStatus> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/verification/status");
-  const { decodeRecord, VerificationStatusRecord } = await decoders;
-  return decodeRecord(VerificationStatusRecord, data, "a verification status");
+export function getVerificationStatus(): Promise<VerificationStatus> {
+  return call("verificationStatus");
 }
 
 /** `form` carries the photo under the part "file". */
-export async function uploadDocument(type: DocumentType, form: FormData): Promise<void> {
-  await postUpload(`/verification/upload/${segment(type)}`, form);
+export function uploadDocument(type: DocumentType, form: FormData): Promise<void> {
+  return call("uploadDocument", { params: { document_type: type }, form });
 }
 
-export async function deleteDocument(id: string): Promise<void> {
-  await apiClient.delete(`/verification/documents/${segment(id)}`);
+export function deleteDocument(id: string): Promise<void> {
+  return call("deleteDocument", { params: { id } });
 }
 
 /** Asked only while the user is a driver. */

@@ -9,34 +9,76 @@ export const OFFLINE_MESSAGE =
 export const TIMEOUT_MESSAGE =
   "The server did not answer in time. Check your connection and try again.";
 
+/** One member the server found wrong with a request, as its error body lists them. */
+export interface FieldProblem {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+}
+
+/**
+ * Every way a server call can fail, read once where it fails (the HTTP layer, or the typed
+ * call for an answer it cannot decode), so nothing downstream looks into an answer body again.
+ */
+export type Failure =
+  /** The server answered with its error body: a sentence, or what was wrong with each member. */
+  | { kind: "refused"; status: number; reason: string | FieldProblem[] }
+  /** A Google sign-in of a new account that first needs a phone number. */
+  | { kind: "phone_required"; status: number }
+  /** The device is offline, so nothing was sent. */
+  | { kind: "offline" }
+  | { kind: "no_answer"; cause: "network" | "timeout" }
+  /**
+   * An answer the app cannot read: a success whose record does not decode (`problem` says
+   * which member), or a failure whose body is not the error body.
+   */
+  | { kind: "unreadable"; status: number; problem?: string };
+
 /** The failure of a server call. `status` and `body` are set when an answer arrived. */
 export class ApiError extends Error {
-  readonly status?: number;
+  readonly failure: Failure;
+  /** The answer as it arrived, when there was one. */
   readonly body?: unknown;
-  readonly reason?: NoAnswerReason;
 
-  constructor(message: string, status?: number, body?: unknown, reason?: NoAnswerReason) {
+  constructor(message: string, failure: Failure, body?: unknown) {
     super(message);
     this.name = "ApiError";
-    this.status = status;
+    this.failure = failure;
     this.body = body;
-    this.reason = reason;
   }
+
+  get status(): number | undefined {
+    return "status" in this.failure ? this.failure.status : undefined;
+  }
+
+  get reason(): NoAnswerReason | undefined {
+    if (this.failure.kind === "offline") return "offline";
+    if (this.failure.kind === "no_answer" && this.failure.cause === "timeout") return "timeout";
+    return undefined;
+  }
+}
+
+/** The failure of a call refused before it was sent, because the device is offline. */
+export function offlineError(): ApiError {
+  return new ApiError(OFFLINE_MESSAGE, { kind: "offline" });
+}
+
+export function noAnswerError(message: string, cause: "network" | "timeout"): ApiError {
+  return new ApiError(message, { kind: "no_answer", cause });
 }
 
 /** A failure that carries no answer from the server: no network, a time-out, an abort. */
 export function isNoAnswer(error: unknown): boolean {
-  return error instanceof ApiError && error.status === undefined;
+  return (
+    error instanceof ApiError &&
+    (error.failure.kind === "offline" || error.failure.kind === "no_answer")
+  );
 }
 
 /** The server answered and turned the request down (4xx). */
 export function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiError &&
-    error.status !== undefined &&
-    error.status >= 400 &&
-    error.status < 500
-  );
+  const status = error instanceof ApiError ? error.status : undefined;
+  return status !== undefined && status >= 400 && status < 500;
 }
 
 /** A failure raised by the app itself, with a message meant for the user. */
@@ -47,31 +89,26 @@ export class AppError extends Error {
   }
 }
 
-function detailMessage(detail: unknown): string | undefined {
-  if (typeof detail === "string") return detail;
-  if (Array.isArray(detail) && detail.length > 0) {
-    return detail
-      .map((entry) => {
-        const msg =
-          entry && typeof entry === "object" ? (entry as { msg?: unknown }).msg : undefined;
-        return typeof msg === "string" ? msg : msg == null ? "" : String(msg);
-      })
-      .join(", ");
+function failureMessage(failure: Failure, fallback: string): string {
+  switch (failure.kind) {
+    case "refused":
+      return typeof failure.reason === "string"
+        ? failure.reason
+        : failure.reason.map((problem) => problem.msg).join(", ");
+    case "offline":
+      return OFFLINE_MESSAGE;
+    case "no_answer":
+      return failure.cause === "timeout" ? TIMEOUT_MESSAGE : fallback;
+    case "unreadable":
+      return failure.problem ?? fallback;
+    case "phone_required":
+      return fallback;
   }
-  return undefined;
 }
 
 /** The text to show for a failed operation. */
 export function getErrorMessage(error: unknown, fallback: string): string {
-  if (error instanceof ApiError) {
-    if (error.reason === "offline") return OFFLINE_MESSAGE;
-    if (error.reason === "timeout") return TIMEOUT_MESSAGE;
-    const body = error.body;
-    if (body && typeof body === "object" && "detail" in body) {
-      return detailMessage((body as { detail: unknown }).detail) ?? fallback;
-    }
-    return fallback;
-  }
+  if (error instanceof ApiError) return failureMessage(error.failure, fallback);
   if (error instanceof AppError) return error.message;
   return fallback;
 }

@@ -1,8 +1,7 @@
 import { randomUUID } from "expo-crypto";
 
-import { loadDecoders } from "../api/decoding";
-import type { PlaceDetails, PlacePrediction } from "../api/records";
-import { apiClient } from "../api/client/ApiClient";
+import { call } from "../api/call";
+import type { AutocompleteQuery, PlaceDetails, PlacePrediction } from "../api/contract/places";
 
 /** Ties the lookups of one search to the details request that ends it. */
 export function newSessionToken(): string {
@@ -14,19 +13,12 @@ export async function autocomplete(
   session_token: string,
   city?: string,
 ): Promise<PlacePrediction[]> {
-  const params: Record<string, string> = { input, session_token };
-  if (city) params.city = city;
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/places/autocomplete", { params });
-  const { decodeRecord, AutocompleteAnswerRecord } = await decoders;
-  return decodeRecord(AutocompleteAnswerRecord, data, "place suggestions").predictions ?? [];
+  const query: AutocompleteQuery = { input, session_token };
+  if (city) query.city = city;
+  const answer = await call("autocomplete", { query });
+  return answer.predictions ?? [];
 }
 
-export async function placeDetails(place_id: string, session_token: string): Promise<PlaceDetails> {
-  const decoders = loadDecoders();
-  const { data } = await apiClient.get<unknown>("/places/details", {
-    params: { place_id, session_token },
-  });
-  const { decodeRecord, PlaceDetailsRecord } = await decoders;
-  return decodeRecord(PlaceDetailsRecord, data, "a place");
+export function placeDetails(place_id: string, session_token: string): Promise<PlaceDetails> {
+  return call("placeDetails", { query: { place_id, session_token } });
 }

@@ -2,7 +2,7 @@ import { onlineManager } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
-import type { User } from "../api/records";
+import type { User } from "../api/contract";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
 import { apiClient } from "../api/client/ApiClient";
@@ -159,7 +159,7 @@ describe("a start whose renewal gets no answer", () => {
 
   function rememberingWrapper(user: User | null) {
     return function Wrapper({ children }: { children: ReactNode }) {
-      return <AuthProvider rememberedUser={() => user}>{children}</AuthProvider>;
+      return <AuthProvider rememberedUser={async () => user}>{children}</AuthProvider>;
     };
   }
 

@@ -16,8 +16,7 @@ import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/cl
 import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
 import { TokenStore } from "../api/client/TokenStore";
-import type { RegisterBody } from "../api/auth";
-import type { TokenPair, User } from "../api/records";
+import type { FirebaseBody, RegisterBody, TokenPair, User } from "../api/contract";
 
 export type GoogleOutcome = "phone_required" | undefined;
 
@@ -36,7 +35,7 @@ export interface AuthValue {
   offline: boolean;
   login(email: string, password: string): Promise<void>;
   register(body: RegisterBody): Promise<void>;
-  loginWithGoogle(phone?: string, role?: string): Promise<GoogleOutcome>;
+  loginWithGoogle(phone?: string, role?: FirebaseBody["role"]): Promise<GoogleOutcome>;
   logout(): void;
   refreshUser(): Promise<void>;
 }
@@ -56,30 +55,14 @@ async function clearQuietly(): Promise<void> {
   }
 }
 
-/** The user of GET "/users/me"; an answer that is not a record counts as a failed load. */
-async function loadUser(): Promise<User> {
-  const user = await getMe();
-  if (user === null || typeof user !== "object" || Array.isArray(user)) {
-    throw new ApiError("No user in the answer", 200, user);
-  }
-  return user;
-}
-
 function isPhoneRequired(error: unknown): boolean {
-  if (!(error instanceof ApiError) || error.status !== 422) return false;
-  const detail = (error.body as { detail?: unknown } | undefined)?.detail;
-  return (
-    typeof detail === "object" &&
-    detail !== null &&
-    !Array.isArray(detail) &&
-    Boolean((detail as { phone_required?: unknown }).phone_required)
-  );
+  return error instanceof ApiError && error.failure.kind === "phone_required";
 }
 
 interface AuthProviderProps {
   children: ReactNode;
   /** The user last seen on this device, kept for a start without an answer from the server. */
-  rememberedUser?: () => User | null | undefined;
+  rememberedUser?: () => Promise<User | null>;
 }
 
 export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
@@ -98,7 +81,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
 
   const refreshUser = useCallback(async () => {
     try {
-      setUser(await loadUser());
+      setUser(await getMe());
     } catch (error) {
       // Without an answer the server has said nothing about the account: keep who is shown.
       if (!isNoAnswer(error)) setUser(null);
@@ -159,7 +142,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
           if (error instanceof ApiError && !isRefusal(error)) {
             // No answer (no network, a time-out) or trouble on the server: the sign-in may
             // well be valid, so keep it and open with the last known user until it is renewed.
-            const remembered = rememberedRef.current?.() ?? null;
+            const remembered = (await rememberedRef.current?.()) ?? null;
             if (remembered) {
               setUser(remembered);
               setOffline(true);
@@ -179,7 +162,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
     async (tokens: TokenPair, notLoaded: string) => {
       let loaded: User;
       try {
-        loaded = await loadUser();
+        loaded = await getMe();
       } catch {
         if (tokens.refresh_token) authApi.logout(tokens.refresh_token).catch(() => undefined);
         await clearQuietly();
@@ -211,7 +194,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
   );
 
   const loginWithGoogle = useCallback(
-    async (phone?: string, role?: string): Promise<GoogleOutcome> => {
+    async (phone?: string, role?: FirebaseBody["role"]): Promise<GoogleOutcome> => {
       const idToken = await googleSignIn();
       let tokens: TokenPair;
       try {

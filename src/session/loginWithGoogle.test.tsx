@@ -3,6 +3,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { Platform } from "react-native";
 
+import type { Role } from "../api/contract";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
 import { AuthProvider, useAuth } from "./AuthProvider";
@@ -74,7 +75,7 @@ test.each([
   const { result } = await renderSession();
   let outcome: unknown = "unset";
   await act(async () => {
-    outcome = await result.current.loginWithGoogle(...(args as [string?, string?]));
+    outcome = await result.current.loginWithGoogle(...(args as [string?, Role?]));
   });
   expect(outcome).toBeUndefined();
   const sent = server.sent("POST /auth/firebase")[0]!.body;

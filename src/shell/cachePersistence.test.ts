@@ -54,20 +54,20 @@ test("saved reads live as long as the saved copy", () => {
 });
 
 describe("the cache follows the account", () => {
-  test("the same account keeps its data and is remembered", () => {
+  test("the same account keeps its data and is remembered", async () => {
     followAccount(client, makeUser({ id: "u-1" }));
     client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
     followAccount(client, makeUser({ id: "u-1", name: "Asha R" }));
     expect(client.getQueryData(bookingKeys.mine())).toEqual([{ id: "b1" }]);
-    expect(rememberedUser(client)?.name).toBe("Asha R");
+    expect((await rememberedUser(client))?.name).toBe("Asha R");
   });
 
-  test("another account starts from an empty cache", () => {
+  test("another account starts from an empty cache", async () => {
     followAccount(client, makeUser({ id: "u-1" }));
     client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
     followAccount(client, makeUser({ id: "u-2" }));
     expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
-    expect(rememberedUser(client)?.id).toBe("u-2");
+    expect((await rememberedUser(client))?.id).toBe("u-2");
   });
 
   test("signing out empties the cache and its saved copy", async () => {
@@ -76,8 +76,34 @@ describe("the cache follows the account", () => {
     client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
     followAccount(client, null);
     expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
-    expect(rememberedUser(client)).toBeNull();
+    expect(await rememberedUser(client)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await AsyncStorage.getItem(CACHE_STORAGE_KEY)).toBeNull();
+  });
+});
+
+describe("the remembered user is read as an account answer is", () => {
+  test("a saved user comes back, its null members absent", async () => {
+    client.setQueryData(sessionKeys.user(), { ...makeUser(), phone: null, rating: null });
+    const { phone: _phone, rating: _rating, ...rest } = makeUser();
+    expect(await rememberedUser(client)).toEqual(rest);
+  });
+
+  test.each<[string, unknown]>([
+    ["nothing saved", undefined],
+    ["a copy from before roles", { ...makeUser(), role: undefined }],
+    ["an id that is a number", { ...makeUser(), id: 7 }],
+    ["a damaged copy", "{"],
+    ["a list", [makeUser()]],
+  ])("%s remembers no one", async (_name, saved) => {
+    if (saved !== undefined) client.setQueryData(sessionKeys.user(), saved);
+    expect(await rememberedUser(client)).toBeNull();
+  });
+
+  test("a damaged copy belongs to no account, so the next one starts empty", () => {
+    client.setQueryData(sessionKeys.user(), { name: "no id" });
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
+    followAccount(client, makeUser({ id: "u-1" }));
+    expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
   });
 });

@@ -3,7 +3,8 @@ import { createAsyncStoragePersister } from "@tanstack/query-async-storage-persi
 import type { Query, QueryClient } from "@tanstack/react-query";
 
 import { bookingKeys } from "../api/bookings";
-import type { User } from "../api/records";
+import type { User } from "../api/contract";
+import { loadDecoders } from "../api/contract/decoders";
 import { rideKeys } from "../api/rides";
 
 /** Plain storage key of the saved part of the query cache. */
@@ -39,9 +40,24 @@ export function createPersistOptions(restore = true) {
   };
 }
 
-export function rememberedUser(client: QueryClient): User | null {
-  const user = client.getQueryData<User>(sessionKeys.user());
-  return user && typeof user === "object" && typeof user.id === "string" ? user : null;
+/**
+ * The user saved with the cache, read as an answer of GET "/users/me" is: the saved copy may
+ * come from an older app or be damaged, and then there is no one to remember.
+ */
+export async function rememberedUser(client: QueryClient): Promise<User | null> {
+  const saved = client.getQueryData<unknown>(sessionKeys.user());
+  if (saved === undefined) return null;
+  try {
+    const read = (await loadDecoders()).UserRecord.safeParse(saved);
+    return read.success ? read.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The id of the account the cache holds data of, when the saved user still has one. */
+function cachedAccountId(saved: unknown): unknown {
+  return saved !== null && typeof saved === "object" ? (saved as { id?: unknown }).id : undefined;
 }
 
 /** Keeps the saved cache to the account on show: another account, or none, starts empty. */
@@ -52,7 +68,8 @@ export function followAccount(client: QueryClient, user: User | null): void {
     AsyncStorage.removeItem(CACHE_STORAGE_KEY).catch(() => undefined);
     return;
   }
-  const previous = rememberedUser(client);
-  if (previous && previous.id !== user.id) client.clear();
+  const saved = client.getQueryData<unknown>(sessionKeys.user());
+  // The data of another account, or of one a damaged copy no longer names, is not this one's.
+  if (saved !== undefined && cachedAccountId(saved) !== user.id) client.clear();
   client.setQueryData(sessionKeys.user(), user);
 }

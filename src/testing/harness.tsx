@@ -5,11 +5,10 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import type { ComponentType } from "react";
 import { Text } from "react-native";
 
-import type { User } from "../api/records";
 import { AuthProvider, useAuth } from "../session/AuthProvider";
 import type { FakeServer } from "./fakeServer";
 import { createTestQueryClient } from "./queryClient";
-import { makeUser, resetDevice } from "./session";
+import { makeUser, resetDevice, type SentUser } from "./session";
 
 export interface Place {
   description: string;
@@ -78,7 +77,7 @@ export async function renderSignedIn(
   {
     user = makeUser(),
     client = createTestQueryClient(),
-  }: { user?: User; client?: QueryClient } = {},
+  }: { user?: SentUser; client?: QueryClient } = {},
 ) {
   resetDevice({ refreshToken: "r1" });
   server.on("POST /auth/refresh", {

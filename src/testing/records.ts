@@ -1,14 +1,29 @@
-/* Whole records as the server sends them, for tests that need an answer the app can read. */
+/*
+ * Whole records as the server sends them, for tests that need an answer the app can read; each
+ * is also the record the app decodes from it. What only the wire carries (null for an absent
+ * member) goes into a `Sent` record, which can be answered but not handed to a screen.
+ */
+import type * as z from "zod/mini";
+
 import type {
   Booking,
+  BookingRecord,
   PlaceDetails,
   PlacePrediction,
   RecurringRide,
   Review,
   Ride,
+  RideRecord,
   Vehicle,
+  VehicleRecord,
   VerificationStatus,
-} from "../api/records";
+} from "../api/contract";
+
+/** A record as the server may send it: optional members may also be null. */
+export type Sent<Schema extends z.ZodMiniType> = z.input<Schema>;
+export type SentRide = Sent<typeof RideRecord>;
+export type SentBooking = Sent<typeof BookingRecord>;
+export type SentVehicle = Sent<typeof VehicleRecord>;
 
 export function makeRide(overrides: Partial<Ride> = {}): Ride {
   return {

@@ -1,7 +1,11 @@
 import * as SecureStore from "expo-secure-store";
 
 import { REFRESH_TOKEN_KEY, TokenStore } from "../api/client/TokenStore";
-import type { User } from "../api/records";
+import type { User, UserRecord } from "../api/contract";
+import type { Sent } from "./records";
+
+/** An account as GET "/users/me" may answer it: optional members may also be null. */
+export type SentUser = Sent<typeof UserRecord>;
 
 const secureMap = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 

@@ -2,11 +2,21 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import * as Linking from "expo-linking";
 import { StyleSheet, Text } from "react-native";
 
-import type { Booking } from "../api/records";
+import type { Booking } from "../api/contract";
+import { BookingRecord } from "../api/contract/bookings";
+import { decodeRecord } from "../api/contract/decode";
+import type { SentBooking } from "../testing/records";
 import { colors } from "../theme/colors";
-import { formatDateTimeShort, formatLongDate } from "../lib/dates";
+import { formatDateTimeShort } from "../lib/dates";
 import { makeRide } from "../testing/harness";
-import { badgeColors, badgeText, BookingCard, type BadgeMember } from "./BookingCard";
+import {
+  badgeColors,
+  badgeText,
+  bookedOnText,
+  BookingCard,
+  showsPaymentBadge,
+  type BadgeMember,
+} from "./BookingCard";
 
 jest.mock("expo-linking", () => ({ openURL: jest.fn(async () => true) }));
 const openURL = Linking.openURL as jest.Mock;
@@ -37,7 +47,7 @@ const RIDER = {
 
 beforeEach(() => openURL.mockClear());
 
-test.each<[BadgeMember, unknown, string]>([
+test.each<[BadgeMember, string, string]>([
   ["booking_status", "pending", "Pending"],
   ["booking_status", "cancelled", "Cancelled"],
   ["booking_status", "in_progress", "In_progress"],
@@ -47,15 +57,14 @@ test.each<[BadgeMember, unknown, string]>([
   ["payment_status", "_x", " X"],
   ["payment_status", "refunded", "Refunded"],
   ["payment_status", "", ""],
-  ["payment_status", null, ""],
-  ["booking_status", 3, "3"],
+  ["booking_status", "3", "3"],
 ])("the %s badge of %p reads %p", (member, value, expected) => {
   expect(badgeText(member, value)).toBe(expected);
 });
 
 const NEUTRAL = { color: colors.neutralDark, background: `${colors.textMuted}22` };
 
-test.each<[BadgeMember, unknown, { color: string; background: string }]>([
+test.each<[BadgeMember, string, { color: string; background: string }]>([
   ["booking_status", "pending", { color: "#92400E", background: "#92400E22" }],
   ["booking_status", "confirmed", { color: colors.success, background: `${colors.success}22` }],
   ["booking_status", "completed", { color: colors.primary, background: `${colors.primary}22` }],
@@ -71,7 +80,7 @@ test.each<[BadgeMember, unknown, { color: string; background: string }]>([
   // Each member has its own table: a booking state is no payment state.
   ["payment_status", "pending", NEUTRAL],
   ["booking_status", "cash_pending", NEUTRAL],
-  ["payment_status", null, NEUTRAL],
+  ["payment_status", "", NEUTRAL],
 ])("the %s badge of %p is drawn in %p", (member, value, expected) => {
   expect(badgeColors(member, value)).toEqual(expected);
 });
@@ -132,7 +141,7 @@ test("a full booking shows the rider row, the ride, the badges, the contact and 
   expect(screen.getByText("Vikram Shetty")).toBeTruthy();
   expect(screen.getByText("2 seats")).toBeTruthy();
   expect(screen.getByText("₹240.00")).toBeTruthy();
-  expect(screen.getByText(formatLongDate(CREATED))).toBeTruthy();
+  expect(screen.getByText(bookedOnText(new Date(CREATED)))).toBeTruthy();
 
   fireEvent.press(screen.getByRole("link", { name: "Call +91 9845012345" }));
   expect(openURL).toHaveBeenLastCalledWith("tel:+91 9845012345");
@@ -140,7 +149,12 @@ test("a full booking shows the rider row, the ride, the badges, the contact and 
   expect(openURL).toHaveBeenLastCalledWith("tel:+91 9000000001");
 });
 
-test.each<[string, Partial<Booking>, string[], (string | RegExp)[]]>([
+/** The booking as the app decodes it from an answer, before any card sees it. */
+function decoded(sent: Partial<SentBooking>): Booking {
+  return decodeRecord(BookingRecord, { ...makeBooking(), ...sent }, "a booking");
+}
+
+test.each<[string, Partial<SentBooking>, string[], (string | RegExp)[]]>([
   ["no ride", {}, ["Confirmed", "1 seat", "₹120"], ["MG Road", "Driver Contact", /Rating:/]],
   [
     "a null ride and a null rider",
@@ -168,11 +182,12 @@ test.each<[string, Partial<Booking>, string[], (string | RegExp)[]]>([
     ["R"],
   ],
   [
-    "a rider without a rating",
+    "a rider without a rating, which reads as no rider",
     { rider: { name: "Asha", rating: null as never } },
-    ["Rating: N/A", "A"],
-    [/Verified/],
+    ["Confirmed"],
+    [/Rating:/, "Asha", "A"],
   ],
+  ["a rider not rated yet", { rider: { name: "Asha", rating: 0 } }, ["Rating: New"], [/0\.0/]],
   [
     "an unverified whole rating",
     { rider: { name: "asha", rating: 4 } },
@@ -180,27 +195,81 @@ test.each<[string, Partial<Booking>, string[], (string | RegExp)[]]>([
     ["Rating: 4.0 · Verified"],
   ],
   [
-    "a ride with addresses missing and a broken departure",
+    "a ride with addresses missing and a broken departure, which reads as no ride",
     { ride: { dest_address: "Whitefield", departure_time: "soon" } as never },
-    ["Whitefield"],
-    [/Invalid Date/, /undefined/, "MG Road"],
+    ["Confirmed"],
+    ["Whitefield", /Invalid Date/, /undefined/, "MG Road"],
   ],
   [
-    "members of the wrong type",
+    "optional members of the wrong type, which read as absent",
     {
-      seats_booked: "2" as never,
-      total_amount: { rupees: 5 } as never,
-      created_at: null as never,
       rider: "Asha" as never,
-      booking_status: undefined as never,
+      ride: 7 as never,
+      driver_phone: 5 as never,
+      driver_name: ["Vikram"] as never,
     },
-    ["2 seats", "Cash Pending"],
-    [/₹/, "Asha", "A", "Confirmed", /Invalid Date/],
+    ["Confirmed", "Cash Pending", "1 seat", "₹120"],
+    ["Asha", "A", "MG Road", "Driver Contact", "Vikram"],
   ],
 ])("a booking with %s", (_name, overrides, shown, hidden) => {
-  render(<BookingCard booking={makeBooking(overrides)} />);
+  render(<BookingCard booking={decoded(overrides)} />);
   for (const t of shown) expect(screen.getByText(t)).toBeTruthy();
   for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
+});
+
+test.each<[string, string, boolean]>([
+  ["pending", "cash_pending", true],
+  ["confirmed", "cash_pending", true],
+  ["completed", "cash_collected", true],
+  // A cancelled booking owes nothing.
+  ["cancelled", "cash_pending", false],
+  ["cancelled", "cash_collected", true],
+])("a %s booking with %s shows the payment badge: %s", (booking_status, payment_status, shown) => {
+  expect(showsPaymentBadge({ booking_status, payment_status })).toBe(shown);
+  render(<BookingCard booking={makeBooking({ booking_status, payment_status })} />);
+  expect(screen.queryByText(badgeText("payment_status", payment_status)) !== null).toBe(shown);
+});
+
+test.each<[string, string, Date, string]>([
+  ["this year", "2026-12-25T10:00:00Z", new Date("2026-12-30T10:00:00Z"), "Booked on 25 Dec"],
+  [
+    "an earlier year",
+    "2025-12-25T10:00:00Z",
+    new Date("2026-01-02T10:00:00Z"),
+    "Booked on 25 Dec 2025",
+  ],
+])("the booking date made %s reads %p", (_name, created, now, expected) => {
+  expect(bookedOnText(new Date(created), now)).toBe(expected);
+});
+
+test("very long names and addresses are held to a few lines", () => {
+  const long = (tag: string) => `${tag}${"x".repeat(10_000)}`;
+  render(
+    <BookingCard
+      booking={makeBooking({
+        rider: { ...RIDER, name: long("rider") },
+        ride: makeRide({ source_address: long("from"), dest_address: long("to") }),
+        driver_name: long("driver"),
+        driver_phone: "+91 1",
+      })}
+    />,
+  );
+  const lines = ["rider", "from", "to", "driver"].map(
+    (tag) => screen.getByText(long(tag)).props.numberOfLines,
+  );
+  expect(lines).toEqual([1, 1, 1, 2]);
+});
+
+// A card is drawn only from a booking that decodes; the list drops the others.
+test.each<[string, Partial<SentBooking>]>([
+  ["seats as text", { seats_booked: "2" as never }],
+  ["a total that is no amount", { total_amount: { rupees: 5 } as never }],
+  ["no date of booking", { created_at: null as never }],
+  ["no booking status", { booking_status: undefined as never }],
+  ["a payment status that is not text", { payment_status: null as never }],
+  ["a booking status that is a number", { booking_status: 3 as never }],
+])("a booking with %s is not one the card is given", (_name, overrides) => {
+  expect(() => decoded(overrides)).toThrow("The server sent a booking that the app cannot read");
 });
 
 test("a rider photo is shown from its address unchanged", () => {

@@ -2,50 +2,18 @@ import * as Linking from "expo-linking";
 import type { ReactNode } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Booking } from "../api/records";
+import type { Booking, PersonSummary, Ride } from "../api/contract";
+import { formatAmount } from "../api/records";
 import { colors, tint } from "../theme/colors";
-import { formatDateTimeShort, formatLongDate } from "../lib/dates";
+import { formatDateTimeShort, formatLongDate, formatShortDate } from "../lib/dates";
 import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { RouteEnd } from "./RouteEnd";
+import { ratingText } from "./StarRating";
 
 export interface BookingCardProps {
   booking: Booking;
   /** The caller's controls, laid out in one row at the card's foot. */
   actions?: ReactNode;
-}
-
-/* Readers: answers may carry members of the wrong type, and the card draws what it can. */
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A text member, or a number shown as text; anything else is absent. */
-function textOf(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function nonEmpty(value: unknown): string | null {
-  const t = textOf(value);
-  return t ? t : null;
-}
-
-function numberOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** A date-time that parses, else null, so a broken one shows nothing rather than "Invalid Date". */
-function dateOf(value: unknown): Date | null {
-  if (typeof value !== "string" || value === "") return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /* Badges */
@@ -68,9 +36,9 @@ const BADGE_COLORS: Record<BadgeMember, Record<string, string>> = {
 /** Text and background of a badge; a value the table lacks is drawn in neutral colours. */
 export function badgeColors(
   member: BadgeMember,
-  value: unknown,
+  value: string,
 ): { color: string; background: string } {
-  const known = typeof value === "string" ? BADGE_COLORS[member][value] : undefined;
+  const known = BADGE_COLORS[member][value];
   if (known === undefined) {
     return { color: colors.neutralDark, background: tint(colors.textMuted, "22") };
   }
@@ -85,12 +53,28 @@ function capitalizeWords(value: string): string {
 }
 
 /** The badge text: for the payment status only the first "_" turns into a space. */
-export function badgeText(member: BadgeMember, value: unknown): string {
-  const raw = textOf(value) ?? "";
-  return capitalizeWords(member === "payment_status" ? raw.replace("_", " ") : raw);
+export function badgeText(member: BadgeMember, value: string): string {
+  return capitalizeWords(member === "payment_status" ? value.replace("_", " ") : value);
 }
 
-function Badge({ member, value }: { member: BadgeMember; value: unknown }) {
+/**
+ * Whether the payment badge belongs on the card: a cancelled booking owes nothing, so its
+ * "Cash Pending" would read as a debt. Collected cash stays shown, as a record of payment.
+ */
+export function showsPaymentBadge(booking: Pick<Booking, "booking_status" | "payment_status">) {
+  return !(booking.booking_status === "cancelled" && booking.payment_status === "cash_pending");
+}
+
+/** When the booking was made; the year only when it is not the current one. */
+export function bookedOnText(created: Date, now: Date = new Date()): string {
+  const date =
+    created.getFullYear() === now.getFullYear()
+      ? formatShortDate(created)
+      : formatLongDate(created);
+  return `Booked on ${date}`;
+}
+
+function Badge({ member, value }: { member: BadgeMember; value: string }) {
   const label = badgeText(member, value);
   if (label === "") return null;
   const { color, background } = badgeColors(member, value);
@@ -121,12 +105,9 @@ export function PhoneLink({ phone }: { phone: string }) {
   );
 }
 
-function RiderRow({ rider }: { rider: Record<string, unknown> }) {
-  const name = textOf(rider.name) ?? "";
-  const photo = nonEmpty(rider.profile_photo_url);
-  const rating = numberOf(rider.rating);
-  const phone = nonEmpty(rider.phone);
-  const verified = rider.is_verified === true ? " · Verified" : "";
+function RiderRow({ rider }: { rider: PersonSummary }) {
+  const { name, profile_photo_url: photo, rating, phone } = rider;
+  const verified = rider.is_verified ? " · Verified" : "";
   return (
     <>
       <View style={styles.riderRow}>
@@ -145,9 +126,7 @@ function RiderRow({ rider }: { rider: Record<string, unknown> }) {
           <Text style={styles.riderName} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={text.muted}>
-            {`Rating: ${rating === null ? "N/A" : rating.toFixed(1)}${verified}`}
-          </Text>
+          <Text style={text.muted}>{`Rating: ${ratingText(rating)}${verified}`}</Text>
         </View>
         {phone ? <PhoneLink phone={phone} /> : null}
       </View>
@@ -156,43 +135,33 @@ function RiderRow({ rider }: { rider: Record<string, unknown> }) {
   );
 }
 
-function RideBlock({ ride }: { ride: Record<string, unknown> }) {
-  const source = textOf(ride.source_address);
-  const dest = textOf(ride.dest_address);
-  const departure = dateOf(ride.departure_time);
+function RideBlock({ ride }: { ride: Ride }) {
   return (
     <View style={styles.ride}>
-      {source !== null ? <RouteEnd end="source" address={source} numberOfLines={1} /> : null}
-      {dest !== null ? <RouteEnd end="dest" address={dest} numberOfLines={1} /> : null}
-      {departure ? <Text style={text.muted}>{formatDateTimeShort(departure)}</Text> : null}
+      <RouteEnd end="source" address={ride.source_address} numberOfLines={1} />
+      <RouteEnd end="dest" address={ride.dest_address} numberOfLines={1} />
+      <Text style={text.muted}>{formatDateTimeShort(ride.departure_time)}</Text>
     </View>
   );
 }
 
-function DriverContact({ phone, name }: { phone: string; name: string | null }) {
+function DriverContact({ phone, name }: { phone: string; name: string | undefined }) {
   return (
     <View style={styles.contact}>
       <Text style={styles.contactLabel}>Driver Contact</Text>
-      {name ? <Text style={text.body}>{name}</Text> : null}
+      {name ? (
+        <Text style={text.body} numberOfLines={2}>
+          {name}
+        </Text>
+      ) : null}
       <PhoneLink phone={phone} />
     </View>
   );
 }
 
-function seatsLabel(seats: unknown): string | null {
-  const n = numberOf(seats);
-  if (n === null) return null;
-  return `${textOf(seats)} seat${n > 1 ? "s" : ""}`;
-}
-
 /** One booking: whatever parts it carries, and the caller's actions at its foot. */
 export function BookingCard({ booking, actions }: BookingCardProps) {
-  const rider = isRecord(booking.rider) ? booking.rider : null;
-  const ride = isRecord(booking.ride) ? booking.ride : null;
-  const driverPhone = nonEmpty(booking.driver_phone);
-  const seats = seatsLabel(booking.seats_booked);
-  const total = textOf(booking.total_amount);
-  const created = dateOf(booking.created_at);
+  const { rider, ride, driver_phone: driverPhone, seats_booked: seats } = booking;
 
   return (
     <View style={surface.card}>
@@ -201,17 +170,17 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
 
       <View style={styles.badges}>
         <Badge member="booking_status" value={booking.booking_status} />
-        <Badge member="payment_status" value={booking.payment_status} />
+        {showsPaymentBadge(booking) ? (
+          <Badge member="payment_status" value={booking.payment_status} />
+        ) : null}
       </View>
 
-      {driverPhone ? (
-        <DriverContact phone={driverPhone} name={nonEmpty(booking.driver_name)} />
-      ) : null}
+      {driverPhone ? <DriverContact phone={driverPhone} name={booking.driver_name} /> : null}
 
       <View style={styles.details}>
-        {seats !== null ? <Text style={text.muted}>{seats}</Text> : null}
-        {total !== null ? <Text style={styles.amount}>{`₹${total}`}</Text> : null}
-        {created ? <Text style={text.muted}>{formatLongDate(created)}</Text> : null}
+        <Text style={text.muted}>{`${seats} seat${seats > 1 ? "s" : ""}`}</Text>
+        <Text style={styles.amount}>{formatAmount(booking.total_amount)}</Text>
+        <Text style={text.muted}>{bookedOnText(new Date(booking.created_at))}</Text>
       </View>
 
       {actions ? (

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { PREFERENCE_FLAGS, type PreferenceFlag } from "../api/records";
+import { PREFERENCE_FLAGS } from "../api/contract/enums";
+import type { PreferenceFlag } from "../api/contract";
 import { colors } from "../theme/colors";
 import { fontSize, radius, space } from "../theme/theme";
 

@@ -1,15 +1,28 @@
 import { onlineManager } from "@tanstack/react-query";
 import * as SecureStore from "expo-secure-store";
 
-import { installFakeServer, type FakeServer, type SentRequest } from "../../testing/fakeServer";
+import {
+  installFakeServer,
+  type FakeAnswer,
+  type FakeServer,
+  type SentRequest,
+} from "../../testing/fakeServer";
 import {
   apiClient,
   onSignInLost,
+  onTokensRenewed,
   REQUEST_TIMEOUT_MS,
   renewSession,
   setLostSignInHandler,
 } from "./ApiClient";
-import { ApiError, getErrorMessage, OFFLINE_MESSAGE, TIMEOUT_MESSAGE } from "../../lib/errors";
+import {
+  ApiError,
+  getErrorMessage,
+  isRefusal,
+  OFFLINE_MESSAGE,
+  TIMEOUT_MESSAGE,
+  type Failure,
+} from "../../lib/errors";
 import { REFRESH_TOKEN_KEY, TokenStore } from "./TokenStore";
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
@@ -316,4 +329,78 @@ test("while the HTTP layer cannot be fetched a request fails without an answer, 
     fetchable = true;
     await expect(fresh.apiClient.get("/a")).resolves.toMatchObject({ data: { path: "/a" } });
   });
+});
+
+test.each<[string, unknown]>([
+  ["an empty object", {}],
+  ["an access token that is not text", { access_token: 5, refresh_token: "r2" }],
+  ["an empty access token", { access_token: "", refresh_token: "r2" }],
+  ["no JSON object at all", "OK"],
+])(
+  "a renewal answered with %s fails like one without an answer: nothing deleted or renewed",
+  async (_name, answer) => {
+    store.set(REFRESH_TOKEN_KEY, "r1");
+    server.on("GET /a", guarded);
+    server.on("POST /auth/refresh", { status: 200, body: answer });
+    const renewed = jest.fn();
+    const lost = jest.fn();
+    const stopRenewed = onTokensRenewed(renewed);
+    const stopLost = onSignInLost(lost);
+
+    const failure = await apiClient.get("/a").catch((e: unknown) => e);
+    stopRenewed();
+    stopLost();
+
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).failure).toEqual({ kind: "unreadable", status: 200 });
+    expect(isRefusal(failure)).toBe(false);
+    // Not sent again without a bearer: the request fails where it stood.
+    expect(server.sent("GET /a")).toHaveLength(1);
+    expect(store.get(REFRESH_TOKEN_KEY)).toBe("r1");
+    expect(TokenStore.getAccessToken()).toBe("stale");
+    expect(renewed).not.toHaveBeenCalled();
+    expect(lost).not.toHaveBeenCalled();
+    expect(lostSignIn).not.toHaveBeenCalled();
+
+    // The stored sign-in still works once the server answers properly.
+    server.on("POST /auth/refresh", {
+      status: 200,
+      body: { access_token: "fresh", refresh_token: "r2" },
+    });
+    await expect(apiClient.get("/a")).resolves.toMatchObject({ status: 200 });
+    expect(store.get(REFRESH_TOKEN_KEY)).toBe("r2");
+  },
+);
+
+test.each<[string, FakeAnswer, Failure]>([
+  ["no network", "network-error", { kind: "no_answer", cause: "network" }],
+  [
+    "a refusal with its reason",
+    { status: 409, body: { detail: "Ride is full" } },
+    { kind: "refused", status: 409, reason: "Ride is full" },
+  ],
+  [
+    "a list of what was wrong",
+    { status: 422, body: { detail: [{ loc: ["body", "seats"], msg: "Too many", type: "x" }] } },
+    {
+      kind: "refused",
+      status: 422,
+      reason: [{ loc: ["body", "seats"], msg: "Too many", type: "x" }],
+    },
+  ],
+  [
+    "a sign-in that needs a phone",
+    { status: 422, body: { detail: { phone_required: true } } },
+    { kind: "phone_required", status: 422 },
+  ],
+  [
+    "an error page",
+    { status: 502, body: "<html>Bad gateway</html>" },
+    { kind: "unreadable", status: 502 },
+  ],
+])("a request that meets %s fails with that failure, read once", async (_name, answer, kind) => {
+  server.on("POST /x", answer);
+  const failure = await apiClient.post("/x", {}).catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(ApiError);
+  expect((failure as ApiError).failure).toEqual(kind);
 });

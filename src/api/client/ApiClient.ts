@@ -1,7 +1,7 @@
 import { onlineManager } from "@tanstack/react-query";
 import type { AxiosRequestConfig, AxiosResponse } from "axios";
 
-import { ApiError, OFFLINE_MESSAGE } from "../../lib/errors";
+import { noAnswerError, offlineError } from "../../lib/errors";
 
 export { onSignInLost, onTokensRenewed, setLostSignInHandler } from "./sessionEvents";
 export { REQUEST_TIMEOUT_MS } from "../../lib/settings";
@@ -22,9 +22,7 @@ export function loadHttp(): Promise<Http> {
     () => {
       // Fetched again by the next request, once there may be a network.
       loading = null;
-      throw onlineManager.isOnline()
-        ? new ApiError("Network Error")
-        : new ApiError(OFFLINE_MESSAGE, undefined, undefined, "offline");
+      throw onlineManager.isOnline() ? noAnswerError("Network Error", "network") : offlineError();
     },
   );
   return loading;

@@ -7,11 +7,12 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 
-import { ApiError, isRefusal, OFFLINE_MESSAGE } from "../../lib/errors";
-import { signInLost, tokensRenewed } from "./sessionEvents";
+import { ApiError, isRefusal, noAnswerError, offlineError } from "../../lib/errors";
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from "../../lib/settings";
-import { TokenStore } from "./TokenStore";
+import { loadDecoders } from "../contract/decoders";
 import type { TokenPair } from "../contract/users";
+import { signInLost, tokensRenewed } from "./sessionEvents";
+import { TokenStore } from "./TokenStore";
 
 type RetriableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
 
@@ -26,21 +27,24 @@ function isTimeout(error: AxiosError): boolean {
   );
 }
 
-function toApiError(error: unknown): unknown {
-  if (error instanceof ApiError) return error;
-  if (isAxiosError(error)) {
-    const response = error.response;
-    if (!response && isTimeout(error)) {
-      return new ApiError(error.message, undefined, undefined, "timeout");
-    }
-    return new ApiError(error.message, response?.status, response?.data);
+/** Every failure of a request, mapped once into the app's failure kinds. */
+async function toApiError(error: unknown): Promise<unknown> {
+  if (error instanceof ApiError || !isAxiosError(error)) return error;
+  const response = error.response;
+  if (!response) return noAnswerError(error.message, isTimeout(error) ? "timeout" : "network");
+  const { status, data } = response;
+  let failure;
+  try {
+    failure = (await loadDecoders()).failureOfAnswer(status, data);
+  } catch {
+    // Without the schemas the body cannot be read; the status still says what happened.
+    failure = { kind: "unreadable" as const, status };
   }
-  return error;
+  return new ApiError(error.message, failure, data);
 }
 
 // Stands in for the network while the device is offline, so nothing leaves the app.
-const refuseOffline: AxiosAdapter = () =>
-  Promise.reject(new ApiError(OFFLINE_MESSAGE, undefined, undefined, "offline"));
+const refuseOffline: AxiosAdapter = () => Promise.reject(offlineError());
 
 /** The axios instance behind `apiClient`, with the bearer and renewal steps. */
 export const httpClient: AxiosInstance = axios.create({
@@ -62,18 +66,31 @@ export function processQueue(error: unknown, accessToken: string | null = null):
   }
 }
 
-/** The renewal call: a plain request outside `httpClient`, without bearer or renewal steps. */
+/**
+ * The renewal call: a plain request outside `httpClient`, without bearer or renewal steps. An
+ * answer without usable tokens fails it as unreadable, which is no refusal: the sign-in stays.
+ */
 export async function requestTokenRenewal(refreshToken: string): Promise<TokenPair> {
+  const decoders = loadDecoders();
+  let response;
   try {
-    const response = await axios.post<TokenPair>(
+    response = await axios.post<unknown>(
       `${API_BASE_URL}/auth/refresh`,
       { refresh_token: refreshToken },
       { headers: { "Content-Type": "application/json" }, timeout: REQUEST_TIMEOUT_MS },
     );
-    return response.data;
   } catch (error) {
-    throw toApiError(error);
+    throw await toApiError(error);
   }
+  const read = (await decoders).TokenPairRecord.safeParse(response.data);
+  if (!read.success) {
+    throw new ApiError(
+      "The renewal answer holds no usable tokens",
+      { kind: "unreadable", status: response.status },
+      response.data,
+    );
+  }
+  return read.data;
 }
 
 async function clearQuietly(): Promise<void> {
@@ -121,7 +138,7 @@ async function loseSignIn(failure: unknown): Promise<never> {
  * keep the new tokens) loses the sign-in; a renewal that got no answer, or a server error,
  * leaves the tokens in place for the next attempt.
  */
-function renewTokens(ownFailure: unknown): Promise<string> {
+function renewTokens(ownFailure: () => Promise<unknown>): Promise<string> {
   if (refreshing) {
     return new Promise((resolve, reject) => waiting.push({ resend: resolve, fail: reject }));
   }
@@ -136,11 +153,12 @@ function renewTokens(ownFailure: unknown): Promise<string> {
       throw storageFailure;
     }
     if (!refreshToken) {
+      const failure = await ownFailure();
       await clearQuietly();
       signInLost();
-      processQueue(ownFailure);
+      processQueue(failure);
       refreshing = false;
-      throw ownFailure;
+      throw failure;
     }
     let tokens: TokenPair;
     try {
@@ -168,13 +186,14 @@ function renewTokens(ownFailure: unknown): Promise<string> {
 
 /** Renews the tokens now (sharing a renewal already running), e.g. once the network is back. */
 export async function renewSession(): Promise<void> {
-  await renewTokens(new ApiError("Not signed in", 401));
+  const notSignedIn = { kind: "refused", status: 401, reason: "Not signed in" } as const;
+  await renewTokens(async () => new ApiError("Not signed in", notSignedIn));
 }
 
 httpClient.interceptors.response.use(undefined, async (error: unknown) => {
   const config = isAxiosError(error) ? (error.config as RetriableConfig | undefined) : undefined;
   const status = (error as AxiosError | undefined)?.response?.status;
-  if (!config || status !== 401 || config._retry) throw toApiError(error);
+  if (!config || status !== 401 || config._retry) throw await toApiError(error);
   if (refreshing) {
     return new Promise((resolve, reject) => {
       waiting.push({
@@ -184,6 +203,7 @@ httpClient.interceptors.response.use(undefined, async (error: unknown) => {
     });
   }
   config._retry = true;
-  const accessToken = await renewTokens(toApiError(error));
+  // The starter's own failure is read only if it is the one to report (no refresh token).
+  const accessToken = await renewTokens(() => toApiError(error));
   return resend(config, accessToken);
 });

@@ -1,7 +1,10 @@
-/* What the app decodes answers with: the records' schemas and the decoding rules. Loaded on
-   first use, through `loadDecoders` only (see ../decoding.ts). */
+/* What the app decodes answers with: the endpoint table with its schemas, the decoding rules
+   and the reading of failed answers. Loaded on first use, through `loadDecoders` only (see
+   ./decoders.ts). */
 export { BookingRecord } from "./bookings";
-export { decodeList, decodeRecord } from "./decode";
+export { decodeList, decodeRecord, listItems } from "./decode";
+export { endpoints } from "./endpoints";
+export { failureOfAnswer } from "./errors";
 export { AutocompleteAnswerRecord, PlaceDetailsRecord } from "./places";
 export { GenerateResultRecord, RecurringRideRecord } from "./recurringRides";
 export { ReviewRecord } from "./reviews";

@@ -1,7 +1,7 @@
 import * as z from "zod/mini";
 
-import { amount, count, dateTime, identifier, optional } from "./decode";
-import { BOOKING_STATUSES, knownText, PAYMENT_STATUSES } from "./enums";
+import { amount, count, dateTime, identifier, knownText, optional } from "./decode";
+import { BOOKING_STATUSES, PAYMENT_STATUSES } from "./enums";
 import { body, id, number } from "./fields";
 import { RideRecord } from "./rides";
 import { PersonSummaryRecord } from "./users";

@@ -9,6 +9,7 @@
 import * as z from "zod/mini";
 
 import { AppError } from "../../lib/errors";
+import type { Open } from "./enums";
 
 /** An optional member: absent when missing, null or not readable by `schema`. */
 export function optional<T extends z.ZodMiniType>(schema: T) {
@@ -54,11 +55,26 @@ export const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** A JSON number or a text holding a decimal number, kept in the form it arrived in. */
 export const amount = z.union([z.number(), z.string().check(z.regex(DECIMAL_TEXT))]);
+export type Amount = z.output<typeof amount>;
 
 /** ISO 8601 text that reads as a date and time. */
 export const dateTime = z
   .string()
   .check(z.refine((text) => !Number.isNaN(Date.parse(text)), "not a date and time"));
+
+/**
+ * A text member holding one of `values` as the server sends it. Decoding accepts any text, so an
+ * answer with a value this app does not know still reads (the screens treat it as none of theirs);
+ * the published schema lists the values.
+ */
+export function knownText<const T extends readonly [string, ...string[]]>(values: T) {
+  return z
+    .string()
+    .check(z.meta({ enum: [...values] }) as z.core.$ZodCheck<string>) as unknown as z.ZodMiniType<
+    Open<T[number]>,
+    string
+  >;
+}
 
 /** Which member made a record unreadable, and how. */
 export function describeProblem(error: z.core.$ZodError, data: unknown): string {

@@ -1,11 +1,13 @@
 /*
  * Every call of the API under "/api/v1": method, path, what it sends and what it answers.
  * The server registers its routes from this table and publishes it as its OpenAPI document;
- * the app's call tests check each request they see against it.
+ * the app sends every call through `call` (../call.ts), typed by it. Method, path and who may
+ * call come from ./catalogue, which the app reads without loading the schemas.
  */
 import * as z from "zod/mini";
 
 import { BookingRecord, NewBookingBody } from "./bookings";
+import { catalogue, type Route } from "./catalogue";
 import { listOf } from "./decode";
 import {
   AutocompleteAnswerRecord,
@@ -37,318 +39,233 @@ import {
   VerificationStatusRecord,
 } from "./verification";
 
-export type Method = "GET" | "POST" | "PATCH" | "DELETE";
-
-export interface Endpoint {
-  method: Method;
-  /** Relative to "/api/v1", with path parameters as {name}. */
-  path: string;
+export interface Endpoint extends Route {
   summary: string;
-  /** Who may call: anyone, a signed-in user (bearer token), or a signed-in driver. */
-  auth: false | "user" | "driver";
   body?: z.ZodMiniType;
   query?: z.ZodMiniType;
   params?: z.ZodMiniType;
-  /** A multipart form with one photo under the part "file". */
-  upload?: boolean;
   /** The successful answer: its status and record; none for 204. */
   answer: { status: 200 | 201 | 204; schema?: z.ZodMiniType };
 }
 
 const IdParams = z.object({ id: z.string() });
 
-const ok = (schema: z.ZodMiniType) => ({ status: 200 as const, schema });
-const created = (schema: z.ZodMiniType) => ({ status: 201 as const, schema });
+const ok = <S extends z.ZodMiniType>(schema: S) => ({ status: 200 as const, schema });
+const created = <S extends z.ZodMiniType>(schema: S) => ({ status: 201 as const, schema });
 const noContent = { status: 204 as const };
 
 export const endpoints = {
   register: {
-    method: "POST",
-    path: "/auth/register",
+    ...catalogue.register,
     summary: "Open an account with e-mail and password",
-    auth: false,
     body: RegisterBody,
     answer: created(TokenPairRecord),
   },
   login: {
-    method: "POST",
-    path: "/auth/login",
+    ...catalogue.login,
     summary: "Sign in with e-mail and password",
-    auth: false,
     body: LoginBody,
     answer: ok(TokenPairRecord),
   },
   refresh: {
-    method: "POST",
-    path: "/auth/refresh",
+    ...catalogue.refresh,
     summary: "Renew the tokens",
-    auth: false,
     body: RefreshBody,
     answer: ok(TokenPairRecord),
   },
   logout: {
-    method: "POST",
-    path: "/auth/logout",
+    ...catalogue.logout,
     summary: "End the sign-in of a refresh token",
-    auth: false,
     body: RefreshBody,
     answer: noContent,
   },
   firebase: {
-    method: "POST",
-    path: "/auth/firebase",
+    ...catalogue.firebase,
     summary: "Exchange a Firebase ID token of a Google sign-in",
-    auth: false,
     body: FirebaseBody,
     answer: ok(TokenPairRecord),
   },
   getMe: {
-    method: "GET",
-    path: "/users/me",
+    ...catalogue.getMe,
     summary: "The signed-in user",
-    auth: "user",
     answer: ok(UserRecord),
   },
   updateMe: {
-    method: "PATCH",
-    path: "/users/me",
+    ...catalogue.updateMe,
     summary: "Change name, phone and gender",
-    auth: "user",
     body: ProfileChangesBody,
     answer: ok(UserRecord),
   },
   deleteMe: {
-    method: "DELETE",
-    path: "/users/me",
+    ...catalogue.deleteMe,
     summary: "Delete the account",
-    auth: "user",
     answer: noContent,
   },
   upgradeToDriver: {
-    method: "POST",
-    path: "/users/me/upgrade-to-driver",
+    ...catalogue.upgradeToDriver,
     summary: "Become a driver",
-    auth: "user",
     answer: ok(UserRecord),
   },
   uploadProfilePhoto: {
-    method: "POST",
-    path: "/users/me/profile-photo",
+    ...catalogue.uploadProfilePhoto,
     summary: "Replace the profile photo",
-    auth: "user",
-    upload: true,
     answer: ok(UserRecord),
   },
   createRide: {
-    method: "POST",
-    path: "/rides/",
+    ...catalogue.createRide,
     summary: "Publish a ride",
-    auth: "driver",
     body: NewRideBody,
     answer: created(RideRecord),
   },
   searchRides: {
-    method: "GET",
-    path: "/rides/search",
+    ...catalogue.searchRides,
     summary: "Rides open for booking near a pickup and, optionally, a destination",
-    auth: "user",
     query: RideSearchQuery,
     answer: ok(RideSearchPageRecord),
   },
   getRide: {
-    method: "GET",
-    path: "/rides/{id}",
+    ...catalogue.getRide,
     summary: "One ride",
-    auth: "user",
     params: IdParams,
     answer: ok(RideRecord),
   },
   startRide: {
-    method: "PATCH",
-    path: "/rides/{id}/start",
+    ...catalogue.startRide,
     summary: "Start the trip",
-    auth: "user",
     params: IdParams,
     answer: ok(RideRecord),
   },
   endRide: {
-    method: "PATCH",
-    path: "/rides/{id}/end",
+    ...catalogue.endRide,
     summary: "End the trip",
-    auth: "user",
     params: IdParams,
     answer: ok(RideRecord),
   },
   myBookings: {
-    method: "GET",
-    path: "/bookings/",
+    ...catalogue.myBookings,
     summary: "The signed-in user's bookings",
-    auth: "user",
     answer: ok(listOf(BookingRecord)),
   },
   createBooking: {
-    method: "POST",
-    path: "/bookings/",
+    ...catalogue.createBooking,
     summary: "Book seats on a ride",
-    auth: "user",
     body: NewBookingBody,
     answer: created(BookingRecord),
   },
   rideBookings: {
-    method: "GET",
-    path: "/bookings/rides/{id}/bookings",
+    ...catalogue.rideBookings,
     summary: "The bookings of a ride, for its driver",
-    auth: "user",
     params: IdParams,
     answer: ok(listOf(BookingRecord)),
   },
   confirmBooking: {
-    method: "PATCH",
-    path: "/bookings/{id}/confirm",
+    ...catalogue.confirmBooking,
     summary: "Confirm a pending booking",
-    auth: "user",
     params: IdParams,
     answer: ok(BookingRecord),
   },
   cancelBooking: {
-    method: "PATCH",
-    path: "/bookings/{id}/cancel",
+    ...catalogue.cancelBooking,
     summary: "Cancel a booking",
-    auth: "user",
     params: IdParams,
     answer: ok(BookingRecord),
   },
   collectPayment: {
-    method: "PATCH",
-    path: "/bookings/{id}/collect-payment",
+    ...catalogue.collectPayment,
     summary: "Mark the cash of a confirmed booking as collected",
-    auth: "user",
     params: IdParams,
     answer: ok(BookingRecord),
   },
   completeBooking: {
-    method: "PATCH",
-    path: "/bookings/{id}/complete",
+    ...catalogue.completeBooking,
     summary: "Complete a paid booking",
-    auth: "user",
     params: IdParams,
     answer: ok(BookingRecord),
   },
   rideReviews: {
-    method: "GET",
-    path: "/reviews/ride/{id}",
+    ...catalogue.rideReviews,
     summary: "The reviews of a ride",
-    auth: "user",
     params: IdParams,
     answer: ok(listOf(ReviewRecord)),
   },
   createReview: {
-    method: "POST",
-    path: "/reviews",
+    ...catalogue.createReview,
     summary: "Rate the other side of a completed ride",
-    auth: "user",
     body: NewReviewBody,
     answer: created(ReviewRecord),
   },
   myVehicles: {
-    method: "GET",
-    path: "/vehicles/",
+    ...catalogue.myVehicles,
     summary: "The driver's vehicles",
-    auth: "user",
     answer: ok(listOf(VehicleRecord)),
   },
   createVehicle: {
-    method: "POST",
-    path: "/vehicles/",
+    ...catalogue.createVehicle,
     summary: "Register a vehicle",
-    auth: "driver",
     body: NewVehicleBody,
     answer: created(VehicleRecord),
   },
   deleteVehicle: {
-    method: "DELETE",
-    path: "/vehicles/{id}",
+    ...catalogue.deleteVehicle,
     summary: "Remove a vehicle",
-    auth: "user",
     params: IdParams,
     answer: noContent,
   },
   verificationStatus: {
-    method: "GET",
-    path: "/verification/status",
+    ...catalogue.verificationStatus,
     summary: "The driver's verification state and documents",
-    auth: "user",
     answer: ok(VerificationStatusRecord),
   },
   uploadDocument: {
-    method: "POST",
-    path: "/verification/upload/{document_type}",
+    ...catalogue.uploadDocument,
     summary: "Upload a verification document",
-    auth: "driver",
     params: DocumentTypeParams,
-    upload: true,
     answer: created(VerificationDocumentRecord),
   },
   deleteDocument: {
-    method: "DELETE",
-    path: "/verification/documents/{id}",
+    ...catalogue.deleteDocument,
     summary: "Remove a document that is not approved",
-    auth: "user",
     params: IdParams,
     answer: noContent,
   },
   recurringRides: {
-    method: "GET",
-    path: "/recurring-rides/",
+    ...catalogue.recurringRides,
     summary: "The driver's weekly schedules",
-    auth: "user",
     answer: ok(listOf(RecurringRideRecord)),
   },
   createRecurringRide: {
-    method: "POST",
-    path: "/recurring-rides/",
+    ...catalogue.createRecurringRide,
     summary: "Add a weekly schedule",
-    auth: "driver",
     body: NewRecurringRideBody,
     answer: created(RecurringRideRecord),
   },
   changeRecurringRide: {
-    method: "PATCH",
-    path: "/recurring-rides/{id}",
+    ...catalogue.changeRecurringRide,
     summary: "Pause or resume a schedule",
-    auth: "user",
     params: IdParams,
     body: ScheduleChangeBody,
     answer: ok(RecurringRideRecord),
   },
   deleteRecurringRide: {
-    method: "DELETE",
-    path: "/recurring-rides/{id}",
+    ...catalogue.deleteRecurringRide,
     summary: "Delete a schedule",
-    auth: "user",
     params: IdParams,
     answer: noContent,
   },
   generateRides: {
-    method: "POST",
-    path: "/recurring-rides/generate",
+    ...catalogue.generateRides,
     summary: "Generate today's rides from the schedules",
-    auth: "driver",
     answer: ok(GenerateResultRecord),
   },
   autocomplete: {
-    method: "GET",
-    path: "/places/autocomplete",
+    ...catalogue.autocomplete,
     summary: "Place suggestions for a typed text",
-    auth: "user",
     query: AutocompleteQuery,
     answer: ok(AutocompleteAnswerRecord),
   },
   placeDetails: {
-    method: "GET",
-    path: "/places/details",
+    ...catalogue.placeDetails,
     summary: "Coordinates and address of a suggested place",
-    auth: "user",
     query: PlaceDetailsQuery,
     answer: ok(PlaceDetailsRecord),
   },

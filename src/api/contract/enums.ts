@@ -1,8 +1,8 @@
 /*
  * Every enumeration of the API, written once. The server stores and sends only these values;
  * the app reads any text (a newer server may add a value) and keeps the known ones typed.
+ * Free of the schema library, so screens can hold these lists without loading it.
  */
-import * as z from "zod/mini";
 
 export const ROLES = ["rider", "driver"] as const;
 export const GENDERS = ["MALE", "FEMALE"] as const;
@@ -44,20 +44,6 @@ export type PreferenceFlag = (typeof PREFERENCE_FLAGS)[number];
 
 /** A known value, or any other text: the known ones stay distinct for the compiler. */
 export type Open<T extends string> = T | (string & {});
-
-/**
- * A text member holding one of `values` as the server sends it. Decoding accepts any text, so an
- * answer with a value this app does not know still reads (the screens treat it as none of theirs);
- * the published schema lists the values.
- */
-export function knownText<const T extends readonly [string, ...string[]]>(values: T) {
-  return z
-    .string()
-    .check(z.meta({ enum: [...values] }) as z.core.$ZodCheck<string>) as unknown as z.ZodMiniType<
-    Open<T[number]>,
-    string
-  >;
-}
 
 export function isOneOf<const T extends readonly string[]>(
   values: T,

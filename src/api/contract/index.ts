@@ -1,6 +1,7 @@
 /* The wire contract shared by the app and the server: the records the server answers with,
    the bodies and queries it accepts, and the catalogue of calls. */
 export * from "./bookings";
+export * from "./catalogue";
 export * from "./decode";
 export * from "./endpoints";
 export * from "./enums";

@@ -1,7 +1,7 @@
 import * as z from "zod/mini";
 
-import { amount, count, identifier, optional } from "./decode";
-import { DAY_CODES, RIDE_TYPES, knownText } from "./enums";
+import { amount, count, identifier, knownText, optional } from "./decode";
+import { DAY_CODES, RIDE_TYPES } from "./enums";
 import * as field from "./fields";
 import { price, rideType, routeEnds, seats } from "./rides";
 

@@ -1,7 +1,7 @@
 import * as z from "zod/mini";
 
-import { amount, count, dateTime, identifier, listOf, optional } from "./decode";
-import { knownText, RIDE_STATUSES, RIDE_TYPES } from "./enums";
+import { amount, count, dateTime, identifier, knownText, listOf, optional } from "./decode";
+import { RIDE_STATUSES, RIDE_TYPES, type PreferenceFlag } from "./enums";
 import * as field from "./fields";
 import { PersonSummaryRecord } from "./users";
 import { VehicleRecord } from "./vehicles";
@@ -165,4 +165,6 @@ export type Ride = z.output<typeof RideRecord>;
 export type RideSearchPage = z.output<typeof RideSearchPageRecord>;
 export type NewRideBody = z.input<typeof NewRideBody>;
 export type NewRideStop = NonNullable<NewRideBody["stops"]>[number];
+/** The six travel preferences as a new ride sends them: each true or false. */
+export type Preferences = Record<PreferenceFlag, boolean>;
 export type RideSearchQuery = z.input<typeof RideSearchQuery>;

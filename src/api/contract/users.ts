@@ -2,8 +2,8 @@
    account calls. */
 import * as z from "zod/mini";
 
-import { identifier, optional, dateTime } from "./decode";
-import { GENDERS, knownText, ROLES } from "./enums";
+import { identifier, knownText, optional, dateTime } from "./decode";
+import { GENDERS, ROLES } from "./enums";
 import {
   body,
   choiceOr,

@@ -1,7 +1,7 @@
 import * as z from "zod/mini";
 
-import { count, identifier, optional } from "./decode";
-import { knownText, VEHICLE_TYPES } from "./enums";
+import { count, identifier, knownText, optional } from "./decode";
+import { VEHICLE_TYPES } from "./enums";
 import { body, choice, number, optionalText, text } from "./fields";
 
 export const VehicleRecord = z.object({

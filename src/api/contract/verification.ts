@@ -1,7 +1,7 @@
 import * as z from "zod/mini";
 
-import { identifier, listOf, optional } from "./decode";
-import { DOCUMENT_TYPES, knownText, VERIFICATION_STATES } from "./enums";
+import { identifier, knownText, listOf, optional } from "./decode";
+import { DOCUMENT_TYPES, VERIFICATION_STATES } from "./enums";
 import { choice } from "./fields";
 
 export const VerificationDocumentRecord = z.object({

@@ -5,13 +5,12 @@ import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-lib
 import { Alert, RefreshControl } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
-import type { User } from "../../api/records";
 import type { AlertButton } from "../../device/types";
 import { SERVER_ORIGIN } from "../../lib/settings";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { renderSignedIn, RouteProbe } from "../../testing/harness";
 import { createTestQueryClient } from "../../testing/queryClient";
-import { makeUser } from "../../testing/session";
+import { makeUser, type SentUser } from "../../testing/session";
 import Profile, { DELETE_ACCOUNT_MESSAGE } from "./Profile";
 
 jest.mock("expo-image-picker", () => ({
@@ -37,7 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => server.restore());
 
-async function openProfile(user: User = makeUser()) {
+async function openProfile(user: SentUser = makeUser()) {
   const client = createTestQueryClient();
   const invalidations = jest.spyOn(client, "invalidateQueries");
   await renderSignedIn(
@@ -70,7 +69,7 @@ function cell(label: string): string[] {
 }
 
 describe("the account card", () => {
-  test.each<[string, Partial<User>, string, string]>([
+  test.each<[string, Partial<SentUser>, string, string]>([
     ["a phone", { phone: "+91 98450" }, "Phone", "+91 98450"],
     ["no phone", { phone: null }, "Phone", "N/A"],
     ["a missing phone", { phone: undefined }, "Phone", "N/A"],
@@ -87,17 +86,38 @@ describe("the account card", () => {
     ["an empty created_at", { created_at: "" }, "Member since", "N/A"],
     ["a missing created_at", { created_at: undefined }, "Member since", "N/A"],
   ])("a user with %s shows it under its label", async (_name, overrides, label, value) => {
-    await openProfile(makeUser(overrides));
+    await openProfile({ ...makeUser(), ...overrides });
     expect(cell(label)).toEqual([label, value]);
   });
 
+  test.each<[string, string]>([
+    ["rider", "Passenger"],
+    ["driver", "Driver"],
+    ["admin", "admin"],
+  ])("the role %p reads %p, in the words of the sign-up form", async (role, shown) => {
+    await openProfile(makeUser({ role }));
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (role !== shown) expect(screen.queryByText(role)).toBeNull();
+  });
+
   test("name, role and e-mail; the initial in place of a missing photo", async () => {
-    await openProfile(makeUser({ name: "asha Rao", role: "rider", profile_photo_url: null }));
+    await openProfile({
+      ...makeUser({ name: "asha Rao", role: "rider" }),
+      profile_photo_url: null,
+    });
     expect(screen.getByText("asha Rao")).toBeTruthy();
-    expect(screen.getByText("rider")).toBeTruthy();
+    expect(screen.getByText("Passenger")).toBeTruthy();
     expect(screen.getByText("asha@example.com")).toBeTruthy();
     expect(within(button("Change profile photo")).getByText("A")).toBeTruthy();
     expect(screen.queryByLabelText("Profile photo")).toBeNull();
+  });
+
+  test("a very long name and e-mail are held to two lines each", async () => {
+    const name = "A".repeat(10_000);
+    const email = `${"a".repeat(10_000)}@example.com`;
+    await openProfile(makeUser({ name, email }));
+    expect(screen.getByText(name).props.numberOfLines).toBe(2);
+    expect(screen.getByText(email).props.numberOfLines).toBe(2);
   });
 
   test("a stored photo is drawn from the server origin followed by its path", async () => {

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { GENDERS, isOneOf } from "../../api/contract/enums";
 import { vehicleKeys } from "../../api/vehicles";
 import { verificationKeys } from "../../api/verification";
 import { showAlert } from "../../device/alerts";
@@ -25,8 +26,6 @@ import { useAccountChanges } from "./profile/useAccountChanges";
 export const DELETE_ACCOUNT_MESSAGE =
   "This will permanently delete your account. Your name will appear as 'Deleted User' on any existing rides or bookings. This cannot be undone.";
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
 export default function Profile() {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
@@ -36,13 +35,13 @@ export default function Profile() {
   const [refreshing, setRefreshing] = useState(false);
   // Filled once: later reloads of the user leave what is being typed alone.
   const [fields, setFields] = useState<DetailFields>(() => ({
-    name: textOf(user?.name),
-    phone: textOf(user?.phone),
-    gender: textOf(user?.gender),
+    name: user?.name ?? "",
+    phone: user?.phone ?? "",
+    gender: user?.gender ?? "",
   }));
 
   if (!user) return null;
-  const role = textOf(user.role);
+  const { role } = user;
 
   // Pulling reads the driver's documents and vehicles again, e.g. after a failed load.
   async function handleRefresh() {
@@ -59,7 +58,11 @@ export default function Profile() {
 
   function handleSave() {
     changes.save.mutate(
-      { name: fields.name, phone: fields.phone, gender: fields.gender },
+      {
+        name: fields.name,
+        phone: fields.phone,
+        gender: isOneOf(GENDERS, fields.gender) ? fields.gender : "",
+      },
       {
         onSuccess: () => setEditing(false),
         onError: (error) => showAlert("Update failed", getErrorMessage(error, "Update failed")),
@@ -111,9 +114,9 @@ export default function Profile() {
 
       <View style={surface.card}>
         <PhotoRow
-          name={textOf(user.name)}
+          name={user.name}
           role={role}
-          photoPath={textOf(user.profile_photo_url)}
+          photoPath={user.profile_photo_url ?? ""}
           changing={changes.photo.isPending}
           onChangePhoto={handleChangePhoto}
         />
@@ -126,10 +129,7 @@ export default function Profile() {
             onCancel={() => setEditing(false)}
           />
         ) : (
-          <AccountDetails
-            user={{ ...user, email: textOf(user.email) }}
-            onEdit={() => setEditing(true)}
-          />
+          <AccountDetails user={user} onEdit={() => setEditing(true)} />
         )}
       </View>
 

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../lib/errors";
-import type { RegisterBody } from "../../api/auth";
+import type { RegisterBody } from "../../api/contract";
+import { GENDERS, isOneOf, ROLES } from "../../api/contract/enums";
 import { colors } from "../../theme/colors";
 import { space } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
@@ -43,6 +44,11 @@ const EMPTY_FORM: RegisterForm = {
   gender: "",
 };
 
+/** The chosen role; the chips offer only the known ones. */
+function roleOf(value: string): RegisterBody["role"] {
+  return isOneOf(ROLES, value) ? value : "rider";
+}
+
 export default function Register() {
   const { register, loginWithGoogle } = useAuth();
   const { google } = useLocalSearchParams<{ google?: string }>();
@@ -59,8 +65,12 @@ export default function Register() {
 
   async function handleSubmit() {
     setCreating(true);
-    const { gender, ...rest } = form;
-    const body: RegisterBody = gender ? { ...rest, gender } : rest;
+    const { gender, role, ...rest } = form;
+    const body: RegisterBody = {
+      ...rest,
+      role: roleOf(role),
+      ...(isOneOf(GENDERS, gender) ? { gender } : {}),
+    };
     try {
       await register(body);
     } catch (error) {
@@ -89,7 +99,7 @@ export default function Register() {
     }
     setGoogleBusy(true);
     try {
-      const outcome = await loginWithGoogle(form.phone, form.role);
+      const outcome = await loginWithGoogle(form.phone, roleOf(form.role));
       if (outcome === "phone_required") showAlert("Please provide a valid phone number");
     } catch (error) {
       showAlert("Registration failed", getErrorMessage(error, "Registration failed"));

@@ -1,10 +1,11 @@
-import { router } from "expo-router";
+import { Link, router } from "expo-router";
 import { useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useCancelBooking, useMyBookings } from "../../api/bookings";
-import { activeBookings, pastBookings, type Booking } from "../../api/records";
+import { activeBookings, pastBookings } from "../../api/records";
+import type { Booking } from "../../api/contract";
 import { showAlert } from "../../device/alerts";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
@@ -17,38 +18,23 @@ import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 
 export const LOAD_FAILED = "Couldn't load your bookings.";
 const CANCEL_FAILED = "Failed to cancel booking";
+export const CANCEL_QUESTION = "Cancel this booking?";
 
-/**
- * The bookings of an answer, or null when the answer is not a list at all. Items that are
- * not objects are dropped so one broken entry does not hide the others.
- */
-export function bookingList(data: unknown): Booking[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter(
-    (item): item is Booking => typeof item === "object" && item !== null && !Array.isArray(item),
-  );
-}
-
-/** An identifier as text; the server may send a number. */
-function idOf(value: unknown): string | null {
-  if (typeof value === "string" && value !== "") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function keyOf(booking: Booking, index: number): string {
-  return idOf(booking.id) ?? `booking-${index}`;
+/** The booking in words, for the question: its seats and where the ride goes. */
+export function cancelQuestionMessage(booking: Booking): string | undefined {
+  const dest = booking.ride?.dest_address;
+  if (!dest) return undefined;
+  const seats = booking.seats_booked > 1 ? `${booking.seats_booked} seats` : "seat";
+  return `Your ${seats} on the ride to ${dest} will be given up.`;
 }
 
 function ViewRideButton({ booking }: { booking: Booking }) {
-  const rideId = idOf(booking.ride_id);
-  if (rideId === null) return null;
   return (
     <Button
       label="View Ride"
       variant="outlined"
       style={styles.action}
-      onPress={() => router.push({ pathname: "/rides/[id]", params: { id: rideId } })}
+      onPress={() => router.push({ pathname: "/rides/[id]", params: { id: booking.ride_id } })}
     />
   );
 }
@@ -63,13 +49,22 @@ export default function Bookings() {
   // Blocks a second tap that lands before the disabled buttons are drawn.
   const cancelling = useRef(false);
 
-  const bookings = bookingList(query.data);
+  const bookings = query.data;
   // A fetch without data clears the query's error, so a pull started from the failure line
   // keeps that line up until the answer.
-  const failed =
-    query.isError ||
-    (query.data !== undefined && bookings === null) ||
-    (pulling && bookings === null);
+  const failed = query.isError || (pulling && bookings === undefined);
+
+  // Cancelling cannot be undone, so it is asked first; "Keep Booking" is the safe answer.
+  function confirmCancel(booking: Booking) {
+    showAlert(CANCEL_QUESTION, cancelQuestionMessage(booking), [
+      { text: "Keep Booking", style: "cancel" },
+      {
+        text: "Cancel Booking",
+        style: "destructive",
+        onPress: () => void handleCancel(booking.id),
+      },
+    ]);
+  }
 
   async function handleCancel(id: string) {
     if (cancelling.current) return;
@@ -84,7 +79,7 @@ export default function Bookings() {
   }
 
   // No answer yet, or "Try again" after a failed first load; a pull keeps its own spinner.
-  if (bookings === null && (!failed || (query.isFetching && !pulling))) {
+  if (bookings === undefined && (!failed || (query.isFetching && !pulling))) {
     return <CentredSpinner label="Loading" />;
   }
 
@@ -111,54 +106,47 @@ export default function Bookings() {
         />
       ) : null}
 
-      {!failed && bookings !== null && bookings.length === 0 ? (
+      {!failed && bookings !== undefined && bookings.length === 0 ? (
         <View style={styles.empty}>
           <Text style={text.body}>No bookings yet</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Search for rides"
-            onPress={() => router.push("/rides/search")}
-          >
-            <Text style={text.link}>Search for rides</Text>
-          </Pressable>
+          <Link href="/rides/search" accessibilityRole="link" style={text.link}>
+            Search for rides
+          </Link>
         </View>
       ) : null}
 
       {active.length > 0 ? (
         <View style={styles.group}>
           <Text style={text.sectionTitle} role="heading">{`Active (${active.length})`}</Text>
-          {active.map((booking, index) => {
-            const id = idOf(booking.id);
-            return (
-              <BookingCard
-                key={keyOf(booking, index)}
-                booking={booking}
-                actions={
-                  <>
-                    <ViewRideButton booking={booking} />
-                    {id !== null && !offline ? (
-                      <Button
-                        label="Cancel"
-                        onPress={() => void handleCancel(id)}
-                        disabled={cancel.isPending}
-                        // Blocked while any cancellation runs, but drawn as usual.
-                        style={[styles.action, styles.cancel, cancel.isPending && styles.undimmed]}
-                      />
-                    ) : null}
-                  </>
-                }
-              />
-            );
-          })}
+          {active.map((booking) => (
+            <BookingCard
+              key={booking.id}
+              booking={booking}
+              actions={
+                <>
+                  <ViewRideButton booking={booking} />
+                  {!offline ? (
+                    <Button
+                      label="Cancel"
+                      onPress={() => confirmCancel(booking)}
+                      disabled={cancel.isPending}
+                      // Blocked while any cancellation runs, but drawn as usual.
+                      style={[styles.action, styles.cancel, cancel.isPending && styles.undimmed]}
+                    />
+                  ) : null}
+                </>
+              }
+            />
+          ))}
         </View>
       ) : null}
 
       {past.length > 0 ? (
         <View style={styles.group}>
           <Text style={text.sectionTitle} role="heading">{`Past (${past.length})`}</Text>
-          {past.map((booking, index) => (
+          {past.map((booking) => (
             <BookingCard
-              key={keyOf(booking, index)}
+              key={booking.id}
               booking={booking}
               actions={<ViewRideButton booking={booking} />}
             />

@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import type { NewRideStop, PreferenceFlag, Preferences, Ride } from "../../api/records";
+import type { NewRideStop, PreferenceFlag, Preferences, Ride } from "../../api/contract";
 import { createRide, rideKeys } from "../../api/rides";
 import { upgradeToDriver } from "../../api/users";
 import { useMyVehicles } from "../../api/vehicles";

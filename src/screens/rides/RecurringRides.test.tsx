@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Alert, ScrollView, StyleSheet } from "react-native";
 
-import type { RecurringRide } from "../../api/records";
+import type { RecurringRide } from "../../api/contract";
 import type { AlertButton } from "../../device/types";
 import { pickTime } from "../../device/pickers";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { RecurringRide } from "../../api/records";
+import type { RecurringRide } from "../../api/contract";
 import {
   useDeleteRecurringRide,
   useGenerateTodaysRides,

@@ -4,12 +4,13 @@ import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-lib
 import { ActivityIndicator, Alert } from "react-native";
 
 import { bookingKeys } from "../../api/bookings";
-import type { Booking, Review, Ride } from "../../api/records";
+import type { Booking, Review, Ride } from "../../api/contract";
 import { reviewKeys } from "../../api/reviews";
 import { rideKeys } from "../../api/rides";
 import { installFakeServer, type FakeAnswer, type FakeServer } from "../../testing/fakeServer";
 import { makeRide, renderSignedIn, RouteProbe } from "../../testing/harness";
 import { createTestQueryClient } from "../../testing/queryClient";
+import type { SentRide } from "../../testing/records";
 import { makeUser } from "../../testing/session";
 import RideDetail from "./RideDetail";
 import { earlyStartQuestion } from "./rideDetail/labels";
@@ -64,7 +65,7 @@ function makeReview(overrides: Partial<Review> = {}): Review {
   };
 }
 
-function isAnswer(value: Ride | FakeAnswer): value is FakeAnswer {
+function isAnswer(value: SentRide | FakeAnswer): value is FakeAnswer {
   return value === "network-error" || !("id" in value);
 }
 
@@ -81,7 +82,7 @@ afterEach(() => server.restore());
 
 /** Answers the ride (or fails it) and its two lists. */
 function serve(
-  ride: Ride | FakeAnswer,
+  ride: SentRide | FakeAnswer,
   { bookings = [], reviews = [] }: { bookings?: unknown[]; reviews?: unknown[] } = {},
 ) {
   server.on("GET /rides/ride-1", isAnswer(ride) ? ride : { status: 200, body: ride });
@@ -233,7 +234,7 @@ describe("the ride card and the driver card", () => {
     ["no e-mail", { driver_phone: "98450", driver_email: "" }, true, false],
     ["an e-mail without a phone", { driver_phone: null, driver_email: "v@x.in" }, false, false],
   ])("the contact box with %s", async (_name, contact, phone, email) => {
-    serve(makeRide({ driver: DRIVER, ...contact }));
+    serve({ ...makeRide({ driver: DRIVER }), ...contact });
     await open();
     await shown();
     expect(screen.queryByText(/^Phone: /) !== null).toBe(phone);
@@ -244,7 +245,7 @@ describe("the ride card and the driver card", () => {
     ["a company without a model", { company: "Maruti", model: null, vehicle_type: "car" }, "Car"],
     ["a bike without a model", { company: "Hero", model: "", vehicle_type: "bike" }, "Bike"],
   ])("a vehicle with %s", async (_name, vehicle, label) => {
-    serve(makeRide({ driver: DRIVER, vehicle: { ...VEHICLE, ...vehicle } }));
+    serve({ ...makeRide({ driver: DRIVER }), vehicle: { ...VEHICLE, ...vehicle } });
     await open();
     expect(await screen.findByText(`${label} - KA 01 AB 1234 (4 seats)`)).toBeTruthy();
   });
@@ -263,7 +264,7 @@ describe("the ride card and the driver card", () => {
     ["junk in the route", { stops: [null, 3] }],
     ["members of the wrong kind", { driver: "Vikram", vehicle: 5, stops: { 0: "MG Road" } }],
   ])("a ride with %s draws what it can", async (_name, members) => {
-    serve({ ...makeRide(), ...members } as Ride);
+    serve({ ...makeRide(), ...members } as SentRide);
     await open();
     await shown();
     expect(screen.getByText("MG Road")).toBeTruthy();
@@ -282,7 +283,7 @@ describe("the ride card and the driver card", () => {
       departure_time: "soon",
       available_seats: "3",
       source_lat: null,
-    } as unknown as Ride);
+    } as unknown as SentRide);
     await open();
     expect(await screen.findByText("Couldn't load this ride.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
@@ -843,7 +844,10 @@ describe("reviews", () => {
         makeBooking({ id: "b-2", booking_status: "completed", payment_status: "cash_collected" }),
         makeBooking({ id: "b-3", booking_status: "pending", rider_id: "u-3" }),
         makeBooking({ id: "b-4", booking_status: "cancelled", rider_id: "u-4" }),
-        makeBooking({ id: "b-5", booking_status: "completed", rider_id: "u-5", rider: null }),
+        {
+          ...makeBooking({ id: "b-5", booking_status: "completed", rider_id: "u-5" }),
+          rider: null,
+        },
       ],
       reviews: [],
     });
@@ -860,7 +864,9 @@ describe("reviews", () => {
     fireEvent.press(within(form).getByRole("button", { name: "Rate 5 stars" }));
     server.on("GET /reviews/ride/ride-1", {
       status: 200,
-      body: [makeReview({ reviewer_id: "d-1", reviewee_id: "u-1", comment: "", reviewer: null })],
+      body: [
+        { ...makeReview({ reviewer_id: "d-1", reviewee_id: "u-1", comment: "" }), reviewer: null },
+      ],
     });
     fireEvent.press(within(form).getByRole("button", { name: "Submit Review" }));
     await waitFor(() => expect(screen.queryByText("Rate Asha Rao")).toBeNull());
@@ -872,12 +878,15 @@ describe("reviews", () => {
   });
 
   test("a rider who already reviewed sees only the list; the names fall back", async () => {
-    serve(makeRide({ status: "completed", driver: null }), {
-      reviews: [
-        makeReview({ reviewer: { name: "", rating: 4 }, comment: null }),
-        makeReview({ id: "rv-2", reviewer_id: "d-1", reviewee_id: "u-1", comment: "On time" }),
-      ],
-    });
+    serve(
+      { ...makeRide({ status: "completed" }), driver: null },
+      {
+        reviews: [
+          { ...makeReview({ reviewer: { name: "", rating: 4 } }), comment: null },
+          makeReview({ id: "rv-2", reviewer_id: "d-1", reviewee_id: "u-1", comment: "On time" }),
+        ],
+      },
+    );
     await open(RIDER);
     expect(await screen.findByText("Anonymous")).toBeTruthy();
     expect(screen.getByText("On time")).toBeTruthy();
@@ -886,14 +895,14 @@ describe("reviews", () => {
   });
 
   test('without a driver summary the rider\'s form is for "Driver"', async () => {
-    serve(makeRide({ status: "completed", driver: null }));
+    serve({ ...makeRide({ status: "completed" }), driver: null });
     await open(RIDER);
     expect(await screen.findByText("Rate Driver")).toBeTruthy();
   });
 
   test.each<[string, FakeAnswer]>([
     ["fail to load", { status: 500 }],
-    ["are unreadable", { status: 200, body: [makeReview(), { id: "rv-2", rating: "great" }] }],
+    ["are HTML instead of JSON", { status: 200, body: "<!doctype html><p>Bad gateway</p>" }],
     ["are not a list", { status: 200, body: { reviews: [] } }],
   ])("reviews that %s show a retry and no form until they are read", async (_name, failure) => {
     serve(COMPLETED);
@@ -922,11 +931,11 @@ describe("reviews", () => {
   });
 
   test("a review reads the ride again, so the driver's rating shows the new figure", async () => {
-    serve(makeRide({ status: "completed", driver: { ...DRIVER, rating: 0 } }));
+    serve(makeRide({ status: "completed", driver: { ...DRIVER, rating: 4 } }));
     server.on("POST /reviews", { status: 201, body: {} });
     await open(RIDER);
     const form = await screen.findByLabelText("Rate Vikram Shetty");
-    expect(screen.getByText("(0.0)")).toBeTruthy();
+    expect(screen.getByText("(4.0)")).toBeTruthy();
     server.on("GET /rides/ride-1", {
       status: 200,
       body: makeRide({ status: "completed", driver: { ...DRIVER, rating: 5 } }),

@@ -3,7 +3,6 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useBookRide, useRideBookings } from "../../api/bookings";
-import type { Booking, Review, Ride } from "../../api/records";
 import { useRideReviews } from "../../api/reviews";
 import { useEndRide, useRide, useStartRide } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
@@ -19,22 +18,11 @@ import { RideMap } from "../../widgets/map/RideMap";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import { BookSeats } from "./rideDetail/BookSeats";
 import { DriverCard } from "./rideDetail/DriverCard";
-import {
-  count,
-  earlyStartQuestion,
-  END_TRIP_COLOR,
-  isCoordinate,
-  isRecord,
-  text as textOf,
-} from "./rideDetail/labels";
+import { earlyStartQuestion, END_TRIP_COLOR } from "./rideDetail/labels";
 import { RideBookings } from "./rideDetail/RideBookings";
 import { ReviewsSection } from "./rideDetail/ReviewsSection";
 import { RideSummary } from "./rideDetail/RideSummary";
 import { useBookingChanges } from "./rideDetail/useBookingChanges";
-
-function records<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : [];
-}
 
 function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
@@ -46,7 +34,7 @@ export default function RideDetail() {
   const { user } = useAuth();
 
   const rideQuery = useRide(id);
-  const ride = isRecord(rideQuery.data) ? (rideQuery.data as unknown as Ride) : undefined;
+  const ride = rideQuery.data;
   const isOwner = ride !== undefined && user !== null && ride.driver_id === user.id;
   const completed = ride?.status === "completed";
   const bookingsQuery = useRideBookings(id, isOwner);
@@ -147,7 +135,7 @@ export default function RideDetail() {
         </View>
       );
     }
-    // A failed request, or an answer that is not a ride.
+    // A failed request; an answer that is not a ride fails it too.
     return (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <LoadFailed
@@ -159,16 +147,11 @@ export default function RideDetail() {
     );
   }
 
-  const bookings = records<Booking>(bookingsQuery.data);
-  const reviews = reviewsQuery.data === undefined ? undefined : records<Review>(reviewsQuery.data);
+  const bookings = bookingsQuery.data ?? [];
+  const reviews = reviewsQuery.data;
   const scheduled = ride.status === "scheduled";
-  const availableSeats = count(ride.available_seats);
-  const driver = isRecord(ride.driver) ? ride.driver : null;
-  const showMap =
-    isCoordinate(ride.source_lat) &&
-    isCoordinate(ride.source_lng) &&
-    isCoordinate(ride.dest_lat) &&
-    isCoordinate(ride.dest_lng);
+  const availableSeats = ride.available_seats;
+  const driver = ride.driver;
   // The owner's forms follow from the bookings, so those must be fresh as well.
   const reviewFormsAllowed =
     !offline &&
@@ -187,16 +170,14 @@ export default function RideDetail() {
 
       {!isOwner && driver ? <DriverCard ride={ride} driver={driver} /> : null}
 
-      {showMap ? (
-        <RideMap
-          sourceLat={ride.source_lat}
-          sourceLng={ride.source_lng}
-          destLat={ride.dest_lat}
-          destLng={ride.dest_lng}
-          sourceAddress={textOf(ride.source_address)}
-          destAddress={textOf(ride.dest_address)}
-        />
-      ) : null}
+      <RideMap
+        sourceLat={ride.source_lat}
+        sourceLng={ride.source_lng}
+        destLat={ride.dest_lat}
+        destLng={ride.dest_lng}
+        sourceAddress={ride.source_address}
+        destAddress={ride.dest_address}
+      />
 
       {isOwner && scheduled && !rideSaved ? (
         <Button

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import type { User } from "../../../api/records";
+import type { User } from "../../../api/contract";
 import { space, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { DetailItem } from "./DetailItem";
@@ -16,7 +16,9 @@ export function AccountDetails({ user, onEdit }: AccountDetailsProps) {
   return (
     <View style={styles.block}>
       <View style={styles.emailLine}>
-        <Text style={[text.body, styles.email]}>{user.email}</Text>
+        <Text style={[text.body, styles.email]} numberOfLines={2}>
+          {user.email}
+        </Text>
         <Button label="Edit" variant="outlined" onPress={onEdit} style={styles.edit} />
       </View>
       <View style={styles.cells}>

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import * as ImagePicker from "expo-image-picker";
 import { Alert, StyleSheet } from "react-native";
 
-import type { VerificationDocument } from "../../../api/records";
+import type { VerificationDocument } from "../../../api/contract";
 import { installFakeServer, type FakeServer } from "../../../testing/fakeServer";
 import { createTestQueryClient, withQueryClient } from "../../../testing/queryClient";
 import { DriverVerification } from "./DriverVerification";

@@ -1,12 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import {
-  DOCUMENT_TYPES,
-  verificationDocuments,
-  verificationState,
-  type DocumentType,
-  type VerificationDocument,
-} from "../../../api/records";
+import { verificationDocuments, verificationState } from "../../../api/records";
+import { DOCUMENT_TYPES } from "../../../api/contract/enums";
+import type { DocumentType, VerificationDocument } from "../../../api/contract";
 import {
   useRemoveDocument,
   useUploadDocument,

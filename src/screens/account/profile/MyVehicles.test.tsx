@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
-import type { Vehicle } from "../../../api/records";
 import { installFakeServer, type FakeServer } from "../../../testing/fakeServer";
+import type { SentVehicle } from "../../../testing/records";
 import { createTestQueryClient, withQueryClient } from "../../../testing/queryClient";
 import { MyVehicles } from "./MyVehicles";
 
@@ -15,7 +15,8 @@ beforeEach(() => {
 });
 afterEach(() => server.restore());
 
-function vehicle(overrides: Partial<Vehicle> = {}): Vehicle {
+/** A vehicle as GET /vehicles/ answers it. */
+function vehicle(overrides: Partial<SentVehicle> = {}): SentVehicle {
   return {
     id: "v1",
     vehicle_number: "KA01AB1234",
@@ -98,7 +99,7 @@ describe("the list", () => {
     await screen.findByText("Maruti Suzuki Swift");
   });
 
-  test.each<[string, Partial<Vehicle>, string, string]>([
+  test.each<[string, Partial<SentVehicle>, string, string]>([
     ["company and model", {}, "Maruti Suzuki Swift", "Car · KA01AB1234 · 4 seats"],
     ["a company alone", { model: null }, "KA01AB1234", "Car · KA01AB1234 · 4 seats"],
     ["an empty model", { model: "" }, "KA01AB1234", "Car · KA01AB1234 · 4 seats"],

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Vehicle } from "../../../api/records";
+import type { Vehicle } from "../../../api/contract";
 import { useAddVehicle, useMyVehicles, useRemoveVehicle } from "../../../api/vehicles";
 import { showAlert } from "../../../device/alerts";
 import { getErrorMessage } from "../../../lib/errors";
@@ -21,9 +21,7 @@ export function MyVehicles() {
   const [fields, setFields] = useState<VehicleFields>(EMPTY_VEHICLE);
 
   const failed = vehicles.isError && vehicles.data === undefined;
-  const list: Vehicle[] = Array.isArray(vehicles.data)
-    ? vehicles.data.filter((vehicle) => vehicle && typeof vehicle === "object")
-    : [];
+  const list = vehicles.data ?? [];
 
   function handleAdd() {
     add.mutate(

@@ -1,5 +1,5 @@
 /* What the profile shows for the account's fields, the documents and the vehicles. */
-import type { DocumentType, User, Vehicle } from "../../../api/records";
+import type { DocumentType, User, Vehicle } from "../../../api/contract";
 import { formatMonthYear } from "../../../lib/dates";
 
 /** The DetailItem text for an absent value. */
@@ -7,6 +7,13 @@ export const NOT_AVAILABLE = "N/A";
 
 export function ratingLabel(rating: User["rating"] | unknown): string {
   return typeof rating === "number" && Number.isFinite(rating) ? rating.toFixed(1) : NOT_AVAILABLE;
+}
+
+/** The account's role in the words of the sign-up form; a role the app does not know is shown as is. */
+export function roleLabel(role: unknown): string {
+  if (role === "rider") return "Passenger";
+  if (role === "driver") return "Driver";
+  return typeof role === "string" ? role : "";
 }
 
 export function genderLabel(gender: unknown): string {

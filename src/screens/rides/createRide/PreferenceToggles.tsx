@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { PreferenceFlag, Preferences } from "../../../api/records";
+import type { PreferenceFlag, Preferences } from "../../../api/contract";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, text } from "../../../theme/theme";
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { NewRideStop } from "../../../api/records";
+import type { NewRideStop } from "../../../api/contract";
 import { LocationAutocomplete } from "../../../places/LocationAutocomplete";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";

@@ -1,12 +1,7 @@
-import {
-  PREFERENCE_FLAGS,
-  vehicleLabel,
-  type NewRideStop,
-  type Preferences,
-  type Vehicle,
-} from "../../../api/records";
+import { vehicleLabel } from "../../../api/records";
 import { readPrice } from "../../../api/readPrice";
-import type { NewRideBody } from "../../../api/rides";
+import { isOneOf, PREFERENCE_FLAGS, RIDE_TYPES } from "../../../api/contract/enums";
+import type { NewRideBody, NewRideStop, Preferences, Vehicle } from "../../../api/contract";
 import type { PlacePoint } from "../../../places/usePlacePair";
 import type { TimelinePoint } from "../../../widgets/StopsTimeline";
 import type { Choice } from "../../../widgets/ChoiceChips";
@@ -81,9 +76,10 @@ export function rideBody(form: RideForm): NewRideBody {
     dest_lng: form.destination.lng ?? 0,
     dest_address: form.destination.address,
     departure_time: (form.departure ?? new Date()).toISOString(),
-    price_per_seat: readPrice(form.priceText),
+    // The checks have read the price already; the text stands in only to satisfy the type.
+    price_per_seat: readPrice(form.priceText) ?? form.priceText,
     available_seats: form.seats,
-    ride_type: form.rideType,
+    ride_type: isOneOf(RIDE_TYPES, form.rideType) ? form.rideType : "shared",
     vehicle_id: form.vehicleId || null,
     stops: form.stops.length > 0 ? form.stops : null,
     ...form.preferences,

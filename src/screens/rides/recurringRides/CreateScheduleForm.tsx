@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { DayCode } from "../../../api/records";
+import type { DayCode } from "../../../api/contract";
 import { readPrice } from "../../../api/readPrice";
 import { useCreateRecurringRide } from "../../../api/recurringRides";
 import { useMyVehicles } from "../../../api/vehicles";

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { formatAmount, type RecurringRide } from "../../../api/records";
+import { formatAmount } from "../../../api/records";
+import type { RecurringRide } from "../../../api/contract";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { calendarDayText, clockText, daysText, rideTypeText } from "./scheduleText";

@@ -1,4 +1,5 @@
-import { parseDecimal, type DayCode } from "../../../api/records";
+import { parseDecimal } from "../../../api/records";
+import type { DayCode } from "../../../api/contract";
 
 /** The day chips, in the order the form offers them. */
 export const DAY_CHIPS: readonly { label: string; code: DayCode }[] = [

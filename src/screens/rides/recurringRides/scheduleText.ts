@@ -1,5 +1,5 @@
 /* The words of a schedule card: days, time, ride type and the last generation, as people say them. */
-import { DAY_CODES } from "../../../api/records";
+import { DAY_CODES } from "../../../api/contract/enums";
 import { formatShortDate } from "../../../lib/dates";
 import { DAY_CHIPS } from "./scheduleForm";
 

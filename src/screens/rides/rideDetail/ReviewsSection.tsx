@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
-import type { Booking, Review, Ride } from "../../../api/records";
+import type { Booking, Review, Ride } from "../../../api/contract";
 import { colors } from "../../../theme/colors";
 import { space, surface, text } from "../../../theme/theme";
 import { LoadFailed } from "../../../widgets/LoadFailed";

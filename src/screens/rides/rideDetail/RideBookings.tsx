@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Booking } from "../../../api/records";
+import type { Booking } from "../../../api/contract";
 import { colors, DISABLED_OPACITY } from "../../../theme/colors";
 import { fontSize, radius, space, text } from "../../../theme/theme";
 import { BookingCard } from "../../../widgets/BookingCard";

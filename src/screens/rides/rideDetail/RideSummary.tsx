@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import type { Ride, RideStop } from "../../../api/records";
+import type { Ride, RideStop } from "../../../api/contract";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { PreferenceBadges, preferenceFlagsOf } from "../../../widgets/PreferenceBadges";

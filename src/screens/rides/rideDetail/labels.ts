@@ -1,4 +1,6 @@
-import { formatAmount, parseAmount, PREFERENCE_FLAGS, type Ride } from "../../../api/records";
+import { formatAmount, parseAmount } from "../../../api/records";
+import { PREFERENCE_FLAGS } from "../../../api/contract/enums";
+import type { Ride } from "../../../api/contract";
 import { colors, tint } from "../../../theme/colors";
 import { formatLongDate, formatShortDate, formatTime } from "../../../lib/dates";
 
