@@ -3,7 +3,7 @@ import type Database from "better-sqlite3";
 import type { DB } from "./db";
 import { idList, sql } from "./db";
 import { boundingBox, haversineKm } from "./geo";
-import { PREFERENCES, type Preference, type RideRow, type RideStatus } from "./rows";
+import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
 
 export interface Point {
   lat: number;
@@ -15,7 +15,7 @@ export interface NewRide {
   driverId: number;
   vehicleId: number | null;
   recurringRideId?: number | null;
-  rideType: "shared" | "private";
+  rideType: RideType;
   source: Point;
   dest: Point;
   /** Intermediate stops in route order. */

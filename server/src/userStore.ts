@@ -1,7 +1,7 @@
 import type { DB } from "./db";
 import { idList, sql } from "./db";
 import { conflict } from "./errors";
-import type { Role, UserRow } from "./rows";
+import type { Gender, Role, UserRow } from "./rows";
 
 /** What answers show of another person: a driver on a ride, a rider on a booking, a reviewer. */
 export type PersonRow = Pick<
@@ -52,7 +52,7 @@ export interface NewUser {
   email: string;
   phone: string | null;
   role: Role;
-  gender: "MALE" | "FEMALE" | null;
+  gender: Gender | null;
   passwordHash: string | null;
   firebaseUid: string | null;
   isVerified?: boolean;

@@ -1,14 +1,17 @@
+import type { RideRecord, RideStopRecord } from "../../../src/api/contract/rides";
 import { ridesBookedBy } from "../bookingStore";
 import type { AppContext } from "../context";
 import { stopsOfRides, type StopValues } from "../rideStore";
 import { PREFERENCES, type Preference, type RideRow } from "../rows";
 import { peopleByIds, ratingsOf } from "../userStore";
 import { vehiclesByIds } from "../vehicleStore";
-import { formatPaise, id, optionalId } from "./common";
+import { formatPaise, id, optionalId, type Sent } from "./common";
 import { summary } from "./users";
 import { vehicleView } from "./vehicles";
 
-function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: StopValues) {
+function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: StopValues): Sent<
+  typeof RideStopRecord
+> {
   return {
     id: id(stopId),
     stop_order: order,
@@ -25,7 +28,11 @@ function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: Stop
  * Rides as answered, with route, driver and vehicle, loaded together for the whole list. The
  * driver's phone and e-mail go only to the driver and to riders holding an active booking.
  */
-export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
+export function rideViews(
+  ctx: AppContext,
+  rides: RideRow[],
+  viewerId: number,
+): Sent<typeof RideRecord>[] {
   if (rides.length === 0) return [];
   const { db } = ctx;
   const rideIds = rides.map((ride) => ride.id);
@@ -39,7 +46,7 @@ export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
   const ratings = ratingsOf(db, driverIds);
   const booked = ridesBookedBy(db, viewerId, rideIds);
 
-  return rides.map((ride) => {
+  return rides.map((ride): Sent<typeof RideRecord> => {
     const driver = drivers.get(ride.driver_id);
     const vehicle = ride.vehicle_id === null ? undefined : vehicles.get(ride.vehicle_id);
     const seesContact =
@@ -75,6 +82,10 @@ export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
   });
 }
 
-export function rideView(ctx: AppContext, ride: RideRow, viewerId: number) {
+export function rideView(
+  ctx: AppContext,
+  ride: RideRow,
+  viewerId: number,
+): Sent<typeof RideRecord> {
   return rideViews(ctx, [ride], viewerId)[0]!;
 }

@@ -57,8 +57,8 @@ export interface Endpoint {
 
 const IdParams = z.object({ id: z.string() });
 
-const ok = (schema: z.ZodMiniType) => ({ status: 200 as const, schema });
-const created = (schema: z.ZodMiniType) => ({ status: 201 as const, schema });
+const ok = <T extends z.ZodMiniType>(schema: T) => ({ status: 200 as const, schema });
+const created = <T extends z.ZodMiniType>(schema: T) => ({ status: 201 as const, schema });
 const noContent = { status: 204 as const };
 
 export const endpoints = {
