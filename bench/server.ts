@@ -14,14 +14,20 @@
  * sending it; those searches are also fitted as a fixed part plus a part per ride answered, and
  * it is each of those that has to stay flat.
  */
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import readline from "node:readline";
+
+import autocannon from "autocannon";
+import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
 import { sql } from "../server/src/db";
 import { haversineKm } from "../server/src/geo";
 import { insertRide } from "../server/src/rideStore";
+import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
 
 const SIZES = [1_000, 100_000];
@@ -241,6 +247,122 @@ async function bookingThroughput(server: RunningServer) {
   return { perSecond: BOOKINGS / seconds, counts, broken };
 }
 
+/*
+ * Under load: search answering a full page of rides against a bare Fastify route that answers
+ * the same bytes, each with 50 connections, and GET /users/me while the search load runs. The
+ * servers run in a process of their own (this file with --serve), so that the load generator
+ * does not take their time.
+ */
+const LOAD_CONNECTIONS = 50;
+const LOAD_SECONDS = 8;
+const SEARCH_TO_BARE_GOAL = 3;
+const BODY_FILE = "search-answer.json";
+
+/** The child: the server on the benchmark's data folder, and the bare route beside it. */
+async function serve(dataDir: string) {
+  const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", logger: false });
+  const bytes = fs.readFileSync(path.join(dataDir, BODY_FILE));
+  const bare = Fastify();
+  bare.get("/bare", (_request, reply) => reply.type("application/json; charset=utf-8").send(bytes));
+  const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
+  console.log(JSON.stringify({ apiUrl: server.apiUrl, bareUrl: `${bareUrl}/bare` }));
+  // The parent ends the servers by closing this process's input.
+  process.stdin.resume();
+  process.stdin.on("end", async () => {
+    await Promise.all([server.close(), bare.close()]);
+    process.exit(0);
+  });
+}
+
+async function servingChild(dataDir: string) {
+  const child = spawn("npx", ["tsx", __filename, "--serve", dataDir], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the serving process ended (${code})`)));
+  });
+  const urls = JSON.parse(first) as { apiUrl: string; bareUrl: string };
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.stdin.end();
+    });
+  return { ...urls, stop };
+}
+
+function load(url: string, token: string | undefined, connections: number, seconds: number) {
+  return autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  }).then((result) => {
+    if (result.errors > 0 || result.non2xx > 0) {
+      throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+    }
+    return result;
+  });
+}
+
+/** A pickup whose search fills a page, and that answer's bytes. */
+async function fullPage(server: RunningServer, token: string) {
+  const pickups = sql<[string], { source_lat: number; source_lng: number }>(
+    server.ctx.db,
+    `SELECT source_lat, source_lng FROM rides WHERE status = 'scheduled' AND departure_time > ?
+     ORDER BY id LIMIT 500`,
+  ).all(new Date().toISOString());
+  for (const pickup of pickups) {
+    const query = new URLSearchParams({
+      source_lat: String(pickup.source_lat),
+      source_lng: String(pickup.source_lng),
+    });
+    const url = `${server.apiUrl}/rides/search?${query}`;
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    const text = await response.text();
+    if ((JSON.parse(text) as { items: unknown[] }).items.length === SEARCH_PAGE_SIZE) {
+      return { query: query.toString(), bytes: text };
+    }
+  }
+  throw new Error("no search fills a page");
+}
+
+async function underLoad(server: RunningServer, dir: string) {
+  const user = Number(
+    sql(
+      server.ctx.db,
+      `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`,
+    ).run("loaded@bench.test", "Loaded", new Date().toISOString()).lastInsertRowid,
+  );
+  const token = startSession(server.ctx, user).access_token;
+  const page = await fullPage(server, token);
+  fs.writeFileSync(path.join(dir, BODY_FILE), page.bytes);
+  const child = await servingChild(dir);
+  try {
+    const searchUrl = `${child.apiUrl}/rides/search?${page.query}`;
+    // Warm both up: compiled code, statement caches, connections.
+    await load(child.bareUrl, undefined, LOAD_CONNECTIONS, 2);
+    await load(searchUrl, token, LOAD_CONNECTIONS, 2);
+    const bare = await load(child.bareUrl, undefined, LOAD_CONNECTIONS, LOAD_SECONDS);
+    const search = await load(searchUrl, token, LOAD_CONNECTIONS, LOAD_SECONDS);
+    const [, me] = await Promise.all([
+      load(searchUrl, token, LOAD_CONNECTIONS, LOAD_SECONDS),
+      load(`${child.apiUrl}/users/me`, token, 1, LOAD_SECONDS),
+    ]);
+    return {
+      bytes: Buffer.byteLength(page.bytes),
+      bare: bare.requests.average,
+      search: search.requests.average,
+      meP50: me.latency.p50,
+      meP99: me.latency.p99,
+      meMax: me.latency.max,
+    };
+  } finally {
+    await child.stop();
+  }
+}
+
 async function main() {
   const rows: {
     size: number;
@@ -253,6 +375,7 @@ async function main() {
     sourcePerRide: number;
   }[] = [];
   let booking: Awaited<ReturnType<typeof bookingThroughput>> | undefined;
+  let loaded: Awaited<ReturnType<typeof underLoad>> | undefined;
   for (const size of SIZES) {
     const { server, dir, seconds } = await serverWithRides(size);
     try {
@@ -268,7 +391,10 @@ async function main() {
         sourceFixed: source.fixedMs,
         sourcePerRide: source.perRideMs,
       });
-      if (size === SIZES[SIZES.length - 1]) booking = await bookingThroughput(server);
+      if (size === SIZES[SIZES.length - 1]) {
+        booking = await bookingThroughput(server);
+        loaded = await underLoad(server, dir);
+      }
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -315,11 +441,35 @@ async function main() {
           .join(", ")}); rides with miscounted seats: ${booking.broken}`,
     );
   }
+  let slowUnderLoad = false;
+  if (loaded) {
+    const ratio = loaded.bare / loaded.search;
+    slowUnderLoad = ratio > SEARCH_TO_BARE_GOAL;
+    console.log(
+      `\nUnder load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${largeSize} rides), ` +
+        `an answer of ${SEARCH_PAGE_SIZE} rides (${(loaded.bytes / 1024).toFixed(1)} KB):`,
+    );
+    console.log(
+      `search ${loaded.search.toFixed(0)} requests/s, a bare Fastify route sending the same bytes ` +
+        `${loaded.bare.toFixed(0)} requests/s: ratio ${ratio.toFixed(2)} (goal at most ${SEARCH_TO_BARE_GOAL})`,
+    );
+    console.log(
+      `GET /users/me during the search load: p50 ${loaded.meP50} ms, p99 ${loaded.meP99} ms, ` +
+        `max ${loaded.meMax} ms`,
+    );
+  }
   const searchGrew = routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3;
-  if (searchGrew || (booking && booking.broken > 0)) process.exitCode = 1;
+  if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (process.argv[2] === "--serve") {
+  serve(process.argv[3]!).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
