@@ -275,7 +275,7 @@ async function serve(dataDir: string) {
 }
 
 async function servingChild(dataDir: string) {
-  const child = spawn("npx", ["tsx", __filename, "--serve", dataDir], {
+  const child = spawn(process.execPath, ["--import", "tsx", __filename, "--serve", dataDir], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const lines = readline.createInterface({ input: child.stdout });
@@ -289,21 +289,57 @@ async function servingChild(dataDir: string) {
       child.once("exit", () => resolve());
       child.stdin.end();
     });
-  return { ...urls, stop };
+  return { ...urls, pid: child.pid!, stop };
 }
 
-function load(url: string, token: string | undefined, connections: number, seconds: number) {
-  return autocannon({
+/** CPU seconds a process has used, all its threads together; undefined where /proc is missing. */
+function cpuSeconds(pid: number): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+interface LoadOptions {
+  token?: string;
+  connections: number;
+  seconds: number;
+  /** Runs the load generator on worker threads of its own. */
+  workers?: number;
+  /** The serving process, whose CPU time per answer is measured. */
+  pid?: number;
+}
+
+async function load(url: string, options: LoadOptions) {
+  const serverBefore = options.pid === undefined ? undefined : cpuSeconds(options.pid);
+  const ownBefore = process.cpuUsage();
+  const result = await autocannon({
     url,
-    connections,
-    duration: seconds,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  }).then((result) => {
-    if (result.errors > 0 || result.non2xx > 0) {
-      throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
-    }
-    return result;
+    connections: options.connections,
+    duration: options.seconds,
+    workers: options.workers,
+    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
   });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+  }
+  const own = process.cpuUsage(ownBefore);
+  const serverAfter = options.pid === undefined ? undefined : cpuSeconds(options.pid);
+  const served =
+    serverBefore === undefined || serverAfter === undefined
+      ? undefined
+      : serverAfter - serverBefore;
+  return {
+    perSecond: result.requests.average,
+    latency: result.latency,
+    /** Server CPU milliseconds per answer. */
+    cpuMs: served === undefined ? undefined : (served * 1000) / result.requests.total,
+    /** Share of the run the load generator's own thread was busy. */
+    generatorBusy: (own.user + own.system) / 1e6 / result.duration,
+  };
 }
 
 /** A pickup whose search fills a page, and that answer's bytes. */
@@ -341,23 +377,23 @@ async function underLoad(server: RunningServer, dir: string) {
   const child = await servingChild(dir);
   try {
     const searchUrl = `${child.apiUrl}/rides/search?${page.query}`;
+    const many = { connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS, pid: child.pid };
     // Warm both up: compiled code, statement caches, connections.
-    await load(child.bareUrl, undefined, LOAD_CONNECTIONS, 2);
-    await load(searchUrl, token, LOAD_CONNECTIONS, 2);
-    const bare = await load(child.bareUrl, undefined, LOAD_CONNECTIONS, LOAD_SECONDS);
-    const search = await load(searchUrl, token, LOAD_CONNECTIONS, LOAD_SECONDS);
+    await load(child.bareUrl, { ...many, seconds: 2 });
+    await load(searchUrl, { ...many, token, seconds: 2 });
+    const bare = await load(child.bareUrl, many);
+    const search = await load(searchUrl, { ...many, token });
+    // On its own thread, so that the search load's generator does not hold its answers up.
     const [, me] = await Promise.all([
-      load(searchUrl, token, LOAD_CONNECTIONS, LOAD_SECONDS),
-      load(`${child.apiUrl}/users/me`, token, 1, LOAD_SECONDS),
+      load(searchUrl, { ...many, token, pid: undefined }),
+      load(`${child.apiUrl}/users/me`, {
+        token,
+        connections: 1,
+        seconds: LOAD_SECONDS,
+        workers: 1,
+      }),
     ]);
-    return {
-      bytes: Buffer.byteLength(page.bytes),
-      bare: bare.requests.average,
-      search: search.requests.average,
-      meP50: me.latency.p50,
-      meP99: me.latency.p99,
-      meMax: me.latency.max,
-    };
+    return { bytes: Buffer.byteLength(page.bytes), bare, search, me: me.latency };
   } finally {
     await child.stop();
   }
@@ -443,19 +479,27 @@ async function main() {
   }
   let slowUnderLoad = false;
   if (loaded) {
-    const ratio = loaded.bare / loaded.search;
+    const { bare, search, me } = loaded;
+    const ratio = bare.perSecond / search.perSecond;
     slowUnderLoad = ratio > SEARCH_TO_BARE_GOAL;
     console.log(
       `\nUnder load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${largeSize} rides), ` +
-        `an answer of ${SEARCH_PAGE_SIZE} rides (${(loaded.bytes / 1024).toFixed(1)} KB):`,
+        `a page of ${SEARCH_PAGE_SIZE} rides (${(loaded.bytes / 1024).toFixed(1)} KB):`,
     );
     console.log(
-      `search ${loaded.search.toFixed(0)} requests/s, a bare Fastify route sending the same bytes ` +
-        `${loaded.bare.toFixed(0)} requests/s: ratio ${ratio.toFixed(2)} (goal at most ${SEARCH_TO_BARE_GOAL})`,
+      `search ${search.perSecond.toFixed(0)} requests/s, a bare Fastify route sending the same ` +
+        `bytes ${bare.perSecond.toFixed(0)} requests/s: ratio ${ratio.toFixed(2)} ` +
+        `(goal at most ${SEARCH_TO_BARE_GOAL})`,
     );
+    if (search.cpuMs !== undefined && bare.cpuMs !== undefined) {
+      console.log(
+        `server CPU per answer: search ${search.cpuMs.toFixed(3)} ms, bare route ` +
+          `${bare.cpuMs.toFixed(3)} ms (ratio ${(search.cpuMs / bare.cpuMs).toFixed(1)}); the load ` +
+          `generator's thread was busy ${(bare.generatorBusy * 100).toFixed(0)}% of the bare run`,
+      );
+    }
     console.log(
-      `GET /users/me during the search load: p50 ${loaded.meP50} ms, p99 ${loaded.meP99} ms, ` +
-        `max ${loaded.meMax} ms`,
+      `GET /users/me during the search load: p50 ${me.p50} ms, p99 ${me.p99} ms, max ${me.max} ms`,
     );
   }
   const searchGrew = routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3;

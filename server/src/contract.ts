@@ -12,6 +12,7 @@ import type {
   ContextConfigDefault,
   FastifyError,
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   FastifySchema,
   FastifyTypeProvider,
@@ -140,6 +141,14 @@ export function route<N extends EndpointName>(app: ContractApp, name: N, handler
   });
 }
 
+/**
+ * Sends an answer that a view wrote out itself (a page of search results is written from parts
+ * kept per ride). It is held against its schema like any other when answers are checked.
+ */
+export function sendWritten(reply: FastifyReply, json: string | Buffer) {
+  return reply.type("application/json; charset=utf-8").send(json);
+}
+
 /** The endpoint a route was added for by `route`. */
 function endpointOfRoute(route: { config?: { endpoint?: EndpointName } }) {
   const name = route.config?.endpoint;
@@ -250,22 +259,35 @@ function checkEveryAnswer(app: FastifyInstance) {
     }
     return validate;
   };
-  app.addHook("preSerialization", async (request, reply, payload) => {
-    const name = endpointOfRoute(request.routeOptions);
-    if (!name || reply.statusCode >= 500) return payload;
+  const check = (name: EndpointName, status: number, payload: unknown) => {
     // Failures met before the call is judged (an unreadable body, say) have no status of their own.
     const answers = answersOf(name);
-    const schema = answers[reply.statusCode] ?? answers.default!;
-    const validate = validatorOf(schema);
-    if (!validate(payload)) {
-      const problems = (validate.errors ?? []).map(
-        (error) =>
-          `${error.instancePath || "/"} ${error.message}` +
-          (error.params.additionalProperty ? ` (${error.params.additionalProperty})` : ""),
-      );
-      throw new AnswerMismatch(
-        `${name} answered ${reply.statusCode} outside its schema: ${problems.join("; ")}`,
-      );
+    const validate = validatorOf(answers[status] ?? answers.default!);
+    if (validate(payload)) return;
+    const problems = (validate.errors ?? []).map(
+      (error) =>
+        `${error.instancePath || "/"} ${error.message}` +
+        (error.params.additionalProperty ? ` (${error.params.additionalProperty})` : ""),
+    );
+    throw new AnswerMismatch(
+      `${name} answered ${status} outside its schema: ${problems.join("; ")}`,
+    );
+  };
+  const checked = new WeakSet<FastifyRequest>();
+  // Records are checked before the serialiser drops what their schema does not name...
+  app.addHook("preSerialization", async (request, reply, payload) => {
+    const name = endpointOfRoute(request.routeOptions);
+    if (name && reply.statusCode < 500) check(name, reply.statusCode, payload);
+    checked.add(request);
+    return payload;
+  });
+  // ...and answers written out ahead, as they go.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const name = endpointOfRoute(request.routeOptions);
+    const json = /^application\/json/.test(String(reply.getHeader("content-type") ?? ""));
+    const written = typeof payload === "string" || Buffer.isBuffer(payload);
+    if (name && json && written && !checked.has(request) && reply.statusCode < 500) {
+      check(name, reply.statusCode, JSON.parse(payload.toString()));
     }
     return payload;
   });

@@ -234,6 +234,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX bookings_rider_ride ON bookings(rider_id, ride_id);
   DROP INDEX bookings_rider;
   `,
+  // What a search reads of each ride it considers, by id: a few dozen bytes an entry instead of
+  // the whole row, so that checking a few hundred rides near a pickup touches few pages.
+  `
+  CREATE INDEX rides_search_state ON rides(id, status, departure_time, source_lat, source_lng,
+    dest_lat, dest_lng, driver_id, available_seats, recurring_ride_id);
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */

@@ -1,9 +1,11 @@
 import type Database from "better-sqlite3";
 
 import type { DB } from "./db";
+import { ACTIVE_BOOKING } from "./bookingStore";
 import { idList, sql } from "./db";
 import { boundingBox, haversineKm } from "./geo";
 import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
+import { roundRating, type PersonRow } from "./userStore";
 
 export interface Point {
   lat: number;
@@ -137,7 +139,6 @@ const RIDE_COLUMNS = Object.keys(RIDE_FIELDS) as (keyof RideRow)[];
 /** The select list for `readRides`, on the rides table under the given alias. */
 const rideColumns = (alias: string) =>
   RIDE_COLUMNS.map((column) => `${alias}.${column}`).join(", ");
-const SEARCH_COLUMNS = rideColumns("r");
 
 /** The rides a statement selecting `rideColumns` answers. */
 function readRides<P extends unknown[]>(statement: Database.Statement<P>, ...params: P): RideRow[] {
@@ -149,6 +150,17 @@ function readRides<P extends unknown[]>(statement: Database.Statement<P>, ...par
   });
 }
 
+/** The rides with these ids, in no particular order. */
+export function ridesByIds(db: DB, rideIds: number[]): RideRow[] {
+  return readRides(
+    sql<[string]>(
+      db,
+      `SELECT ${rideColumns("r")} FROM rides r WHERE r.id IN (SELECT value FROM json_each(?))`,
+    ),
+    idList(rideIds),
+  );
+}
+
 export interface RideSearch {
   source: { lat: number; lng: number };
   dest?: { lat: number; lng: number };
@@ -156,10 +168,48 @@ export interface RideSearch {
   /** Only rides departing at or after this instant. */
   after: Date;
   limit: number;
+  /** Who searches: the rides they hold an active booking on are marked. */
+  viewerId: number;
 }
 
-/** Rides open for booking within the radius of both places, by departure. */
-export function searchRides(db: DB, search: RideSearch): RideRow[] {
+/** What of a ride can change once it is published: its state, its seats, its schedule. */
+export type RideState = Pick<
+  RideRow,
+  "id" | "driver_id" | "status" | "available_seats" | "recurring_ride_id"
+>;
+
+/** A ride found by a search, with what its answer shows that is not fixed at publishing. */
+export interface FoundRide {
+  ride: RideState;
+  driver: PersonRow | undefined;
+  /** The driver's average rating to one decimal; undefined before any review. */
+  rating: number | undefined;
+  /** The searcher holds an active booking on it. */
+  booked: boolean;
+}
+
+type FoundValues = [
+  id: number,
+  driverId: number,
+  status: RideRow["status"],
+  availableSeats: number,
+  recurringRideId: number | null,
+  name: string | null,
+  phone: string | null,
+  email: string | null,
+  isVerified: number | null,
+  profilePhoto: string | null,
+  deletedAt: string | null,
+  rating: number | null,
+  booked: number,
+];
+
+/**
+ * Rides open for booking within the radius of both places, by departure, in one statement with
+ * their driver, the driver's rating and the searcher's bookings; what does not change once a
+ * ride is published (route, price, vehicle) the views keep (see views/rides.ts).
+ */
+export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   const { source, dest, radiusKm } = search;
   const src = boundingBox(source.lat, source.lng, radiusKm);
   const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
@@ -172,23 +222,70 @@ export function searchRides(db: DB, search: RideSearch): RideRow[] {
     params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, dest.lat, dest.lng, radiusKm);
   }
   // The R*Trees narrow the rides open for booking to boxes around both places; the exact
-  // distances and the departure order are settled on that short list.
-  return readRides(
-    sql<(number | string)[]>(
-      db,
-      `SELECT ${SEARCH_COLUMNS} FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
-       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-         ${destClause}
-         AND r.status = 'scheduled' AND r.departure_time >= ?
-         AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
-       ORDER BY r.departure_time, r.id LIMIT ?`,
-    ),
-    ...params,
-    search.after.toISOString(),
-    source.lat,
-    source.lng,
-    radiusKm,
-    search.limit,
+  // distances and the departure order are settled on that short list, read from the index
+  // that holds what a search needs of a ride.
+  const rows = sql<(number | string)[], FoundValues>(
+    db,
+    `SELECT r.id, r.driver_id, r.status, r.available_seats, r.recurring_ride_id,
+       u.name, u.phone, u.email, u.is_verified, u.profile_photo, u.deleted_at,
+       (SELECT AVG(rating) FROM reviews WHERE reviewee_id = r.driver_id),
+       r.id IN (SELECT ride_id FROM bookings WHERE rider_id = ? AND ${ACTIVE_BOOKING})
+     FROM ride_pickups p CROSS JOIN rides r INDEXED BY rides_search_state ON r.id = p.id
+       LEFT JOIN users u ON u.id = r.driver_id
+     WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
+       ${destClause}
+       AND r.status = 'scheduled' AND r.departure_time >= ?
+       AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
+     ORDER BY r.departure_time, r.id LIMIT ?`,
+  )
+    .raw(true)
+    .all(
+      search.viewerId,
+      ...params,
+      search.after.toISOString(),
+      source.lat,
+      source.lng,
+      radiusKm,
+      search.limit,
+    );
+  return rows.map(
+    ([
+      id,
+      driverId,
+      status,
+      seats,
+      schedule,
+      name,
+      phone,
+      email,
+      verified,
+      photo,
+      deleted,
+      rating,
+      booked,
+    ]) => ({
+      ride: {
+        id,
+        driver_id: driverId,
+        status,
+        available_seats: seats,
+        recurring_ride_id: schedule,
+      },
+      driver:
+        name === null
+          ? undefined
+          : {
+              id: driverId,
+              name,
+              phone,
+              email,
+              is_verified: verified ?? 0,
+              profile_photo: photo,
+              deleted_at: deleted,
+            },
+      rating: rating === null ? undefined : roundRating(rating),
+      booked: booked === 1,
+    }),
   );
 }
 

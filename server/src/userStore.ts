@@ -44,8 +44,11 @@ export function ratingsOf(db: DB, userIds: number[]): Map<number, number> {
     `SELECT reviewee_id, AVG(rating) AS average FROM reviews
      WHERE reviewee_id IN (SELECT value FROM json_each(?)) GROUP BY reviewee_id`,
   ).all(idList(userIds));
-  return new Map(rows.map((row) => [row.reviewee_id, Math.round(row.average * 10) / 10]));
+  return new Map(rows.map((row) => [row.reviewee_id, roundRating(row.average)]));
 }
+
+/** Ratings are shown to one decimal. */
+export const roundRating = (average: number) => Math.round(average * 10) / 10;
 
 export interface NewUser {
   name: string;

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { requireDriver, requireUser, type AppContext } from "../context";
-import { route, type ContractTypeProvider } from "../contract";
+import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
 import { findRide, insertRide, searchRides, setRideStatus } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
-import { rideView, rideViews } from "../views/rides";
+import { ridePageJson, rideView } from "../views/rides";
 import { checkVehicle, parseZonedDateTime, toPaise } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
@@ -72,7 +72,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return reply.status(201).send(rideView(ctx, findRide(ctx.db, rideId)!, driver.id));
   });
 
-  route(api, "searchRides", async (request) => {
+  route(api, "searchRides", async (request, reply) => {
     const viewer = requireUser(ctx, request);
     const { query } = request;
     const { source_lat: sourceLat, source_lng: sourceLng } = query;
@@ -84,9 +84,9 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       radiusKm: ctx.settings.searchRadiusKm,
       after: ctx.now(),
       limit: SEARCH_PAGE_SIZE,
+      viewerId: viewer.id,
     });
-    const items = rideViews(ctx, found, viewer.id);
-    return { items };
+    return sendWritten(reply, ridePageJson(ctx, found, viewer.id));
   });
 
   route(api, "getRide", async (request) => {
