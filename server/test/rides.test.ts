@@ -432,6 +432,37 @@ describe("search", () => {
     assert.ok("vehicle" in items[0]);
   });
 
+  test("a result is the ride as it is now: its detail, with seats, driver and contact read afresh", async () => {
+    const base = north(PUNE, -300);
+    const ride = await publishRide(t, farDriver, {
+      source_lat: base.lat,
+      source_lng: base.lng,
+      available_seats: 3,
+    });
+    const result = async () => {
+      const items = await found(`source_lat=${base.lat}&source_lng=${base.lng}`);
+      assert.equal(items.length, 1);
+      return items[0] as Record<string, any>;
+    };
+    const detail = async () =>
+      (await t.call("GET", `/rides/${ride.id}`, { token: searcher.token })).body;
+    assert.deepEqual(await result(), await detail());
+    assert.equal((await result()).driver_phone, undefined);
+
+    assert.equal((await book(t, searcher, ride.id, 2)).status, 201);
+    const renamed = await t.call("PATCH", "/users/me", {
+      token: farDriver.token,
+      body: { name: "Renamed Driver" },
+    });
+    assert.equal(renamed.status, 200);
+    const now = await result();
+    assert.deepEqual(now, await detail());
+    assert.equal(now.available_seats, 1);
+    assert.equal(now.driver.name, "Renamed Driver");
+    assert.equal(now.driver_phone, "+91 9000000000");
+    assert.deepEqual(now.stops, ride.stops);
+  });
+
   test("missing or invalid coordinates answer 422", async () => {
     for (const query of [
       "",
