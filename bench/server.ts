@@ -337,7 +337,7 @@ async function load(url: string, options: LoadOptions) {
     latency: result.latency,
     /** Server CPU milliseconds per answer. */
     cpuMs: served === undefined ? undefined : (served * 1000) / result.requests.total,
-    /** Share of the run the load generator's own thread was busy. */
+    /** CPU the load generator (this process) used, in cores. */
     generatorBusy: (own.user + own.system) / 1e6 / result.duration,
   };
 }
@@ -494,8 +494,8 @@ async function main() {
     if (search.cpuMs !== undefined && bare.cpuMs !== undefined) {
       console.log(
         `server CPU per answer: search ${search.cpuMs.toFixed(3)} ms, bare route ` +
-          `${bare.cpuMs.toFixed(3)} ms (ratio ${(search.cpuMs / bare.cpuMs).toFixed(1)}); the load ` +
-          `generator's thread was busy ${(bare.generatorBusy * 100).toFixed(0)}% of the bare run`,
+          `${bare.cpuMs.toFixed(3)} ms (ratio ${(search.cpuMs / bare.cpuMs).toFixed(1)}); during ` +
+          `the bare run the load generator used ${(bare.generatorBusy * 100).toFixed(0)}% of a core`,
       );
     }
     console.log(

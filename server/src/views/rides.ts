@@ -200,11 +200,13 @@ export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): Ride
   return { ...fixed.members, ...liveMembers(ride, driver, rating, viewerId, booked) };
 }
 
-const PAGE_START = Buffer.from('{"items":[');
+const PAGE_START = '{"items":[';
+const PAGE_END = "]}";
 
 /**
  * A page of search results as the JSON of its answer (`RideSearchPage`) in UTF-8, written from
- * the kept fixed parts and each ride's live part, both serialised from the ride's answer schema.
+ * the kept fixed parts and each ride's live part, both serialised from the ride's answer schema,
+ * straight into one buffer.
  */
 export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: number): Buffer {
   const fixed = fixedParts(
@@ -212,12 +214,24 @@ export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: numb
     found.map(({ ride }) => ride.id),
   );
   const { live } = writersOfParts();
-  const chunks: Buffer[] = [PAGE_START];
+  const heads: Buffer[] = [];
+  const tails: string[] = [];
+  // A character takes at most three bytes in UTF-8.
+  let room = PAGE_START.length + PAGE_END.length;
   found.forEach(({ ride, driver, rating, booked }, index) => {
+    const head = fixed.get(ride.id)!.head;
     const members = live(liveMembers(ride, driver, rating, viewerId, booked));
-    const end = index === found.length - 1 ? "]}" : ",";
-    chunks.push(fixed.get(ride.id)!.head, Buffer.from(members.slice(1) + end));
+    const tail = members.slice(1) + (index === found.length - 1 ? "" : ",");
+    heads.push(head);
+    tails.push(tail);
+    room += head.length + 3 * tail.length;
   });
-  if (found.length === 0) chunks.push(Buffer.from("]}"));
-  return Buffer.concat(chunks);
+  const page = Buffer.allocUnsafe(room);
+  let at = page.write(PAGE_START, 0, "latin1");
+  heads.forEach((head, index) => {
+    at += head.copy(page, at);
+    at += page.write(tails[index]!, at);
+  });
+  at += page.write(PAGE_END, at, "latin1");
+  return page.subarray(0, at);
 }
