@@ -240,6 +240,20 @@ const MIGRATIONS: string[] = [
   CREATE INDEX rides_search_state ON rides(id, status, departure_time, source_lat, source_lng,
     dest_lat, dest_lng, driver_id, available_seats, recurring_ride_id);
   `,
+  // A count of the changes to what answers show of people (their details, their reviews), kept
+  // by the database itself, so that a copy of those read earlier can tell whether it still holds.
+  `
+  CREATE TABLE people_changes (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL);
+  INSERT INTO people_changes VALUES (1, 0);
+  CREATE TRIGGER people_changed_user AFTER UPDATE ON users
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  CREATE TRIGGER people_changed_review AFTER INSERT ON reviews
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  CREATE TRIGGER people_changed_review_edit AFTER UPDATE ON reviews
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  CREATE TRIGGER people_changed_review_removal AFTER DELETE ON reviews
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */

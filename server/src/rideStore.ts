@@ -5,7 +5,6 @@ import { ACTIVE_BOOKING } from "./bookingStore";
 import { idList, sql } from "./db";
 import { boundingBox, haversineKm } from "./geo";
 import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
-import { roundRating, type PersonRow } from "./userStore";
 
 export interface Point {
   lat: number;
@@ -178,12 +177,9 @@ export type RideState = Pick<
   "id" | "driver_id" | "status" | "available_seats" | "recurring_ride_id"
 >;
 
-/** A ride found by a search, with what its answer shows that is not fixed at publishing. */
+/** A ride found by a search: what its answer shows that is not fixed at publishing. */
 export interface FoundRide {
   ride: RideState;
-  driver: PersonRow | undefined;
-  /** The driver's average rating to one decimal; undefined before any review. */
-  rating: number | undefined;
   /** The searcher holds an active booking on it. */
   booked: boolean;
 }
@@ -194,20 +190,13 @@ type FoundValues = [
   status: RideRow["status"],
   availableSeats: number,
   recurringRideId: number | null,
-  name: string | null,
-  phone: string | null,
-  email: string | null,
-  isVerified: number | null,
-  profilePhoto: string | null,
-  deletedAt: string | null,
-  rating: number | null,
   booked: number,
 ];
 
 /**
- * Rides open for booking within the radius of both places, by departure, in one statement with
- * their driver, the driver's rating and the searcher's bookings; what does not change once a
- * ride is published (route, price, vehicle) the views keep (see views/rides.ts).
+ * Rides open for booking within the radius of both places, by departure, with the searcher's
+ * bookings on them; what does not change once a ride is published (route, price, vehicle), and
+ * its driver, the views keep (see views/rides.ts and `shownPeople`).
  */
 export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   const { source, dest, radiusKm } = search;
@@ -227,11 +216,8 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   const rows = sql<(number | string)[], FoundValues>(
     db,
     `SELECT r.id, r.driver_id, r.status, r.available_seats, r.recurring_ride_id,
-       u.name, u.phone, u.email, u.is_verified, u.profile_photo, u.deleted_at,
-       (SELECT AVG(rating) FROM reviews WHERE reviewee_id = r.driver_id),
        r.id IN (SELECT ride_id FROM bookings WHERE rider_id = ? AND ${ACTIVE_BOOKING})
      FROM ride_pickups p CROSS JOIN rides r INDEXED BY rides_search_state ON r.id = p.id
-       LEFT JOIN users u ON u.id = r.driver_id
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
        ${destClause}
        AND r.status = 'scheduled' AND r.departure_time >= ?
@@ -248,45 +234,16 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
       radiusKm,
       search.limit,
     );
-  return rows.map(
-    ([
+  return rows.map(([id, driverId, status, seats, schedule, booked]) => ({
+    ride: {
       id,
-      driverId,
+      driver_id: driverId,
       status,
-      seats,
-      schedule,
-      name,
-      phone,
-      email,
-      verified,
-      photo,
-      deleted,
-      rating,
-      booked,
-    ]) => ({
-      ride: {
-        id,
-        driver_id: driverId,
-        status,
-        available_seats: seats,
-        recurring_ride_id: schedule,
-      },
-      driver:
-        name === null
-          ? undefined
-          : {
-              id: driverId,
-              name,
-              phone,
-              email,
-              is_verified: verified ?? 0,
-              profile_photo: photo,
-              deleted_at: deleted,
-            },
-      rating: rating === null ? undefined : roundRating(rating),
-      booked: booked === 1,
-    }),
-  );
+      available_seats: seats,
+      recurring_ride_id: schedule,
+    },
+    booked: booked === 1,
+  }));
 }
 
 /** A stop's id, order, address, lat, lng, leg distance, leg duration and arrival. */

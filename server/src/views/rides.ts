@@ -13,7 +13,7 @@ import {
   type StopValues,
 } from "../rideStore";
 import { PREFERENCES, type Preference, type RideRow, type VehicleRow } from "../rows";
-import { findUser, ratingsOf, type PersonRow } from "../userStore";
+import { shownPeople, type ShownPerson } from "../userStore";
 import { vehiclesByIds } from "../vehicleStore";
 import { formatPaise, id, optionalId, type Sent } from "./common";
 import { summary } from "./users";
@@ -25,7 +25,8 @@ type RideAnswer = Sent<typeof RideRecord>;
  * A ride's answer in two parts. Its route, times, price, seats offered, preferences and vehicle
  * are fixed when it is published (rides are never edited and vehicles only ever removed, which
  * their rides do not show), so that part is built and written out once per ride and kept; its
- * state, its free seats, its schedule and its driver are read for every answer.
+ * state, its free seats and its schedule are read for every answer, and its driver from the
+ * copy of people that `shownPeople` keeps while nobody's details change.
  */
 const FIXED = [
   "id",
@@ -102,18 +103,18 @@ function fixedMembers(
 /** The driver's phone and e-mail go only to the driver and to riders holding an active booking. */
 function liveMembers(
   ride: RideState,
-  driver: PersonRow | undefined,
-  rating: number | undefined,
+  shown: ShownPerson | undefined,
   viewerId: number,
   booked: boolean,
 ): LiveMembers {
+  const driver = shown?.person;
   const seesContact =
     driver !== undefined && driver.deleted_at === null && (ride.driver_id === viewerId || booked);
   return {
     recurring_ride_id: optionalId(ride.recurring_ride_id),
     status: ride.status,
     available_seats: ride.available_seats,
-    driver: summary(ride.driver_id, driver, rating, false),
+    driver: summary(ride.driver_id, driver, shown?.rating, false),
     ...(seesContact ? { driver_phone: driver.phone, driver_email: driver.email } : {}),
   };
 }
@@ -194,10 +195,9 @@ function fixedParts(db: DB, rideIds: number[], known: RideRow[] = []): Map<numbe
 export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): RideAnswer {
   const { db } = ctx;
   const fixed = fixedParts(db, [ride.id], [ride]).get(ride.id)!;
-  const driver = findUser(db, ride.driver_id);
-  const rating = ratingsOf(db, [ride.driver_id]).get(ride.driver_id);
+  const driver = shownPeople(db, [ride.driver_id]).get(ride.driver_id);
   const booked = ridesBookedBy(db, viewerId, [ride.id]).has(ride.id);
-  return { ...fixed.members, ...liveMembers(ride, driver, rating, viewerId, booked) };
+  return { ...fixed.members, ...liveMembers(ride, driver, viewerId, booked) };
 }
 
 const PAGE_START = '{"items":[';
@@ -213,14 +213,15 @@ export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: numb
     ctx.db,
     found.map(({ ride }) => ride.id),
   );
+  const drivers = shownPeople(ctx.db, [...new Set(found.map(({ ride }) => ride.driver_id))]);
   const { live } = writersOfParts();
   const heads: Buffer[] = [];
   const tails: string[] = [];
   // A character takes at most three bytes in UTF-8.
   let room = PAGE_START.length + PAGE_END.length;
-  found.forEach(({ ride, driver, rating, booked }, index) => {
+  found.forEach(({ ride, booked }, index) => {
     const head = fixed.get(ride.id)!.head;
-    const members = live(liveMembers(ride, driver, rating, viewerId, booked));
+    const members = live(liveMembers(ride, drivers.get(ride.driver_id), viewerId, booked));
     const tail = members.slice(1) + (index === found.length - 1 ? "" : ",");
     heads.push(head);
     tails.push(tail);
