@@ -2,8 +2,6 @@ import fs from "node:fs";
 
 import Database from "better-sqlite3";
 
-import { haversineKm } from "./geo";
-
 export type DB = Database.Database;
 
 /*
@@ -266,9 +264,6 @@ export function openDatabase(file: string): DB {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
-  db.function("haversine_km", { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  );
   migrate(db);
   return db;
 }

@@ -3,7 +3,7 @@ import type Database from "better-sqlite3";
 import type { DB } from "./db";
 import { ACTIVE_BOOKING } from "./bookingStore";
 import { idList, sql } from "./db";
-import { boundingBox, haversineKm } from "./geo";
+import { boundingBox, EARTH_RADIUS_KM, haversineKm } from "./geo";
 import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
 
 export interface Point {
@@ -160,6 +160,23 @@ export function ridesByIds(db: DB, rideIds: number[]): RideRow[] {
   );
 }
 
+const HALF_DEGREE = Math.PI / 360;
+
+/**
+ * "Within radiusKm of a point, on the sphere", as SQL on the given columns and its parameters:
+ * the haversine of the distance compared with the haversine of the radius, the same test as
+ * `haversineKm(...) <= radiusKm` without a call out of SQLite for every row.
+ */
+function withinRadius(latColumn: string, lngColumn: string, lat: number, lng: number, km: number) {
+  const angle = km / EARTH_RADIUS_KM;
+  const limit = angle >= Math.PI ? 1 : Math.sin(angle / 2) ** 2;
+  return {
+    clause: `pow(sin((${latColumn} - ?) * ${HALF_DEGREE}), 2) +
+      ? * cos(${latColumn} * ${2 * HALF_DEGREE}) * pow(sin((${lngColumn} - ?) * ${HALF_DEGREE}), 2) <= ?`,
+    params: [lat, Math.cos(lat * 2 * HALF_DEGREE), lng, limit],
+  };
+}
+
 export interface RideSearch {
   source: { lat: number; lng: number };
   dest?: { lat: number; lng: number };
@@ -205,11 +222,13 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   let destClause = "";
   if (dest) {
     const dst = boundingBox(dest.lat, dest.lng, radiusKm);
+    const near = withinRadius("r.dest_lat", "r.dest_lng", dest.lat, dest.lng, radiusKm);
     destClause = `AND r.id IN (SELECT id FROM ride_dropoffs
           WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
-        AND haversine_km(?, ?, r.dest_lat, r.dest_lng) <= ?`;
-    params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, dest.lat, dest.lng, radiusKm);
+        AND ${near.clause}`;
+    params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, ...near.params);
   }
+  const near = withinRadius("r.source_lat", "r.source_lng", source.lat, source.lng, radiusKm);
   // The R*Trees narrow the rides open for booking to boxes around both places; the exact
   // distances and the departure order are settled on that short list, read from the index
   // that holds what a search needs of a ride.
@@ -221,19 +240,11 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
        ${destClause}
        AND r.status = 'scheduled' AND r.departure_time >= ?
-       AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
+       AND ${near.clause}
      ORDER BY r.departure_time, r.id LIMIT ?`,
   )
     .raw(true)
-    .all(
-      search.viewerId,
-      ...params,
-      search.after.toISOString(),
-      source.lat,
-      source.lng,
-      radiusKm,
-      search.limit,
-    );
+    .all(search.viewerId, ...params, search.after.toISOString(), ...near.params, search.limit);
   return rows.map(([id, driverId, status, seats, schedule, booked]) => ({
     ride: {
       id,

@@ -463,6 +463,43 @@ describe("search", () => {
     assert.deepEqual(now.stops, ride.stops);
   });
 
+  test("the radius is a distance on the sphere, just inside and just outside in any direction", async () => {
+    const base = { lat: 28.6139, lng: 77.209 };
+    const radius = 10;
+    const radians = (degrees: number) => (degrees * Math.PI) / 180;
+    const degrees = (radians: number) => (radians * 180) / Math.PI;
+    /** The point `km` from `base` along a bearing (degrees from north). */
+    const toward = (bearing: number, km: number) => {
+      const [lat, angle, heading] = [radians(base.lat), km / 6371.0088, radians(bearing)];
+      const lat2 = Math.asin(
+        Math.sin(lat) * Math.cos(angle) + Math.cos(lat) * Math.sin(angle) * Math.cos(heading),
+      );
+      const lng2 =
+        radians(base.lng) +
+        Math.atan2(
+          Math.sin(heading) * Math.sin(angle) * Math.cos(lat),
+          Math.cos(angle) - Math.sin(lat) * Math.sin(lat2),
+        );
+      return { lat: degrees(lat2), lng: degrees(lng2) };
+    };
+    const inside: string[] = [];
+    for (const bearing of [0, 45, 90, 135, 180, 270, 300]) {
+      for (const km of [radius - 0.02, radius + 0.02]) {
+        const at = toward(bearing, km);
+        const address = `${bearing}° at ${km} km`;
+        await publishRide(t, farDriver, {
+          source_lat: at.lat,
+          source_lng: at.lng,
+          source_address: address,
+          departure_time: hours(2),
+        });
+        if (km < radius) inside.push(address);
+      }
+    }
+    const results = await found(`source_lat=${base.lat}&source_lng=${base.lng}`);
+    assert.deepEqual(byAddress(results).sort(), [...inside].sort());
+  });
+
   test("missing or invalid coordinates answer 422", async () => {
     for (const query of [
       "",
