@@ -14,14 +14,20 @@
  * sending it; those searches are also fitted as a fixed part plus a part per ride answered, and
  * it is each of those that has to stay flat.
  */
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import readline from "node:readline";
+
+import autocannon from "autocannon";
+import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
 import { sql } from "../server/src/db";
 import { haversineKm } from "../server/src/geo";
 import { insertRide } from "../server/src/rideStore";
+import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
 
 const SIZES = [1_000, 100_000];
@@ -241,6 +247,158 @@ async function bookingThroughput(server: RunningServer) {
   return { perSecond: BOOKINGS / seconds, counts, broken };
 }
 
+/*
+ * Under load: search answering a full page of rides against a bare Fastify route that answers
+ * the same bytes, each with 50 connections, and GET /users/me while the search load runs. The
+ * servers run in a process of their own (this file with --serve), so that the load generator
+ * does not take their time.
+ */
+const LOAD_CONNECTIONS = 50;
+const LOAD_SECONDS = 8;
+const SEARCH_TO_BARE_GOAL = 3;
+const BODY_FILE = "search-answer.json";
+
+/** The child: the server on the benchmark's data folder, and the bare route beside it. */
+async function serve(dataDir: string) {
+  const server = await startServer({ dataDir, port: 0, host: "127.0.0.1", logger: false });
+  const bytes = fs.readFileSync(path.join(dataDir, BODY_FILE));
+  const bare = Fastify();
+  bare.get("/bare", (_request, reply) => reply.type("application/json; charset=utf-8").send(bytes));
+  const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
+  console.log(JSON.stringify({ apiUrl: server.apiUrl, bareUrl: `${bareUrl}/bare` }));
+  // The parent ends the servers by closing this process's input.
+  process.stdin.resume();
+  process.stdin.on("end", async () => {
+    await Promise.all([server.close(), bare.close()]);
+    process.exit(0);
+  });
+}
+
+async function servingChild(dataDir: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", __filename, "--serve", dataDir], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the serving process ended (${code})`)));
+  });
+  const urls = JSON.parse(first) as { apiUrl: string; bareUrl: string };
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.stdin.end();
+    });
+  return { ...urls, pid: child.pid!, stop };
+}
+
+/** CPU seconds a process has used, all its threads together; undefined where /proc is missing. */
+function cpuSeconds(pid: number): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+interface LoadOptions {
+  token?: string;
+  connections: number;
+  seconds: number;
+  /** Runs the load generator on worker threads of its own. */
+  workers?: number;
+  /** The serving process, whose CPU time per answer is measured. */
+  pid?: number;
+}
+
+async function load(url: string, options: LoadOptions) {
+  const serverBefore = options.pid === undefined ? undefined : cpuSeconds(options.pid);
+  const ownBefore = process.cpuUsage();
+  const result = await autocannon({
+    url,
+    connections: options.connections,
+    duration: options.seconds,
+    workers: options.workers,
+    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
+  });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+  }
+  const own = process.cpuUsage(ownBefore);
+  const serverAfter = options.pid === undefined ? undefined : cpuSeconds(options.pid);
+  const served =
+    serverBefore === undefined || serverAfter === undefined
+      ? undefined
+      : serverAfter - serverBefore;
+  return {
+    perSecond: result.requests.average,
+    latency: result.latency,
+    /** Server CPU milliseconds per answer. */
+    cpuMs: served === undefined ? undefined : (served * 1000) / result.requests.total,
+    /** CPU the load generator (this process) used, in cores. */
+    generatorBusy: (own.user + own.system) / 1e6 / result.duration,
+  };
+}
+
+/** A pickup whose search fills a page, and that answer's bytes. */
+async function fullPage(server: RunningServer, token: string) {
+  const pickups = sql<[string], { source_lat: number; source_lng: number }>(
+    server.ctx.db,
+    `SELECT source_lat, source_lng FROM rides WHERE status = 'scheduled' AND departure_time > ?
+     ORDER BY id LIMIT 500`,
+  ).all(new Date().toISOString());
+  for (const pickup of pickups) {
+    const query = new URLSearchParams({
+      source_lat: String(pickup.source_lat),
+      source_lng: String(pickup.source_lng),
+    });
+    const url = `${server.apiUrl}/rides/search?${query}`;
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    const text = await response.text();
+    if ((JSON.parse(text) as { items: unknown[] }).items.length === SEARCH_PAGE_SIZE) {
+      return { query: query.toString(), bytes: text };
+    }
+  }
+  throw new Error("no search fills a page");
+}
+
+async function underLoad(server: RunningServer, dir: string) {
+  const user = Number(
+    sql(
+      server.ctx.db,
+      `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`,
+    ).run("loaded@bench.test", "Loaded", new Date().toISOString()).lastInsertRowid,
+  );
+  const token = startSession(server.ctx, user).access_token;
+  const page = await fullPage(server, token);
+  fs.writeFileSync(path.join(dir, BODY_FILE), page.bytes);
+  const child = await servingChild(dir);
+  try {
+    const searchUrl = `${child.apiUrl}/rides/search?${page.query}`;
+    const many = { connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS, pid: child.pid };
+    // Warm both up: compiled code, statement caches, connections.
+    await load(child.bareUrl, { ...many, seconds: 2 });
+    await load(searchUrl, { ...many, token, seconds: 2 });
+    const bare = await load(child.bareUrl, many);
+    const search = await load(searchUrl, { ...many, token });
+    // On its own thread, so that the search load's generator does not hold its answers up.
+    const [, me] = await Promise.all([
+      load(searchUrl, { ...many, token, pid: undefined }),
+      load(`${child.apiUrl}/users/me`, {
+        token,
+        connections: 1,
+        seconds: LOAD_SECONDS,
+        workers: 1,
+      }),
+    ]);
+    return { bytes: Buffer.byteLength(page.bytes), bare, search, me: me.latency };
+  } finally {
+    await child.stop();
+  }
+}
+
 async function main() {
   const rows: {
     size: number;
@@ -253,6 +411,7 @@ async function main() {
     sourcePerRide: number;
   }[] = [];
   let booking: Awaited<ReturnType<typeof bookingThroughput>> | undefined;
+  let loaded: Awaited<ReturnType<typeof underLoad>> | undefined;
   for (const size of SIZES) {
     const { server, dir, seconds } = await serverWithRides(size);
     try {
@@ -268,7 +427,10 @@ async function main() {
         sourceFixed: source.fixedMs,
         sourcePerRide: source.perRideMs,
       });
-      if (size === SIZES[SIZES.length - 1]) booking = await bookingThroughput(server);
+      if (size === SIZES[SIZES.length - 1]) {
+        booking = await bookingThroughput(server);
+        loaded = await underLoad(server, dir);
+      }
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -315,11 +477,43 @@ async function main() {
           .join(", ")}); rides with miscounted seats: ${booking.broken}`,
     );
   }
+  let slowUnderLoad = false;
+  if (loaded) {
+    const { bare, search, me } = loaded;
+    const ratio = bare.perSecond / search.perSecond;
+    slowUnderLoad = ratio > SEARCH_TO_BARE_GOAL;
+    console.log(
+      `\nUnder load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${largeSize} rides), ` +
+        `a page of ${SEARCH_PAGE_SIZE} rides (${(loaded.bytes / 1024).toFixed(1)} KB):`,
+    );
+    console.log(
+      `search ${search.perSecond.toFixed(0)} requests/s, a bare Fastify route sending the same ` +
+        `bytes ${bare.perSecond.toFixed(0)} requests/s: ratio ${ratio.toFixed(2)} ` +
+        `(goal at most ${SEARCH_TO_BARE_GOAL})`,
+    );
+    if (search.cpuMs !== undefined && bare.cpuMs !== undefined) {
+      console.log(
+        `server CPU per answer: search ${search.cpuMs.toFixed(3)} ms, bare route ` +
+          `${bare.cpuMs.toFixed(3)} ms (ratio ${(search.cpuMs / bare.cpuMs).toFixed(1)}); during ` +
+          `the bare run the load generator used ${(bare.generatorBusy * 100).toFixed(0)}% of a core`,
+      );
+    }
+    console.log(
+      `GET /users/me during the search load: p50 ${me.p50} ms, p99 ${me.p99} ms, max ${me.max} ms`,
+    );
+  }
   const searchGrew = routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3;
-  if (searchGrew || (booking && booking.broken > 0)) process.exitCode = 1;
+  if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (process.argv[2] === "--serve") {
+  serve(process.argv[3]!).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

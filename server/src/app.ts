@@ -21,8 +21,9 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 
+import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
-import { registerContract, validationErrors } from "./contract";
+import { AnswerMismatch, registerContract, validationErrors } from "./contract";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
 import { createFirebaseVerifier } from "./firebase";
@@ -59,6 +60,11 @@ export interface ServerOptions extends Partial<Settings> {
    * null turns it off.
    */
   scheduleTimer?: Timer | null;
+  /**
+   * Checks each answer against its schema before it is written, and answers 500 naming the
+   * difference when they disagree (tests; it costs a validation per answer).
+   */
+  checkAnswers?: boolean;
 }
 
 export interface BuiltServer {
@@ -97,7 +103,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
       : error.code === "HPE_HEADER_OVERFLOW"
         ? [431, "The request headers are too large"]
         : [400, "The request could not be read"];
-  const body = JSON.stringify({ detail });
+  const body = JSON.stringify({ detail } satisfies ErrorBody);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
@@ -153,7 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
             ? "A part of the address is too long"
             : error.message;
       // The reply's types are those of a route; these answers come before any route.
-      return (reply as unknown as FastifyReply).status(status).send({ detail });
+      return (reply as unknown as FastifyReply).status(status).send({ detail } satisfies ErrorBody);
     },
   });
   const daily =
@@ -186,23 +192,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
 
-  await registerContract(app, API_PREFIX, (request, who) =>
-    who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
-  );
+  await registerContract(app, {
+    prefix: API_PREFIX,
+    authenticate: (request, who) =>
+      who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
+    checkAnswers: options.checkAnswers,
+  });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  // Every failure is answered through the contract's error body.
+  const fail = (reply: FastifyReply, status: number, detail: ErrorBody["detail"]) =>
+    reply.status(status).send({ detail } satisfies ErrorBody);
+
+  app.setErrorHandler((error: FastifyError | HttpError | AnswerMismatch, request, reply) => {
+    if (error instanceof AnswerMismatch) {
+      request.log.error({ err: error }, "an answer does not match its schema");
+      return fail(reply, 500, error.message);
+    }
     const invalid = error instanceof HttpError ? undefined : validationErrors(error, request);
-    if (invalid) return reply.status(422).send({ detail: invalid });
+    if (invalid) return fail(reply, 422, invalid);
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
-      return reply.status(error.statusCode).send({ detail: error.detail });
+      return fail(reply, error.statusCode, error.detail);
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.status(status).send({ detail: error.message });
+    if (status >= 400 && status < 500) return fail(reply, status, error.message);
     request.log.error({ err: error }, "request failed");
-    return reply.status(500).send({ detail: "Internal server error" });
+    return fail(reply, 500, "Internal server error");
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: "Not Found" }));
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
   const signIns = await signInThrottle(app, ctx.now, {
     windowSeconds: settings.loginWindowSeconds,
@@ -212,19 +229,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      authRoutes(api, ctx, signIns);
-      userRoutes(api, ctx);
-      rideRoutes(api, ctx);
-      bookingRoutes(api, ctx);
-      reviewRoutes(api, ctx);
-      vehicleRoutes(api, ctx);
-      verificationRoutes(api, ctx);
-      recurringRideRoutes(api, ctx);
-      placeRoutes(api, ctx);
+      await api.register(authRoutes, { ctx, signIns });
+      for (const resource of [
+        userRoutes,
+        rideRoutes,
+        bookingRoutes,
+        reviewRoutes,
+        vehicleRoutes,
+        verificationRoutes,
+        recurringRideRoutes,
+        placeRoutes,
+      ]) {
+        await api.register(resource, { ctx });
+      }
     },
     { prefix: API_PREFIX },
   );
-  uploadRoutes(app, ctx);
+  await app.register(uploadRoutes, { ctx });
   return { app, ctx, databaseFile };
 }
 

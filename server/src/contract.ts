@@ -1,52 +1,89 @@
 /*
- * The wire contract on the server: every route takes its body, query and path schemas from the
- * shared catalogue (src/api/contract), Fastify checks requests with them before a handler runs,
- * and the same schemas give the OpenAPI document served at /api/v1/openapi.json.
+ * The wire contract on the server. Each route is declared by the name of its entry in the
+ * shared endpoint table (src/api/contract): `route(app, "getRide", handler)` takes the method,
+ * the path, the body, query and path schemas and every status of the call from the table, so
+ * Fastify checks requests with the schemas before the handler runs, the handler sees them typed,
+ * and the answers are serialised from their strict JSON Schemas (answers.ts). The same schemas
+ * make the OpenAPI document served at /api/v1/openapi.json.
  */
 import swagger from "@fastify/swagger";
-import type { FastifyError, FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
+import { Ajv2020, type ValidateFunction } from "ajv/dist/2020";
+import type {
+  ContextConfigDefault,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteOptions,
+} from "fastify";
 import {
   hasZodFastifySchemaValidationErrors,
   jsonSchemaTransform,
   jsonSchemaTransformObject,
   validatorCompiler,
 } from "fastify-type-provider-zod";
-
-import * as zod from "zod/mini";
 import type * as z from "zod/mini";
 
-import { listItems } from "../../src/api/contract/decode";
-import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
-import type { FieldError } from "./errors";
+import { endpoints, type Endpoint, type EndpointName } from "../../src/api/contract/endpoints";
+import type { FieldError } from "../../src/api/contract/errors";
+import {
+  isSuccess,
+  statusesOf,
+  type OwnStatus,
+  type SuccessStatus,
+} from "../../src/api/contract/statuses";
+import { answerSchema, errorAnswer, isDateTime, type JsonSchema } from "./answers";
 
 export const OPENAPI_PATH = "/openapi.json";
 
-const outsideCatalogue = new WeakMap<FastifyInstance, string[]>();
-
-/** "METHOD url" of the routes of `app` that the catalogue does not describe. */
-export function routesOutsideCatalogue(app: FastifyInstance): string[] {
-  return [...(outsideCatalogue.get(app) ?? [])];
+/**
+ * Requests are typed as the schemas read them (`z.output`: ids as text, defaults filled in);
+ * answers as the decoders take them in (`z.input`: an optional member may be null), which is
+ * how the server writes them.
+ */
+export interface ContractTypeProvider extends FastifyTypeProvider {
+  validator: this["schema"] extends z.core.$ZodType ? z.output<this["schema"]> : unknown;
+  serializer: this["schema"] extends z.core.$ZodType ? z.input<this["schema"]> : unknown;
 }
 
-/** "/api/v1/rides/:id" under `prefix` as the catalogue writes it: "/rides/{id}". */
-function cataloguePath(url: string, prefix: string): string | undefined {
-  if (!url.startsWith(prefix)) return undefined;
-  return url.slice(prefix.length).replace(/:(\w+)/g, "{$1}");
+export type ContractApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyInstance["log"],
+  ContractTypeProvider
+>;
+
+type Entry<N extends EndpointName> = (typeof endpoints)[N];
+type SchemaOf<E, K extends string> = E extends { [P in K]: infer S } ? S : undefined;
+type AnswerOf<E> = E extends { answer: { schema: infer S } } ? S : z.ZodMiniVoid;
+type Successes<N extends EndpointName> =
+  Entry<N>["answer"]["status"] | Extract<OwnStatus<N>, SuccessStatus>;
+
+/** The schemas of a route as its handler's types see them. */
+export interface RouteSchema<N extends EndpointName> extends FastifySchema {
+  body: SchemaOf<Entry<N>, "body">;
+  querystring: SchemaOf<Entry<N>, "query">;
+  params: SchemaOf<Entry<N>, "params">;
+  response: { [S in Successes<N>]: AnswerOf<Entry<N>> };
 }
 
-const byRoute = new Map<string, Endpoint>(
-  Object.values(endpoints).map((endpoint: Endpoint) => [
-    `${endpoint.method} ${endpoint.path}`,
-    endpoint,
-  ]),
-);
-
-export function endpointOf(method: string, url: string, prefix: string): Endpoint | undefined {
-  const path = cataloguePath(url, prefix);
-  return path === undefined ? undefined : byRoute.get(`${method} ${path}`);
-}
-
-const NO_CONTENT = zod.null();
+export type Handler<N extends EndpointName> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  RouteSchema<N>,
+  ContractTypeProvider
+>;
 
 /** An upload: multipart form data with one photo under the part "file". */
 const PHOTO_FORM = {
@@ -55,68 +92,97 @@ const PHOTO_FORM = {
   required: ["file"],
 };
 
-type Answers = Record<string, zod.ZodMiniType>;
-type JsonSchema = Record<string, unknown>;
+const NO_CONTENT = { type: "null", description: "Done; no content" };
 
-/* The answers' schemas read leniently (see decode.ts), so what they accept is wider than what
-   the server sends. The document shows the records as sent: each list with its item record,
-   each optional member as its type or null. */
-function describeList(ctx: { zodSchema: unknown; jsonSchema: JsonSchema }) {
-  const item = listItems.get(ctx.zodSchema as zod.ZodMiniType);
-  if (!item) return;
-  for (const key of Object.keys(ctx.jsonSchema)) delete ctx.jsonSchema[key];
-  Object.assign(ctx.jsonSchema, { type: "array", items: describeRecord(item) });
+const answersByName = new Map<EndpointName, Record<string, JsonSchema>>();
+
+/** Every answer of a call, by status, in JSON Schema. */
+export function answersOf(name: EndpointName): Record<string, JsonSchema> {
+  const known = answersByName.get(name);
+  if (known) return known;
+  const entry: Endpoint = endpoints[name];
+  const answers: Record<string, JsonSchema> = {};
+  for (const status of statusesOf(name, entry)) {
+    if (!isSuccess(status)) answers[status] = errorAnswer(status);
+    else if (status === 204 || !entry.answer.schema) answers[status] = NO_CONTENT;
+    else answers[status] = { description: "Done", ...answerSchema(entry.answer.schema) };
+  }
+  answers.default = errorAnswer("default");
+  answersByName.set(name, answers);
+  return answers;
 }
 
-function describeRecord(schema: zod.ZodMiniType): JsonSchema {
-  const json = zod.toJSONSchema(schema, {
-    target: "draft-2020-12",
-    io: "input",
-    unrepresentable: "any",
-    override: describeList,
-  }) as JsonSchema;
-  delete json.$schema;
-  return json;
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The entry of the endpoint table that a route serves. */
+    endpoint?: EndpointName;
+  }
 }
 
-function describeAnswers(answers: Answers): Record<string, JsonSchema> {
-  return Object.fromEntries(
-    Object.entries(answers).map(([status, schema]) => [
-      status,
-      schema === NO_CONTENT
-        ? { type: "null", description: "Done; no content" }
-        : { description: "Done", ...describeRecord(schema) },
-    ]),
-  );
-}
-
-function schemaFor(endpoint: Endpoint) {
-  return {
-    summary: endpoint.summary,
-    ...(endpoint.auth ? { security: [{ bearer: [] }] } : {}),
-    ...(endpoint.body ? { body: endpoint.body } : {}),
-    ...(endpoint.query ? { querystring: endpoint.query } : {}),
-    ...(endpoint.params ? { params: endpoint.params } : {}),
-    ...(endpoint.upload ? { consumes: ["multipart/form-data"] } : {}),
-    response: {
-      [endpoint.answer.status]: endpoint.answer.schema ?? NO_CONTENT,
-    },
+/** Adds the route of an endpoint of the table, with its handler. */
+export function route<N extends EndpointName>(app: ContractApp, name: N, handler: Handler<N>) {
+  const entry: Endpoint = endpoints[name];
+  const schema = {
+    summary: entry.summary,
+    ...(entry.auth ? { security: [{ bearer: [] }] } : {}),
+    ...(entry.body ? { body: entry.body } : {}),
+    ...(entry.query ? { querystring: entry.query } : {}),
+    ...(entry.params ? { params: entry.params } : {}),
+    ...(entry.upload ? { consumes: ["multipart/form-data"] } : {}),
+    response: answersOf(name),
   };
+  app.route<RouteGenericInterface, ContextConfigDefault, RouteSchema<N>>({
+    method: entry.method,
+    url: entry.path.replace(/\{(\w+)\}/g, ":$1"),
+    // The answers are JSON Schema, which the handler's types do not read.
+    schema: schema as unknown as RouteSchema<N>,
+    config: { endpoint: name },
+    handler,
+  });
 }
 
 /**
- * Registers the validator and the document; call before any route is added. Routes of the
- * catalogue get their schemas by method and path; `authenticate` runs first on routes that
- * need a signed-in user (or driver), so 401 and 403 come before any judgement of a body.
+ * Sends an answer that a view wrote out itself (a page of search results is written from parts
+ * kept per ride). It is held against its schema like any other when answers are checked.
  */
-export async function registerContract(
-  app: FastifyInstance,
-  prefix: string,
-  authenticate: (request: FastifyRequest, who: "user" | "driver") => void,
-): Promise<void> {
+export function sendWritten(reply: FastifyReply, json: string | Buffer) {
+  return reply.type("application/json; charset=utf-8").send(json);
+}
+
+/** The endpoint a route was added for by `route`. */
+function endpointOfRoute(route: { config?: { endpoint?: EndpointName } }) {
+  const name = route.config?.endpoint;
+  return name !== undefined && Object.hasOwn(endpoints, name) ? name : undefined;
+}
+
+const outsideCatalogue = new WeakMap<FastifyInstance, string[]>();
+
+/** "METHOD url" of the routes of `app` that the catalogue does not describe. */
+export function routesOutsideCatalogue(app: FastifyInstance): string[] {
+  return [...(outsideCatalogue.get(app) ?? [])];
+}
+
+/** An answer that its own schema refuses; only raised when answers are checked. */
+export class AnswerMismatch extends Error {
+  readonly code = "ANSWER_MISMATCH";
+}
+
+export interface ContractOptions {
+  /** Where the catalogue's paths start, e.g. "/api/v1". */
+  prefix: string;
+  /** Runs first on calls for signed-in users (or drivers): 401 and 403 come before any 422. */
+  authenticate: (request: FastifyRequest, who: "user" | "driver") => void;
+  /**
+   * Checks every answer against its schema before it is serialised. The serialiser writes only
+   * the members a schema names, so without this a member sent on one side only goes unseen.
+   */
+  checkAnswers?: boolean;
+}
+
+/** Registers the validator, the document and the hooks of the catalogue's routes. */
+export async function registerContract(app: FastifyInstance, options: ContractOptions) {
+  const { prefix, authenticate } = options;
   app.setValidatorCompiler(validatorCompiler);
-  // Answers are not checked against their schemas on the way out: they only describe them.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   await app.register(swagger, {
     openapi: {
@@ -132,16 +198,13 @@ export async function registerContract(
       },
     },
     transform: (document) => {
-      const { response, ...rest } = (document.schema ?? {}) as { response?: Answers };
-      const { schema, url } = jsonSchemaTransform({ ...document, schema: rest });
-      const methods = [document.route.method].flat();
-      const endpoint = methods
-        .map((method) => endpointOf(method, document.route.url, prefix))
-        .find((found) => found !== undefined);
+      const { response, ...requests } = (document.schema ?? {}) as { response?: unknown };
+      const { schema, url } = jsonSchemaTransform({ ...document, schema: requests });
+      const name = endpointOfRoute(document.route);
       const described = {
         ...schema,
-        ...(response ? { response: describeAnswers(response) } : {}),
-        ...(endpoint?.upload ? { body: PHOTO_FORM } : {}),
+        ...(response ? { response } : {}),
+        ...(name && (endpoints[name] as Endpoint).upload ? { body: PHOTO_FORM } : {}),
       };
       return {
         schema: described,
@@ -154,34 +217,80 @@ export async function registerContract(
   const outside: string[] = [];
   outsideCatalogue.set(app, outside);
   app.addHook("onRoute", (route: RouteOptions) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const endpoint = methods
-      .map((method) => endpointOf(method, route.url, prefix))
-      .find((found) => found !== undefined);
-    if (!endpoint) {
+    const name = endpointOfRoute(route);
+    const methods = [route.method].flat();
+    if (!name) {
       for (const method of methods) if (method !== "HEAD") outside.push(`${method} ${route.url}`);
       route.schema = { ...route.schema, hide: true };
       return;
     }
-    route.schema = { ...schemaFor(endpoint), ...route.schema };
+    const entry: Endpoint = endpoints[name];
+    const expected = `${prefix}${entry.path.replace(/\{(\w+)\}/g, ":$1")}`;
+    if (route.url !== expected)
+      throw new Error(`${name} is served at ${route.url}, not ${expected}`);
     const checks = [];
-    const who = endpoint.auth;
+    const who = entry.auth;
     if (who) checks.push(async (request: FastifyRequest) => authenticate(request, who));
     // Clients send a body-less call with the JSON content type too; read it as {} so that
     // each missing member is named.
-    if (endpoint.body) {
+    if (entry.body) {
       checks.push(async (request: FastifyRequest) => {
         if (request.body === undefined || request.body === null) request.body = {};
       });
     }
     const existing = route.preValidation;
-    route.preValidation = [
-      ...checks,
-      ...(existing ? (Array.isArray(existing) ? existing : [existing]) : []),
-    ];
+    route.preValidation = [...checks, ...[existing ?? []].flat()];
   });
 
+  if (options.checkAnswers) checkEveryAnswer(app);
   app.get(`${prefix}${OPENAPI_PATH}`, { schema: { hide: true } }, async () => app.swagger());
+}
+
+/** Refuses, with a 500 naming the problem, any answer that its status's schema refuses. */
+function checkEveryAnswer(app: FastifyInstance) {
+  const ajv = new Ajv2020({ strict: false, allErrors: true });
+  ajv.addFormat("date-time", isDateTime);
+  const validators = new WeakMap<JsonSchema, ValidateFunction>();
+  const validatorOf = (schema: JsonSchema) => {
+    let validate = validators.get(schema);
+    if (!validate) {
+      validate = ajv.compile(schema);
+      validators.set(schema, validate);
+    }
+    return validate;
+  };
+  const check = (name: EndpointName, status: number, payload: unknown) => {
+    // Failures met before the call is judged (an unreadable body, say) have no status of their own.
+    const answers = answersOf(name);
+    const validate = validatorOf(answers[status] ?? answers.default!);
+    if (validate(payload)) return;
+    const problems = (validate.errors ?? []).map(
+      (error) =>
+        `${error.instancePath || "/"} ${error.message}` +
+        (error.params.additionalProperty ? ` (${error.params.additionalProperty})` : ""),
+    );
+    throw new AnswerMismatch(
+      `${name} answered ${status} outside its schema: ${problems.join("; ")}`,
+    );
+  };
+  const checked = new WeakSet<FastifyRequest>();
+  // Records are checked before the serialiser drops what their schema does not name...
+  app.addHook("preSerialization", async (request, reply, payload) => {
+    const name = endpointOfRoute(request.routeOptions);
+    if (name && reply.statusCode < 500) check(name, reply.statusCode, payload);
+    checked.add(request);
+    return payload;
+  });
+  // ...and answers written out ahead, as they go.
+  app.addHook("onSend", async (request, reply, payload) => {
+    const name = endpointOfRoute(request.routeOptions);
+    const json = /^application\/json/.test(String(reply.getHeader("content-type") ?? ""));
+    const written = typeof payload === "string" || Buffer.isBuffer(payload);
+    if (name && json && written && !checked.has(request) && reply.statusCode < 500) {
+      check(name, reply.statusCode, JSON.parse(payload.toString()));
+    }
+    return payload;
+  });
 }
 
 const WHERE: Record<string, FieldError["loc"][number]> = {
@@ -285,16 +394,4 @@ export function validationErrors(
     errors.push({ loc, msg, type: typeOf(entry.keyword, params, valueAt(data, path)) });
   }
   return errors;
-}
-
-type Schema = NonNullable<Endpoint["body"]>;
-
-/** The body of a request, as its endpoint's schema read it before the handler ran. */
-export function bodyOf<E extends { body: Schema }>(request: FastifyRequest, _endpoint: E) {
-  return request.body as z.output<E["body"]>;
-}
-
-/** The query string of a request, as its endpoint's schema read it. */
-export function queryOf<E extends { query: Schema }>(request: FastifyRequest, _endpoint: E) {
-  return request.query as z.output<E["query"]>;
 }

@@ -2,8 +2,6 @@ import fs from "node:fs";
 
 import Database from "better-sqlite3";
 
-import { haversineKm } from "./geo";
-
 export type DB = Database.Database;
 
 /*
@@ -234,6 +232,26 @@ const MIGRATIONS: string[] = [
   CREATE INDEX bookings_rider_ride ON bookings(rider_id, ride_id);
   DROP INDEX bookings_rider;
   `,
+  // What a search reads of each ride it considers, by id: a few dozen bytes an entry instead of
+  // the whole row, so that checking a few hundred rides near a pickup touches few pages.
+  `
+  CREATE INDEX rides_search_state ON rides(id, status, departure_time, source_lat, source_lng,
+    dest_lat, dest_lng, driver_id, available_seats, recurring_ride_id);
+  `,
+  // A count of the changes to what answers show of people (their details, their reviews), kept
+  // by the database itself, so that a copy of those read earlier can tell whether it still holds.
+  `
+  CREATE TABLE people_changes (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL);
+  INSERT INTO people_changes VALUES (1, 0);
+  CREATE TRIGGER people_changed_user AFTER UPDATE ON users
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  CREATE TRIGGER people_changed_review AFTER INSERT ON reviews
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  CREATE TRIGGER people_changed_review_edit AFTER UPDATE ON reviews
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  CREATE TRIGGER people_changed_review_removal AFTER DELETE ON reviews
+  BEGIN UPDATE people_changes SET count = count + 1; END;
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */
@@ -246,9 +264,6 @@ export function openDatabase(file: string): DB {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
-  db.function("haversine_km", { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  );
   migrate(db);
   return db;
 }

@@ -1,14 +1,12 @@
-export interface FieldError {
-  loc: (string | number)[];
-  msg: string;
-  type: string;
-}
+import type { ErrorBody, FieldError } from "../../src/api/contract/errors";
+
+export type { FieldError };
 
 /** A failure answered to the client as `{"detail": ...}` with the given status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly detail: unknown,
+    readonly detail: ErrorBody["detail"],
     /** Headers sent with the answer, e.g. Retry-After. */
     readonly headers?: Record<string, string>,
   ) {

@@ -1,5 +1,7 @@
+import type { PlaceDetailsRecord, PlacePredictionRecord } from "../../src/api/contract/places";
 import type { DB } from "./db";
 import { sql } from "./db";
+import type { Sent } from "./views/common";
 
 /** The country's first-level divisions, by the gazetteer's admin1 codes. */
 const INDIAN_STATES: Record<string, string> = {
@@ -97,7 +99,7 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
  * Places whose name has a word starting with the input (or whose full description starts
  * with it), most populous first.
  */
-export function autocomplete(db: DB, input: string) {
+export function autocomplete(db: DB, input: string): Sent<typeof PlacePredictionRecord>[] {
   const query = fold(input);
   if (query.length < MIN_INPUT_LENGTH) return [];
   const prefix = `${escapeLike(query)}%`;
@@ -122,7 +124,7 @@ export function autocomplete(db: DB, input: string) {
   });
 }
 
-export function placeDetails(db: DB, placeId: string) {
+export function placeDetails(db: DB, placeId: string): Sent<typeof PlaceDetailsRecord> | undefined {
   const place = sql<[string], PlaceRow>(
     db,
     `SELECT id, name, state, lat, lng FROM places WHERE id = ?`,

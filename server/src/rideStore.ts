@@ -1,9 +1,10 @@
 import type Database from "better-sqlite3";
 
 import type { DB } from "./db";
+import { ACTIVE_BOOKING } from "./bookingStore";
 import { idList, sql } from "./db";
-import { boundingBox, haversineKm } from "./geo";
-import { PREFERENCES, type Preference, type RideRow, type RideStatus } from "./rows";
+import { boundingBox, EARTH_RADIUS_KM, haversineKm } from "./geo";
+import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
 
 export interface Point {
   lat: number;
@@ -15,7 +16,7 @@ export interface NewRide {
   driverId: number;
   vehicleId: number | null;
   recurringRideId?: number | null;
-  rideType: "shared" | "private";
+  rideType: RideType;
   source: Point;
   dest: Point;
   /** Intermediate stops in route order. */
@@ -137,7 +138,6 @@ const RIDE_COLUMNS = Object.keys(RIDE_FIELDS) as (keyof RideRow)[];
 /** The select list for `readRides`, on the rides table under the given alias. */
 const rideColumns = (alias: string) =>
   RIDE_COLUMNS.map((column) => `${alias}.${column}`).join(", ");
-const SEARCH_COLUMNS = rideColumns("r");
 
 /** The rides a statement selecting `rideColumns` answers. */
 function readRides<P extends unknown[]>(statement: Database.Statement<P>, ...params: P): RideRow[] {
@@ -149,6 +149,34 @@ function readRides<P extends unknown[]>(statement: Database.Statement<P>, ...par
   });
 }
 
+/** The rides with these ids, in no particular order. */
+export function ridesByIds(db: DB, rideIds: number[]): RideRow[] {
+  return readRides(
+    sql<[string]>(
+      db,
+      `SELECT ${rideColumns("r")} FROM rides r WHERE r.id IN (SELECT value FROM json_each(?))`,
+    ),
+    idList(rideIds),
+  );
+}
+
+const HALF_DEGREE = Math.PI / 360;
+
+/**
+ * "Within radiusKm of a point, on the sphere", as SQL on the given columns and its parameters:
+ * the haversine of the distance compared with the haversine of the radius, the same test as
+ * `haversineKm(...) <= radiusKm` without a call out of SQLite for every row.
+ */
+function withinRadius(latColumn: string, lngColumn: string, lat: number, lng: number, km: number) {
+  const angle = km / EARTH_RADIUS_KM;
+  const limit = angle >= Math.PI ? 1 : Math.sin(angle / 2) ** 2;
+  return {
+    clause: `pow(sin((${latColumn} - ?) * ${HALF_DEGREE}), 2) +
+      ? * cos(${latColumn} * ${2 * HALF_DEGREE}) * pow(sin((${lngColumn} - ?) * ${HALF_DEGREE}), 2) <= ?`,
+    params: [lat, Math.cos(lat * 2 * HALF_DEGREE), lng, limit],
+  };
+}
+
 export interface RideSearch {
   source: { lat: number; lng: number };
   dest?: { lat: number; lng: number };
@@ -156,40 +184,77 @@ export interface RideSearch {
   /** Only rides departing at or after this instant. */
   after: Date;
   limit: number;
+  /** Who searches: the rides they hold an active booking on are marked. */
+  viewerId: number;
 }
 
-/** Rides open for booking within the radius of both places, by departure. */
-export function searchRides(db: DB, search: RideSearch): RideRow[] {
+/** What of a ride can change once it is published: its state, its seats, its schedule. */
+export type RideState = Pick<
+  RideRow,
+  "id" | "driver_id" | "status" | "available_seats" | "recurring_ride_id"
+>;
+
+/** A ride found by a search: what its answer shows that is not fixed at publishing. */
+export interface FoundRide {
+  ride: RideState;
+  /** The searcher holds an active booking on it. */
+  booked: boolean;
+}
+
+type FoundValues = [
+  id: number,
+  driverId: number,
+  status: RideRow["status"],
+  availableSeats: number,
+  recurringRideId: number | null,
+  booked: number,
+];
+
+/**
+ * Rides open for booking within the radius of both places, by departure, with the searcher's
+ * bookings on them; what does not change once a ride is published (route, price, vehicle), and
+ * its driver, the views keep (see views/rides.ts and `shownPeople`).
+ */
+export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   const { source, dest, radiusKm } = search;
   const src = boundingBox(source.lat, source.lng, radiusKm);
   const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
   let destClause = "";
   if (dest) {
     const dst = boundingBox(dest.lat, dest.lng, radiusKm);
+    const near = withinRadius("r.dest_lat", "r.dest_lng", dest.lat, dest.lng, radiusKm);
     destClause = `AND r.id IN (SELECT id FROM ride_dropoffs
           WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
-        AND haversine_km(?, ?, r.dest_lat, r.dest_lng) <= ?`;
-    params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, dest.lat, dest.lng, radiusKm);
+        AND ${near.clause}`;
+    params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, ...near.params);
   }
+  const near = withinRadius("r.source_lat", "r.source_lng", source.lat, source.lng, radiusKm);
   // The R*Trees narrow the rides open for booking to boxes around both places; the exact
-  // distances and the departure order are settled on that short list.
-  return readRides(
-    sql<(number | string)[]>(
-      db,
-      `SELECT ${SEARCH_COLUMNS} FROM ride_pickups p CROSS JOIN rides r ON r.id = p.id
-       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-         ${destClause}
-         AND r.status = 'scheduled' AND r.departure_time >= ?
-         AND haversine_km(?, ?, r.source_lat, r.source_lng) <= ?
-       ORDER BY r.departure_time, r.id LIMIT ?`,
-    ),
-    ...params,
-    search.after.toISOString(),
-    source.lat,
-    source.lng,
-    radiusKm,
-    search.limit,
-  );
+  // distances and the departure order are settled on that short list, read from the index
+  // that holds what a search needs of a ride.
+  const rows = sql<(number | string)[], FoundValues>(
+    db,
+    `SELECT r.id, r.driver_id, r.status, r.available_seats, r.recurring_ride_id,
+       r.id IN (SELECT ride_id FROM bookings WHERE rider_id = ? AND ${ACTIVE_BOOKING})
+     FROM ride_pickups p CROSS JOIN rides r INDEXED BY rides_search_state ON r.id = p.id
+     WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
+       ${destClause}
+       AND r.status = 'scheduled' AND r.departure_time >= ?
+       AND ${near.clause}
+     ORDER BY r.departure_time, r.id LIMIT ?`,
+  )
+    .raw(true)
+    .all(search.viewerId, ...params, search.after.toISOString(), ...near.params, search.limit);
+  return rows.map(([id, driverId, status, seats, schedule, booked]) => ({
+    ride: {
+      id,
+      driver_id: driverId,
+      status,
+      available_seats: seats,
+      recurring_ride_id: schedule,
+    },
+    booked: booked === 1,
+  }));
 }
 
 /** A stop's id, order, address, lat, lng, leg distance, leg duration and arrival. */

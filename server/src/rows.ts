@@ -3,9 +3,14 @@
 import {
   PREFERENCE_FLAGS,
   type BookingStatus,
+  type DocumentType,
+  type Gender,
   type PaymentStatus,
   type RideStatus,
+  type RideType,
   type Role,
+  type VehicleType,
+  type VerificationState,
 } from "../../src/api/contract/enums";
 
 export {
@@ -14,10 +19,17 @@ export {
   type BookingStatus,
   type DayCode,
   type DocumentType,
+  type Gender,
   type PaymentStatus,
   type RideStatus,
+  type RideType,
   type Role,
+  type VehicleType,
+  type VerificationState,
 } from "../../src/api/contract/enums";
+
+/** The review state of one document; "not_submitted" is the state of a driver without any. */
+export type DocumentState = Exclude<VerificationState, "not_submitted">;
 
 export const PREFERENCES = PREFERENCE_FLAGS;
 export type Preference = (typeof PREFERENCES)[number];
@@ -28,7 +40,7 @@ export interface UserRow {
   name: string;
   phone: string | null;
   role: Role;
-  gender: "MALE" | "FEMALE" | null;
+  gender: Gender | null;
   password_hash: string | null;
   firebase_uid: string | null;
   profile_photo: string | null;
@@ -41,7 +53,7 @@ export interface VehicleRow {
   id: number;
   driver_id: number;
   vehicle_number: string;
-  vehicle_type: "car" | "bike";
+  vehicle_type: VehicleType;
   company: string | null;
   model: string | null;
   seats: number;
@@ -55,7 +67,7 @@ export type RideRow = {
   vehicle_id: number | null;
   recurring_ride_id: number | null;
   status: RideStatus;
-  ride_type: "shared" | "private";
+  ride_type: RideType;
   source_lat: number;
   source_lng: number;
   source_address: string;
@@ -117,7 +129,7 @@ export interface RecurringRideRow {
   days_of_week: string;
   total_seats: number;
   price_paise: number;
-  ride_type: "shared" | "private";
+  ride_type: RideType;
   is_active: number;
   last_generated_date: string | null;
   created_at: string;
@@ -127,7 +139,7 @@ export interface DocumentRow {
   id: number;
   driver_id: number;
   document_type: DocumentType;
-  status: "pending" | "approved" | "rejected";
+  status: DocumentState;
   file_name: string;
   created_at: string;
 }

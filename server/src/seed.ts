@@ -6,7 +6,17 @@ import { sql } from "./db";
 import { addDays, localDay, zonedTime } from "./localTime";
 import { insertBooking } from "./bookingStore";
 import { findRide, insertRide, type NewRide, type Point } from "./rideStore";
-import type { BookingStatus, DocumentType, PaymentStatus, Preference } from "./rows";
+import type {
+  BookingStatus,
+  DocumentState,
+  DocumentType,
+  Gender,
+  PaymentStatus,
+  Preference,
+  RideType,
+  Role,
+  VehicleType,
+} from "./rows";
 import { hashPassword } from "./security";
 import { insertUser } from "./userStore";
 import { insertVehicle } from "./vehicleStore";
@@ -55,7 +65,7 @@ interface SeedRide {
   seats: number;
   status?: NewRide["status"];
   preferences?: Preference[];
-  rideType?: "shared" | "private";
+  rideType?: RideType;
 }
 
 /** Fills an empty database with the demo accounts, rides and bookings; does nothing otherwise. */
@@ -73,8 +83,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     const addUser = (
       account: { email: string; name: string },
       phone: string,
-      role: "rider" | "driver",
-      gender: "MALE" | "FEMALE",
+      role: Role,
+      gender: Gender,
       verified: boolean,
     ) =>
       insertUser(ctx.db, {
@@ -95,7 +105,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     const addVehicle = (
       driver: number,
       plate: string,
-      type: "car" | "bike",
+      type: VehicleType,
       company: string,
       model: string,
       seats: number,
@@ -116,7 +126,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     const addDocument = (
       driver: number,
       type: DocumentType,
-      status: "pending" | "approved",
+      status: DocumentState,
       index: number,
     ) => {
       const fileName = `00000000-0000-4000-8000-${String(driver * 100 + index).padStart(12, "0")}.png`;

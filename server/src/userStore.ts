@@ -1,7 +1,7 @@
 import type { DB } from "./db";
 import { idList, sql } from "./db";
 import { conflict } from "./errors";
-import type { Role, UserRow } from "./rows";
+import type { Gender, Role, UserRow } from "./rows";
 
 /** What answers show of another person: a driver on a ride, a rider on a booking, a reviewer. */
 export type PersonRow = Pick<
@@ -44,7 +44,56 @@ export function ratingsOf(db: DB, userIds: number[]): Map<number, number> {
     `SELECT reviewee_id, AVG(rating) AS average FROM reviews
      WHERE reviewee_id IN (SELECT value FROM json_each(?)) GROUP BY reviewee_id`,
   ).all(idList(userIds));
-  return new Map(rows.map((row) => [row.reviewee_id, Math.round(row.average * 10) / 10]));
+  return new Map(rows.map((row) => [row.reviewee_id, roundRating(row.average)]));
+}
+
+/** Ratings are shown to one decimal. */
+export const roundRating = (average: number) => Math.round(average * 10) / 10;
+
+/** A person as answers show them: their row and their rating (undefined before any review). */
+export interface ShownPerson {
+  person: PersonRow;
+  rating: number | undefined;
+}
+
+interface PeopleCopy {
+  changes: number;
+  people: Map<number, ShownPerson>;
+}
+
+const copies = new WeakMap<DB, PeopleCopy>();
+/** People kept at most; beyond it the copy starts afresh. */
+const KEPT_PEOPLE = 10_000;
+
+/**
+ * The people with these ids as answers show them. A copy is kept per database and used while
+ * nobody's details and no review have changed since it was read (the database counts those
+ * changes itself, see people_changes), so the drivers of a page of rides are rarely read again.
+ */
+export function shownPeople(db: DB, userIds: number[]): Map<number, ShownPerson> {
+  const changes = sql<[], number>(db, `SELECT count FROM people_changes`).pluck().get()!;
+  // What an open transaction wrote may yet be rolled back: nothing read inside one is kept.
+  const keep = !db.inTransaction;
+  let copy = copies.get(db);
+  if (!copy || copy.changes !== changes || copy.people.size > KEPT_PEOPLE) {
+    copy = { changes, people: new Map() };
+    if (keep) copies.set(db, copy);
+  }
+  const shown = new Map<number, ShownPerson>();
+  const missing: number[] = [];
+  for (const userId of userIds) {
+    const known = copy.people.get(userId);
+    if (known) shown.set(userId, known);
+    else missing.push(userId);
+  }
+  if (missing.length === 0) return shown;
+  const ratings = ratingsOf(db, missing);
+  for (const person of peopleByIds(db, missing).values()) {
+    const entry = { person, rating: ratings.get(person.id) };
+    shown.set(person.id, entry);
+    if (keep) copy.people.set(person.id, entry);
+  }
+  return shown;
 }
 
 export interface NewUser {
@@ -52,7 +101,7 @@ export interface NewUser {
   email: string;
   phone: string | null;
   role: Role;
-  gender: "MALE" | "FEMALE" | null;
+  gender: Gender | null;
   passwordHash: string | null;
   firebaseUid: string | null;
   isVerified?: boolean;

@@ -1,6 +1,6 @@
 import type { DB } from "./db";
 import { idList, sql } from "./db";
-import type { VehicleRow } from "./rows";
+import type { VehicleRow, VehicleType } from "./rows";
 
 export function findVehicle(db: DB, vehicleId: number): VehicleRow | undefined {
   return sql<[number], VehicleRow>(db, `SELECT * FROM vehicles WHERE id = ?`).get(vehicleId);
@@ -51,7 +51,7 @@ export function preferredVehicle(
 export interface NewVehicle {
   driverId: number;
   vehicleNumber: string;
-  vehicleType: "car" | "bike";
+  vehicleType: VehicleType;
   company: string | null;
   model: string | null;
   seats: number;

@@ -3,7 +3,8 @@ import { after, before, describe, test } from "node:test";
 
 import { Validator } from "@seriousme/openapi-schema-validator";
 
-import { endpoints, type Endpoint } from "../../src/api/contract/endpoints";
+import { endpoints, type Endpoint, type EndpointName } from "../../src/api/contract/endpoints";
+import { isSuccess, statusesOf } from "../../src/api/contract/statuses";
 import { routesOutsideCatalogue } from "../src/contract";
 import { register, startTestServer, type Account, type TestServer } from "./helpers";
 
@@ -48,10 +49,11 @@ const CATALOGUE = [
   "GET /places/details",
 ];
 
+type Schema = Record<string, unknown>;
 type Operation = {
   requestBody?: { content: Record<string, { schema: unknown }> };
   parameters?: { in: string; name: string; required?: boolean }[];
-  responses: Record<string, unknown>;
+  responses: Record<string, { description: string; content?: Record<string, { schema: Schema }> }>;
 };
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -115,6 +117,69 @@ describe("the OpenAPI document", () => {
       }
       assert.ok(operation.responses[String(endpoint.answer.status)], `${name}: answer`);
     }
+  });
+});
+
+const operationOf = (name: EndpointName) => {
+  const endpoint: Endpoint = endpoints[name];
+  return document.paths[endpoint.path]![endpoint.method.toLowerCase()]!;
+};
+const jsonOf = (operation: Operation, status: string) =>
+  operation.responses[status]?.content?.["application/json"]?.schema;
+const without = ({ description: _description, ...schema }: Schema) => schema;
+
+/** Every object schema within a schema, with where it is. */
+function objectsIn(schema: unknown, at: string): [string, Schema][] {
+  if (Array.isArray(schema)) return schema.flatMap((item, i) => objectsIn(item, `${at}/${i}`));
+  if (schema === null || typeof schema !== "object") return [];
+  const node = schema as Schema;
+  const inner = Object.entries(node).flatMap(([key, value]) => objectsIn(value, `${at}/${key}`));
+  const types = [node.type].flat();
+  return types.includes("object") ? [[at, node], ...inner] : inner;
+}
+
+describe("the answers in the document", () => {
+  const names = Object.keys(endpoints) as EndpointName[];
+
+  test("every operation lists each status it answers, its failures with the error body", () => {
+    const errorBody = without(jsonOf(operationOf("getMe"), "default")!);
+    assert.deepEqual(Object.keys(errorBody.properties as Schema), ["detail"]);
+    for (const name of names) {
+      const operation = operationOf(name);
+      const statuses = statusesOf(name, endpoints[name]);
+      assert.deepEqual(
+        Object.keys(operation.responses).sort(),
+        [...statuses.map(String), "default"].sort(),
+        name,
+      );
+      assert.ok(
+        statuses.some((status) => status >= 400 && status < 500),
+        `${name} documents its 4xx answers`,
+      );
+      for (const status of [...statuses.filter((s) => !isSuccess(s)), "default"]) {
+        const schema = jsonOf(operation, String(status));
+        assert.ok(schema, `${name} ${status}`);
+        assert.deepEqual(without(schema), errorBody, `${name} ${status}: the error body`);
+        assert.notEqual(operation.responses[status]!.description, "Default Response");
+      }
+    }
+  });
+
+  test("answer schemas are strict: each object lists its members and admits no other", () => {
+    let objects = 0;
+    for (const name of names) {
+      for (const [status, answer] of Object.entries(operationOf(name).responses)) {
+        for (const [at, object] of objectsIn(answer.content, `${name} ${status}`)) {
+          objects += 1;
+          assert.equal(object.additionalProperties, false, at);
+          assert.ok(Array.isArray(object.required), `${at}: required`);
+          for (const member of object.required as string[]) {
+            assert.ok((object.properties as Schema)[member], `${at}: ${member}`);
+          }
+        }
+      }
+    }
+    assert.ok(objects > 0);
   });
 });
 

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { startServer, type RunningServer, type ServerOptions } from "../src/app";
+import { DocumentCheck } from "./documentCheck";
 
 export interface Answer<T = any> {
   status: number;
@@ -21,11 +22,18 @@ export interface TestServer {
   server: RunningServer;
   dataDir: string;
   clock: { now: Date };
+  /** A call under the API base (or to /uploads/), its answer checked against the document. */
   call: <T = any>(method: string, path: string, options?: CallOptions) => Promise<Answer<T>>;
+  /** The check `call` makes, for answers the tests fetch by other means. */
+  document: DocumentCheck;
   close: () => Promise<void>;
 }
 
-/** A server on a fresh temporary data folder, listening on a free port. */
+/**
+ * A server on a fresh temporary data folder, listening on a free port. It checks its own answers
+ * against their schemas before writing them (a mismatch is a 500 naming it), and `call` checks
+ * each answer it receives against the published document.
+ */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "pellora-test-"));
@@ -35,9 +43,11 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     host: "127.0.0.1",
     jwtSecret: undefined,
     now: () => clock.now,
+    checkAnswers: true,
     ...options,
     dataDir,
   });
+  const document = await DocumentCheck.load(server.apiUrl);
   const call = async <T>(
     method: string,
     urlPath: string,
@@ -51,14 +61,15 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       headers["Content-Type"] ??= "application/json";
       body = JSON.stringify(callOptions.body);
     }
-    const url = urlPath.startsWith("/uploads/")
-      ? `${server.url}${urlPath}`
-      : `${server.apiUrl}${urlPath}`;
+    const uploads = urlPath.startsWith("/uploads/");
+    const url = uploads ? `${server.url}${urlPath}` : `${server.apiUrl}${urlPath}`;
     const response = await fetch(url, { method, headers, body });
     const text = await response.text();
+    const contentType = response.headers.get("content-type") ?? "";
     let parsed: unknown = text;
-    if ((response.headers.get("content-type") ?? "").includes("application/json") && text !== "") {
-      parsed = JSON.parse(text);
+    if (contentType.includes("application/json") && text !== "") parsed = JSON.parse(text);
+    if (!uploads && urlPath !== "/openapi.json") {
+      document.check(method, urlPath, response.status, contentType, parsed);
     }
     return { status: response.status, body: parsed as T, headers: response.headers };
   };
@@ -67,6 +78,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dataDir,
     clock,
     call,
+    document,
     close: async () => {
       await server.close();
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });

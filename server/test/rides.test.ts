@@ -432,6 +432,74 @@ describe("search", () => {
     assert.ok("vehicle" in items[0]);
   });
 
+  test("a result is the ride as it is now: its detail, with seats, driver and contact read afresh", async () => {
+    const base = north(PUNE, -300);
+    const ride = await publishRide(t, farDriver, {
+      source_lat: base.lat,
+      source_lng: base.lng,
+      available_seats: 3,
+    });
+    const result = async () => {
+      const items = await found(`source_lat=${base.lat}&source_lng=${base.lng}`);
+      assert.equal(items.length, 1);
+      return items[0] as Record<string, any>;
+    };
+    const detail = async () =>
+      (await t.call("GET", `/rides/${ride.id}`, { token: searcher.token })).body;
+    assert.deepEqual(await result(), await detail());
+    assert.equal((await result()).driver_phone, undefined);
+
+    assert.equal((await book(t, searcher, ride.id, 2)).status, 201);
+    const renamed = await t.call("PATCH", "/users/me", {
+      token: farDriver.token,
+      body: { name: "Renamed Driver" },
+    });
+    assert.equal(renamed.status, 200);
+    const now = await result();
+    assert.deepEqual(now, await detail());
+    assert.equal(now.available_seats, 1);
+    assert.equal(now.driver.name, "Renamed Driver");
+    assert.equal(now.driver_phone, "+91 9000000000");
+    assert.deepEqual(now.stops, ride.stops);
+  });
+
+  test("the radius is a distance on the sphere, just inside and just outside in any direction", async () => {
+    const base = { lat: 28.6139, lng: 77.209 };
+    const radius = 10;
+    const radians = (degrees: number) => (degrees * Math.PI) / 180;
+    const degrees = (radians: number) => (radians * 180) / Math.PI;
+    /** The point `km` from `base` along a bearing (degrees from north). */
+    const toward = (bearing: number, km: number) => {
+      const [lat, angle, heading] = [radians(base.lat), km / 6371.0088, radians(bearing)];
+      const lat2 = Math.asin(
+        Math.sin(lat) * Math.cos(angle) + Math.cos(lat) * Math.sin(angle) * Math.cos(heading),
+      );
+      const lng2 =
+        radians(base.lng) +
+        Math.atan2(
+          Math.sin(heading) * Math.sin(angle) * Math.cos(lat),
+          Math.cos(angle) - Math.sin(lat) * Math.sin(lat2),
+        );
+      return { lat: degrees(lat2), lng: degrees(lng2) };
+    };
+    const inside: string[] = [];
+    for (const bearing of [0, 45, 90, 135, 180, 270, 300]) {
+      for (const km of [radius - 0.02, radius + 0.02]) {
+        const at = toward(bearing, km);
+        const address = `${bearing}° at ${km} km`;
+        await publishRide(t, farDriver, {
+          source_lat: at.lat,
+          source_lng: at.lng,
+          source_address: address,
+          departure_time: hours(2),
+        });
+        if (km < radius) inside.push(address);
+      }
+    }
+    const results = await found(`source_lat=${base.lat}&source_lng=${base.lng}`);
+    assert.deepEqual(byAddress(results).sort(), [...inside].sort());
+  });
+
   test("missing or invalid coordinates answer 422", async () => {
     for (const query of [
       "",

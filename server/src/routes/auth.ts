@@ -1,19 +1,23 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, type AppContext } from "../context";
+import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
 import { conflict, HttpError, unauthorized } from "../errors";
-import { endpoints } from "../../../src/api/contract/endpoints";
 import { normaliseEmail, normalisePhone } from "../../../src/api/contract/fields";
-import { bodyOf } from "../contract";
 import { hashPassword, verifyPassword } from "../security";
 import { endSession, rotate, startSession } from "../sessions";
 import type { SignInThrottle } from "../throttle";
 import { findUserByEmail, findUserByFirebaseUid, insertUser } from "../userStore";
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignInThrottle): void {
-  app.post("/auth/register", async (request, reply) => {
-    const { name, email, phone, password, role, gender } = bodyOf(request, endpoints.register);
+export const authRoutes: FastifyPluginAsync<{ ctx: AppContext; signIns: SignInThrottle }> = async (
+  app,
+  { ctx, signIns },
+) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+
+  route(api, "register", async (request, reply) => {
+    const { name, email, phone, password, role, gender } = request.body;
     if (findUserByEmail(ctx.db, email))
       throw conflict("An account with this e-mail already exists");
     const passwordHash = await hashPassword(password);
@@ -30,8 +34,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignI
     return reply.status(201).send(startSession(ctx, userId));
   });
 
-  app.post("/auth/login", async (request) => {
-    const { email: emailText, password } = bodyOf(request, endpoints.login);
+  route(api, "login", async (request) => {
+    const { email: emailText, password } = request.body;
     await signIns.admit(request, emailText);
     const email = normaliseEmail(emailText);
     const user = email ? findUserByEmail(ctx.db, email) : undefined;
@@ -41,17 +45,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignI
     return startSession(ctx, user.id);
   });
 
-  app.post("/auth/refresh", async (request) => {
-    return rotate(ctx, bodyOf(request, endpoints.refresh).refresh_token);
-  });
+  route(api, "refresh", async (request) => rotate(ctx, request.body.refresh_token));
 
-  app.post("/auth/logout", async (request, reply) => {
-    endSession(ctx, bodyOf(request, endpoints.logout).refresh_token);
+  route(api, "logout", async (request, reply) => {
+    endSession(ctx, request.body.refresh_token);
     return reply.status(204).send();
   });
 
-  app.post("/auth/firebase", async (request, reply) => {
-    const { id_token: idToken, phone: phoneText, role } = bodyOf(request, endpoints.firebase);
+  route(api, "firebase", async (request, reply) => {
+    const { id_token: idToken, phone: phoneText, role } = request.body;
     const identity = await ctx.verifyFirebaseToken(idToken);
     // Any Firebase sign-in yields a valid token; this endpoint stands for Google sign-in only.
     if (identity.signInProvider !== "google.com") {
@@ -89,4 +91,4 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, signIns: SignI
     });
     return reply.status(201).send(startSession(ctx, userId));
   });
-}
+};

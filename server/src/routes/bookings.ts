@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
+import { route, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, notFound } from "../errors";
-import { endpoints } from "../../../src/api/contract/endpoints";
-import { bodyOf } from "../contract";
 import { parseId } from "../fields";
 import type { BookingRow, RideRow, RideStatus, UserRow } from "../rows";
 import {
@@ -70,20 +69,21 @@ function asDriver(ride: RideRow, user: UserRow): void {
   if (ride.driver_id !== user.id) throw forbidden("Only the ride's driver can do this");
 }
 
-export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
   const view = (user: UserRow, bookingId: number) =>
     bookingView(ctx, findBooking(ctx.db, bookingId)!, { viewerId: user.id, forRider: true });
 
-  app.get("/bookings/", async (request) => {
+  route(api, "myBookings", async (request) => {
     const user = requireUser(ctx, request);
     return bookingsOfRider(ctx.db, user.id).map((booking) =>
       bookingView(ctx, booking, { viewerId: user.id, forRider: true }),
     );
   });
 
-  app.post("/bookings/", async (request, reply) => {
+  route(api, "createBooking", async (request, reply) => {
     const user = requireUser(ctx, request);
-    const { ride_id: rideText, seats_booked: seats } = bodyOf(request, endpoints.createBooking);
+    const { ride_id: rideText, seats_booked: seats } = request.body;
     const rideId = parseId(rideText) ?? null;
     const bookingId = ctx.db.transaction(() => {
       const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
@@ -112,7 +112,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.status(201).send(view(user, bookingId));
   });
 
-  app.get<{ Params: { id: string } }>("/bookings/rides/:id/bookings", async (request) => {
+  route(api, "rideBookings", async (request) => {
     const user = requireUser(ctx, request);
     const ride = drivenRide(ctx, user, request.params.id);
     return bookingsOfRide(ctx.db, ride.id).map((booking) =>
@@ -120,7 +120,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.patch<{ Params: { id: string } }>("/bookings/:id/confirm", async (request) => {
+  route(api, "confirmBooking", async (request) => {
     const user = requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
@@ -138,7 +138,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.patch<{ Params: { id: string } }>("/bookings/:id/cancel", async (request) => {
+  route(api, "cancelBooking", async (request) => {
     const user = requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     const isDriver = ride.driver_id === user.id;
@@ -162,7 +162,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       : view(user, booking.id);
   });
 
-  app.patch<{ Params: { id: string } }>("/bookings/:id/collect-payment", async (request) => {
+  route(api, "collectPayment", async (request) => {
     const user = requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
@@ -180,7 +180,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.patch<{ Params: { id: string } }>("/bookings/:id/complete", async (request) => {
+  route(api, "completeBooking", async (request) => {
     const user = requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
@@ -197,4 +197,4 @@ export function bookingRoutes(app: FastifyInstance, ctx: AppContext): void {
       forDriver: true,
     });
   });
-}
+};

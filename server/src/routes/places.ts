@@ -1,23 +1,22 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { requireUser, type AppContext } from "../context";
+import { route, type ContractTypeProvider } from "../contract";
 import { notFound } from "../errors";
-import { endpoints } from "../../../src/api/contract/endpoints";
-import { queryOf } from "../contract";
 import { autocomplete, placeDetails } from "../places";
 
-export function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get("/places/autocomplete", async (request) => {
+export const placeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+
+  route(api, "autocomplete", async (request) => {
     requireUser(ctx, request);
-    const input = queryOf(request, endpoints.autocomplete).input ?? "";
-    return { predictions: autocomplete(ctx.db, input) };
+    return { predictions: autocomplete(ctx.db, request.query.input ?? "") };
   });
 
-  app.get("/places/details", async (request) => {
+  route(api, "placeDetails", async (request) => {
     requireUser(ctx, request);
-    const placeId = queryOf(request, endpoints.placeDetails).place_id;
-    const details = placeDetails(ctx.db, placeId);
+    const details = placeDetails(ctx.db, request.query.place_id);
     if (!details) throw notFound("Place not found");
     return details;
   });
-}
+};

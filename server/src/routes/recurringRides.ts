@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
+import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
-import { endpoints } from "../../../src/api/contract/endpoints";
-import { bodyOf } from "../contract";
 import { invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
 import type { RecurringRideRow, UserRow } from "../rows";
@@ -20,8 +19,13 @@ function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRi
   return schedule;
 }
 
-export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get("/recurring-rides/", async (request) => {
+export const recurringRideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+
+  route(api, "recurringRides", async (request) => {
     const user = requireUser(ctx, request);
     return sql<[number], RecurringRideRow>(
       ctx.db,
@@ -31,9 +35,9 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
       .map(recurringRideView);
   });
 
-  app.post("/recurring-rides/", async (request, reply) => {
+  route(api, "createRecurringRide", async (request, reply) => {
     const driver = requireDriver(ctx, request);
-    const body = bodyOf(request, endpoints.createRecurringRide);
+    const { body } = request;
     const problems: FieldError[] = [];
     const vehicleId = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
     if (problems.length > 0) throw invalid(problems);
@@ -63,15 +67,15 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
     return reply.status(201).send(recurringRideView(schedule));
   });
 
-  app.post("/recurring-rides/generate", async (request) => {
+  route(api, "generateRides", async (request) => {
     const driver = requireDriver(ctx, request);
     return { generated: generateDue(ctx, driver.id) };
   });
 
-  app.patch<{ Params: { id: string } }>("/recurring-rides/:id", async (request) => {
+  route(api, "changeRecurringRide", async (request) => {
     const user = requireUser(ctx, request);
     const schedule = ownSchedule(ctx, user, request.params.id);
-    const active = bodyOf(request, endpoints.changeRecurringRide).is_active;
+    const active = request.body.is_active;
     sql(ctx.db, `UPDATE recurring_rides SET is_active = ? WHERE id = ?`).run(
       active ? 1 : 0,
       schedule.id,
@@ -79,10 +83,10 @@ export function recurringRideRoutes(app: FastifyInstance, ctx: AppContext): void
     return recurringRideView(ownSchedule(ctx, user, request.params.id));
   });
 
-  app.delete<{ Params: { id: string } }>("/recurring-rides/:id", async (request, reply) => {
+  route(api, "deleteRecurringRide", async (request, reply) => {
     const user = requireUser(ctx, request);
     const schedule = ownSchedule(ctx, user, request.params.id);
     sql(ctx.db, `DELETE FROM recurring_rides WHERE id = ?`).run(schedule.id);
     return reply.status(204).send();
   });
-}
+};

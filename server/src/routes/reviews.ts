@@ -1,18 +1,19 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
+import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
 import { conflict, forbidden, notFound } from "../errors";
-import { endpoints } from "../../../src/api/contract/endpoints";
-import { bodyOf } from "../contract";
 import { parseId } from "../fields";
 import type { ReviewRow } from "../rows";
 import { travelledOn } from "../bookingStore";
 import { findRide } from "../rideStore";
 import { reviewView } from "../views/reviews";
 
-export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { id: string } }>("/reviews/ride/:id", async (request) => {
+export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+
+  route(api, "rideReviews", async (request) => {
     requireUser(ctx, request);
     const rideId = parseId(request.params.id);
     const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
@@ -25,9 +26,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
       .map((review) => reviewView(ctx, review));
   });
 
-  app.post("/reviews", async (request, reply) => {
+  route(api, "createReview", async (request, reply) => {
     const user = requireUser(ctx, request);
-    const body = bodyOf(request, endpoints.createReview);
+    const { body } = request;
     const { rating, comment } = body;
     const rideId = parseId(body.ride_id);
     const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
@@ -66,4 +67,4 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw error;
     }
   });
-}
+};

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { requireDriver, requireUser, type AppContext } from "../context";
-import { endpoints } from "../../../src/api/contract/endpoints";
-import { bodyOf, queryOf } from "../contract";
+import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
 import { findRide, insertRide, searchRides, setRideStatus } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
-import { rideView, rideViews } from "../views/rides";
+import { ridePageJson, rideView } from "../views/rides";
 import { checkVehicle, parseZonedDateTime, toPaise } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
@@ -31,10 +30,12 @@ function moveRide(
   if (!setRideStatus(ctx.db, ride.id, from, to)) throw conflict(refusal);
 }
 
-export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post("/rides/", async (request, reply) => {
+export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+
+  route(api, "createRide", async (request, reply) => {
     const driver = requireDriver(ctx, request);
-    const body = bodyOf(request, endpoints.createRide);
+    const { body } = request;
     const problems: FieldError[] = [];
     const departure = parseZonedDateTime(body.departure_time);
     if (!departure) {
@@ -71,9 +72,9 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.status(201).send(rideView(ctx, findRide(ctx.db, rideId)!, driver.id));
   });
 
-  app.get("/rides/search", async (request) => {
+  route(api, "searchRides", async (request, reply) => {
     const viewer = requireUser(ctx, request);
-    const query = queryOf(request, endpoints.searchRides);
+    const { query } = request;
     const { source_lat: sourceLat, source_lng: sourceLng } = query;
     const { dest_lat: destLat, dest_lng: destLng } = query;
     const found = searchRides(ctx.db, {
@@ -83,12 +84,12 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       radiusKm: ctx.settings.searchRadiusKm,
       after: ctx.now(),
       limit: SEARCH_PAGE_SIZE,
+      viewerId: viewer.id,
     });
-    const items = rideViews(ctx, found, viewer.id);
-    return { items };
+    return sendWritten(reply, ridePageJson(ctx, found, viewer.id));
   });
 
-  app.get<{ Params: { id: string } }>("/rides/:id", async (request) => {
+  route(api, "getRide", async (request) => {
     const viewer = requireUser(ctx, request);
     const rideId = parseId(request.params.id);
     const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
@@ -96,7 +97,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     return rideView(ctx, ride, viewer.id);
   });
 
-  app.patch<{ Params: { id: string } }>("/rides/:id/start", async (request) => {
+  route(api, "startRide", async (request) => {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(
@@ -109,10 +110,10 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 
-  app.patch<{ Params: { id: string } }>("/rides/:id/end", async (request) => {
+  route(api, "endRide", async (request) => {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
-}
+};

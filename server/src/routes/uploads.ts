@@ -1,14 +1,14 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import type { AppContext } from "../context";
 import { notFound } from "../errors";
 import { CONTENT_TYPES, STORED_NAME, type ImageKind } from "../uploads";
 
 /** Profile photos, public by their unguessable names (images load without a bearer token). */
-export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
     const { name } = request.params;
     const match = STORED_NAME.exec(name);
@@ -25,4 +25,4 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       .header("Cache-Control", "public, max-age=86400, immutable")
       .send(bytes);
   });
-}
+};

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
 import { cancelActiveBookingsOf, cancelActiveBookingsOn } from "../bookingStore";
+import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
-import { endpoints } from "../../../src/api/contract/endpoints";
 import { normalisePhone } from "../../../src/api/contract/fields";
-import { bodyOf } from "../contract";
 import { unauthorized } from "../errors";
 import { cancelUpcomingRides, returnSeats } from "../rideStore";
 import type { UserRow } from "../rows";
@@ -53,12 +52,14 @@ function deleteAccount(
   })();
 }
 
-export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get("/users/me", async (request) => userView(ctx, requireUser(ctx, request)));
+export const userRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
 
-  app.patch("/users/me", async (request) => {
+  route(api, "getMe", async (request) => userView(ctx, requireUser(ctx, request)));
+
+  route(api, "updateMe", async (request) => {
     const user = requireUser(ctx, request);
-    const body = bodyOf(request, endpoints.updateMe);
+    const { body } = request;
     const name = body.name;
     // A phone left out stays; an empty one is cleared. The profile form always sends the
     // whole form and leaves gender out for "not specified".
@@ -77,13 +78,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return userView(ctx, reload(ctx, user.id));
   });
 
-  app.post("/users/me/upgrade-to-driver", async (request) => {
+  route(api, "upgradeToDriver", async (request) => {
     const user = requireUser(ctx, request);
     sql(ctx.db, `UPDATE users SET role = 'driver' WHERE id = ?`).run(user.id);
     return userView(ctx, reload(ctx, user.id));
   });
 
-  app.post("/users/me/profile-photo", async (request) => {
+  route(api, "uploadProfilePhoto", async (request) => {
     const user = requireUser(ctx, request);
     const name = await receiveImage(request, ctx.uploadsDir, ctx.settings.uploadLimitBytes);
     // The account may have been deleted while the photo arrived: then it is not kept.
@@ -100,11 +101,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return userView(ctx, reload(ctx, user.id));
   });
 
-  app.delete("/users/me", async (request, reply) => {
+  route(api, "deleteMe", async (request, reply) => {
     const user = requireUser(ctx, request);
     const { photo, documents } = deleteAccount(ctx, user.id);
     await removeStored(ctx.uploadsDir, photo);
     for (const name of documents) await removeStored(ctx.documentsDir, name);
     return reply.status(204).send();
   });
-}
+};

@@ -1,23 +1,26 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
+import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
-import { conflict, invalidField, notFound, unauthorized } from "../errors";
+import { conflict, notFound, unauthorized } from "../errors";
 import { parseId } from "../fields";
-import { DOCUMENT_TYPES, type DocumentRow, type DocumentType, type UserRow } from "../rows";
+import type { DocumentRow, UserRow, VerificationState } from "../rows";
 import { receiveImage, removeStored } from "../uploads";
 import { documentView } from "../views/documents";
 
 /** Overall state: approved once verified; otherwise from the documents sent so far. */
-function overallStatus(user: UserRow, documents: DocumentRow[]): string {
+function overallStatus(user: UserRow, documents: DocumentRow[]): VerificationState {
   if (user.is_verified === 1) return "approved";
   if (documents.length === 0) return "not_submitted";
   if (documents.every((document) => document.status === "rejected")) return "rejected";
   return "pending";
 }
 
-export function verificationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get("/verification/status", async (request) => {
+export const verificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const api = app.withTypeProvider<ContractTypeProvider>();
+
+  route(api, "verificationStatus", async (request) => {
     const user = requireUser(ctx, request);
     const documents = sql<[number], DocumentRow>(
       ctx.db,
@@ -30,53 +33,42 @@ export function verificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   // Document photos (identity papers among them) are kept out of the public /uploads folder.
-  app.post<{ Params: { document_type: string } }>(
-    "/verification/upload/:document_type",
-    async (request, reply) => {
-      const driver = requireDriver(ctx, request);
-      const documentType = request.params.document_type;
-      if (!(DOCUMENT_TYPES as readonly string[]).includes(documentType)) {
-        throw invalidField(
-          "path",
-          "document_type",
-          `Document type must be one of: ${DOCUMENT_TYPES.join(", ")}`,
-          "enum",
-        );
-      }
-      const fileName = await receiveImage(request, ctx.documentsDir, ctx.settings.uploadLimitBytes);
-      const stored = ctx.db.transaction(() => {
-        // The account may have been deleted while the photo arrived: then it is not kept.
-        const result = sql(
-          ctx.db,
-          `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
+  route(api, "uploadDocument", async (request, reply) => {
+    const driver = requireDriver(ctx, request);
+    const documentType = request.params.document_type;
+    const fileName = await receiveImage(request, ctx.documentsDir, ctx.settings.uploadLimitBytes);
+    const stored = ctx.db.transaction(() => {
+      // The account may have been deleted while the photo arrived: then it is not kept.
+      const result = sql(
+        ctx.db,
+        `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
            SELECT id, ?, ?, ? FROM users WHERE id = ? AND deleted_at IS NULL`,
-        ).run(documentType as DocumentType, fileName, nowIso(ctx), driver.id);
-        if (result.changes === 0) return undefined;
-        const documentId = Number(result.lastInsertRowid);
-        // A new photo replaces the ones of its type still unreviewed or rejected; approved ones
-        // stay until the new one is reviewed.
-        const replaced = sql<[number, string, number], { file_name: string }>(
-          ctx.db,
-          `DELETE FROM verification_documents
+      ).run(documentType, fileName, nowIso(ctx), driver.id);
+      if (result.changes === 0) return undefined;
+      const documentId = Number(result.lastInsertRowid);
+      // A new photo replaces the ones of its type still unreviewed or rejected; approved ones
+      // stay until the new one is reviewed.
+      const replaced = sql<[number, string, number], { file_name: string }>(
+        ctx.db,
+        `DELETE FROM verification_documents
            WHERE driver_id = ? AND document_type = ? AND id <> ? AND status <> 'approved'
            RETURNING file_name`,
-        ).all(driver.id, documentType, documentId);
-        return { documentId, replaced: replaced.map((row) => row.file_name) };
-      })();
-      if (!stored) {
-        await removeStored(ctx.documentsDir, fileName);
-        throw unauthorized("Could not validate credentials");
-      }
-      for (const name of stored.replaced) await removeStored(ctx.documentsDir, name);
-      const document = sql<[number], DocumentRow>(
-        ctx.db,
-        `SELECT * FROM verification_documents WHERE id = ?`,
-      ).get(stored.documentId)!;
-      return reply.status(201).send(documentView(document));
-    },
-  );
+      ).all(driver.id, documentType, documentId);
+      return { documentId, replaced: replaced.map((row) => row.file_name) };
+    })();
+    if (!stored) {
+      await removeStored(ctx.documentsDir, fileName);
+      throw unauthorized("Could not validate credentials");
+    }
+    for (const name of stored.replaced) await removeStored(ctx.documentsDir, name);
+    const document = sql<[number], DocumentRow>(
+      ctx.db,
+      `SELECT * FROM verification_documents WHERE id = ?`,
+    ).get(stored.documentId)!;
+    return reply.status(201).send(documentView(document));
+  });
 
-  app.delete<{ Params: { id: string } }>("/verification/documents/:id", async (request, reply) => {
+  route(api, "deleteDocument", async (request, reply) => {
     const user = requireUser(ctx, request);
     const document = sql<[number, number], DocumentRow>(
       ctx.db,
@@ -90,4 +82,4 @@ export function verificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     await removeStored(ctx.documentsDir, document.file_name);
     return reply.status(204).send();
   });
-}
+};

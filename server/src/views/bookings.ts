@@ -1,8 +1,9 @@
+import type { BookingRecord } from "../../../src/api/contract/bookings";
 import type { AppContext } from "../context";
 import { findRide } from "../rideStore";
 import type { BookingRow } from "../rows";
 import { findUser } from "../userStore";
-import { formatPaise, id } from "./common";
+import { formatPaise, id, type Sent } from "./common";
 import { rideView } from "./rides";
 import { DELETED_NAME, personView } from "./users";
 
@@ -14,8 +15,12 @@ interface BookingViewOptions {
   forDriver?: boolean;
 }
 
-export function bookingView(ctx: AppContext, booking: BookingRow, options: BookingViewOptions) {
-  const base = {
+export function bookingView(
+  ctx: AppContext,
+  booking: BookingRow,
+  options: BookingViewOptions,
+): Sent<typeof BookingRecord> {
+  const base: Sent<typeof BookingRecord> = {
     id: id(booking.id),
     ride_id: id(booking.ride_id),
     rider_id: id(booking.rider_id),

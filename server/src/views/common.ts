@@ -1,3 +1,11 @@
+import type * as z from "zod/mini";
+
+/**
+ * A record as the server sends it: what its decoder takes in. Views declare it, so that a member
+ * their record does not name fails the type check.
+ */
+export type Sent<Record extends z.ZodMiniType> = z.input<Record>;
+
 /** Identifiers leave the server as text. */
 export const id = (value: number) => String(value);
 export const optionalId = (value: number | null) => (value === null ? null : String(value));

@@ -1,7 +1,8 @@
+import type { VerificationDocumentRecord } from "../../../src/api/contract/verification";
 import type { DocumentRow } from "../rows";
-import { id } from "./common";
+import { id, type Sent } from "./common";
 
-export function documentView(document: DocumentRow) {
+export function documentView(document: DocumentRow): Sent<typeof VerificationDocumentRecord> {
   return {
     id: id(document.id),
     document_type: document.document_type,

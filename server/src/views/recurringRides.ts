@@ -1,7 +1,8 @@
+import type { RecurringRideRecord } from "../../../src/api/contract/recurringRides";
 import type { DayCode, RecurringRideRow } from "../rows";
-import { formatPaise, id, optionalId } from "./common";
+import { formatPaise, id, optionalId, type Sent } from "./common";
 
-export function recurringRideView(schedule: RecurringRideRow) {
+export function recurringRideView(schedule: RecurringRideRow): Sent<typeof RecurringRideRecord> {
   return {
     id: id(schedule.id),
     driver_id: id(schedule.driver_id),

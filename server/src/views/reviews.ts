@@ -1,9 +1,10 @@
+import type { ReviewRecord } from "../../../src/api/contract/reviews";
 import type { AppContext } from "../context";
 import type { ReviewRow } from "../rows";
-import { id } from "./common";
+import { id, type Sent } from "./common";
 import { personView } from "./users";
 
-export function reviewView(ctx: AppContext, review: ReviewRow) {
+export function reviewView(ctx: AppContext, review: ReviewRow): Sent<typeof ReviewRecord> {
   return {
     id: id(review.id),
     ride_id: id(review.ride_id),

@@ -1,14 +1,65 @@
+import fastJson from "fast-json-stringify";
+
+import { RideRecord, type RideStopRecord } from "../../../src/api/contract/rides";
+import { answerSchema, type JsonSchema } from "../answers";
 import { ridesBookedBy } from "../bookingStore";
 import type { AppContext } from "../context";
-import { stopsOfRides, type StopValues } from "../rideStore";
-import { PREFERENCES, type Preference, type RideRow } from "../rows";
-import { peopleByIds, ratingsOf } from "../userStore";
+import type { DB } from "../db";
+import {
+  ridesByIds,
+  stopsOfRides,
+  type FoundRide,
+  type RideState,
+  type StopValues,
+} from "../rideStore";
+import { PREFERENCES, type Preference, type RideRow, type VehicleRow } from "../rows";
+import { shownPeople, type ShownPerson } from "../userStore";
 import { vehiclesByIds } from "../vehicleStore";
-import { formatPaise, id, optionalId } from "./common";
+import { formatPaise, id, optionalId, type Sent } from "./common";
 import { summary } from "./users";
 import { vehicleView } from "./vehicles";
 
-function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: StopValues) {
+type RideAnswer = Sent<typeof RideRecord>;
+
+/*
+ * A ride's answer in two parts. Its route, times, price, seats offered, preferences and vehicle
+ * are fixed when it is published (rides are never edited and vehicles only ever removed, which
+ * their rides do not show), so that part is built and written out once per ride and kept; its
+ * state, its free seats and its schedule are read for every answer, and its driver from the
+ * copy of people that `shownPeople` keeps while nobody's details change.
+ */
+const FIXED = [
+  "id",
+  "driver_id",
+  "vehicle_id",
+  "ride_type",
+  "source_lat",
+  "source_lng",
+  "source_address",
+  "dest_lat",
+  "dest_lng",
+  "dest_address",
+  "departure_time",
+  "price_per_seat",
+  "total_seats",
+  ...PREFERENCES,
+  "stops",
+  "vehicle",
+  "created_at",
+] as const satisfies readonly (keyof RideAnswer)[];
+
+type FixedMembers = Pick<RideAnswer, (typeof FIXED)[number]>;
+type LiveMembers = Omit<RideAnswer, (typeof FIXED)[number]>;
+
+interface Fixed {
+  members: FixedMembers;
+  /** The start of the ride's JSON in UTF-8: its opening brace, these members and a comma. */
+  head: Buffer;
+}
+
+function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: StopValues): Sent<
+  typeof RideStopRecord
+> {
   return {
     id: id(stopId),
     stop_order: order,
@@ -21,60 +72,167 @@ function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: Stop
   };
 }
 
-/**
- * Rides as answered, with route, driver and vehicle, loaded together for the whole list. The
- * driver's phone and e-mail go only to the driver and to riders holding an active booking.
- */
-export function rideViews(ctx: AppContext, rides: RideRow[], viewerId: number) {
-  if (rides.length === 0) return [];
-  const { db } = ctx;
-  const rideIds = rides.map((ride) => ride.id);
-  const vehicles = vehiclesByIds(
-    db,
-    rides.flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id])),
-  );
-  const stops = stopsOfRides(db, rideIds);
-  const driverIds = rides.map((ride) => ride.driver_id);
-  const drivers = peopleByIds(db, driverIds);
-  const ratings = ratingsOf(db, driverIds);
-  const booked = ridesBookedBy(db, viewerId, rideIds);
-
-  return rides.map((ride) => {
-    const driver = drivers.get(ride.driver_id);
-    const vehicle = ride.vehicle_id === null ? undefined : vehicles.get(ride.vehicle_id);
-    const seesContact =
-      driver !== undefined &&
-      driver.deleted_at === null &&
-      (ride.driver_id === viewerId || booked.has(ride.id));
-    const preferences = {} as Record<Preference, boolean>;
-    for (const name of PREFERENCES) preferences[name] = ride[name] === 1;
-    return {
-      id: id(ride.id),
-      driver_id: id(ride.driver_id),
-      vehicle_id: optionalId(ride.vehicle_id),
-      recurring_ride_id: optionalId(ride.recurring_ride_id),
-      status: ride.status,
-      ride_type: ride.ride_type,
-      source_lat: ride.source_lat,
-      source_lng: ride.source_lng,
-      source_address: ride.source_address,
-      dest_lat: ride.dest_lat,
-      dest_lng: ride.dest_lng,
-      dest_address: ride.dest_address,
-      departure_time: ride.departure_time,
-      price_per_seat: formatPaise(ride.price_paise),
-      available_seats: ride.available_seats,
-      total_seats: ride.total_seats,
-      ...preferences,
-      stops: (stops.get(ride.id) ?? []).map(stopView),
-      driver: summary(ride.driver_id, driver, ratings.get(ride.driver_id), false),
-      vehicle: vehicle ? vehicleView(vehicle) : null,
-      ...(seesContact ? { driver_phone: driver.phone, driver_email: driver.email } : {}),
-      created_at: ride.created_at,
-    };
-  });
+function fixedMembers(
+  ride: RideRow,
+  stops: StopValues[],
+  vehicle: VehicleRow | undefined,
+): FixedMembers {
+  const preferences = {} as Record<Preference, boolean>;
+  for (const name of PREFERENCES) preferences[name] = ride[name] === 1;
+  return {
+    id: id(ride.id),
+    driver_id: id(ride.driver_id),
+    vehicle_id: optionalId(ride.vehicle_id),
+    ride_type: ride.ride_type,
+    source_lat: ride.source_lat,
+    source_lng: ride.source_lng,
+    source_address: ride.source_address,
+    dest_lat: ride.dest_lat,
+    dest_lng: ride.dest_lng,
+    dest_address: ride.dest_address,
+    departure_time: ride.departure_time,
+    price_per_seat: formatPaise(ride.price_paise),
+    total_seats: ride.total_seats,
+    ...preferences,
+    stops: stops.map(stopView),
+    vehicle: vehicle ? vehicleView(vehicle) : null,
+    created_at: ride.created_at,
+  };
 }
 
-export function rideView(ctx: AppContext, ride: RideRow, viewerId: number) {
-  return rideViews(ctx, [ride], viewerId)[0]!;
+/** The driver's phone and e-mail go only to the driver and to riders holding an active booking. */
+function liveMembers(
+  ride: RideState,
+  shown: ShownPerson | undefined,
+  viewerId: number,
+  booked: boolean,
+): LiveMembers {
+  const driver = shown?.person;
+  const seesContact =
+    driver !== undefined && driver.deleted_at === null && (ride.driver_id === viewerId || booked);
+  return {
+    recurring_ride_id: optionalId(ride.recurring_ride_id),
+    status: ride.status,
+    available_seats: ride.available_seats,
+    driver: summary(ride.driver_id, driver, shown?.rating, false),
+    ...(seesContact ? { driver_phone: driver.phone, driver_email: driver.email } : {}),
+  };
+}
+
+/** Serialisers compiled from the ride's answer schema, one for each part. */
+let writers: { fixed: (members: FixedMembers) => string; live: (members: LiveMembers) => string };
+
+function partOf(schema: JsonSchema, members: (name: string) => boolean): JsonSchema {
+  const properties = schema.properties as Record<string, JsonSchema>;
+  return {
+    ...schema,
+    properties: Object.fromEntries(Object.entries(properties).filter(([name]) => members(name))),
+    required: (schema.required as string[]).filter(members),
+  };
+}
+
+function writersOfParts() {
+  if (!writers) {
+    const schema = answerSchema(RideRecord);
+    const fixed = (name: string) => (FIXED as readonly string[]).includes(name);
+    writers = {
+      fixed: fastJson(partOf(schema, fixed)),
+      live: fastJson(partOf(schema, (name) => !fixed(name))),
+    };
+  }
+  return writers;
+}
+
+/** Kept per database, the least recently used going first beyond this many rides. */
+const KEPT_RIDES = 20_000;
+const kept = new WeakMap<DB, Map<number, Fixed>>();
+
+/** The fixed part of each ride, built for the rides not yet kept with one read per table. */
+function fixedParts(db: DB, rideIds: number[], known: RideRow[] = []): Map<number, Fixed> {
+  let cache = kept.get(db);
+  if (!cache) {
+    cache = new Map();
+    kept.set(db, cache);
+  }
+  const parts = new Map<number, Fixed>();
+  const missing: number[] = [];
+  for (const rideId of rideIds) {
+    const part = cache.get(rideId);
+    if (!part) {
+      missing.push(rideId);
+      continue;
+    }
+    cache.delete(rideId);
+    cache.set(rideId, part);
+    parts.set(rideId, part);
+  }
+  if (missing.length === 0) return parts;
+  const rows = new Map(known.map((ride) => [ride.id, ride]));
+  const unknown = missing.filter((rideId) => !rows.has(rideId));
+  if (unknown.length > 0) for (const ride of ridesByIds(db, unknown)) rows.set(ride.id, ride);
+  const stops = stopsOfRides(db, missing);
+  const vehicles = vehiclesByIds(
+    db,
+    [...rows.values()].flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id])),
+  );
+  const { fixed } = writersOfParts();
+  for (const rideId of missing) {
+    const ride = rows.get(rideId);
+    if (!ride) continue;
+    const vehicle = ride.vehicle_id === null ? undefined : vehicles.get(ride.vehicle_id);
+    const members = fixedMembers(ride, stops.get(rideId) ?? [], vehicle);
+    const part = { members, head: Buffer.from(`${fixed(members).slice(0, -1)},`) };
+    parts.set(rideId, part);
+    // A ride written in an open transaction may yet be rolled back.
+    if (db.inTransaction) continue;
+    cache.set(rideId, part);
+    if (cache.size > KEPT_RIDES) cache.delete(cache.keys().next().value!);
+  }
+  return parts;
+}
+
+/** One ride as answered, with route, driver and vehicle. */
+export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): RideAnswer {
+  const { db } = ctx;
+  const fixed = fixedParts(db, [ride.id], [ride]).get(ride.id)!;
+  const driver = shownPeople(db, [ride.driver_id]).get(ride.driver_id);
+  const booked = ridesBookedBy(db, viewerId, [ride.id]).has(ride.id);
+  return { ...fixed.members, ...liveMembers(ride, driver, viewerId, booked) };
+}
+
+const PAGE_START = '{"items":[';
+const PAGE_END = "]}";
+
+/**
+ * A page of search results as the JSON of its answer (`RideSearchPage`) in UTF-8, written from
+ * the kept fixed parts and each ride's live part, both serialised from the ride's answer schema,
+ * straight into one buffer.
+ */
+export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: number): Buffer {
+  const fixed = fixedParts(
+    ctx.db,
+    found.map(({ ride }) => ride.id),
+  );
+  const drivers = shownPeople(ctx.db, [...new Set(found.map(({ ride }) => ride.driver_id))]);
+  const { live } = writersOfParts();
+  const heads: Buffer[] = [];
+  const tails: string[] = [];
+  // A character takes at most three bytes in UTF-8.
+  let room = PAGE_START.length + PAGE_END.length;
+  found.forEach(({ ride, booked }, index) => {
+    const head = fixed.get(ride.id)!.head;
+    const members = live(liveMembers(ride, drivers.get(ride.driver_id), viewerId, booked));
+    const tail = members.slice(1) + (index === found.length - 1 ? "" : ",");
+    heads.push(head);
+    tails.push(tail);
+    room += head.length + 3 * tail.length;
+  });
+  const page = Buffer.allocUnsafe(room);
+  let at = page.write(PAGE_START, 0, "latin1");
+  heads.forEach((head, index) => {
+    at += head.copy(page, at);
+    at += page.write(tails[index]!, at);
+  });
+  at += page.write(PAGE_END, at, "latin1");
+  return page.subarray(0, at);
 }

@@ -1,7 +1,8 @@
+import type { PersonSummaryRecord, UserRecord } from "../../../src/api/contract/users";
 import type { AppContext } from "../context";
 import type { UserRow } from "../rows";
 import { findUser, ratingsOf, type PersonRow } from "../userStore";
-import { id, photoUrl } from "./common";
+import { id, photoUrl, type Sent } from "./common";
 
 export const DELETED_NAME = "Deleted User";
 
@@ -10,11 +11,12 @@ export function ratingOf(ctx: AppContext, userId: number): number | null {
   return ratingsOf(ctx.db, [userId]).get(userId) ?? null;
 }
 
-export function userView(ctx: AppContext, user: UserRow) {
+export function userView(ctx: AppContext, user: UserRow): Sent<typeof UserRecord> {
   return {
     id: id(user.id),
     name: user.name,
-    email: user.email,
+    // Only open accounts sign in, and every open account has its e-mail.
+    email: user.email ?? "",
     phone: user.phone,
     role: user.role,
     gender: user.gender,
@@ -31,7 +33,7 @@ export function summary(
   user: PersonRow | undefined,
   rating: number | undefined,
   withPhone: boolean,
-) {
+): Sent<typeof PersonSummaryRecord> {
   const deleted = !user || user.deleted_at !== null;
   return {
     id: id(userId),

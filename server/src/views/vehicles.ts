@@ -1,7 +1,8 @@
+import type { VehicleRecord } from "../../../src/api/contract/vehicles";
 import type { VehicleRow } from "../rows";
-import { id } from "./common";
+import { id, type Sent } from "./common";
 
-export function vehicleView(vehicle: VehicleRow) {
+export function vehicleView(vehicle: VehicleRow): Sent<typeof VehicleRecord> {
   return {
     id: id(vehicle.id),
     driver_id: id(vehicle.driver_id),

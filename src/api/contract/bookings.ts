@@ -21,6 +21,7 @@ export const BookingRecord = z.object({
   rider: optional(PersonSummaryRecord),
   driver_name: optional(z.string()),
   driver_phone: optional(z.string()),
+  updated_at: optional(dateTime),
 });
 
 export const NewBookingBody = body({

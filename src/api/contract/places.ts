@@ -17,6 +17,9 @@ export const AutocompleteAnswerRecord = z.object({
 export const PlaceDetailsRecord = z.object({
   location: z.object({ lat: z.number(), lng: z.number() }),
   formatted_address: optional(z.string()),
+  place_id: optional(z.string()),
+  /** The place's own name, without its state. */
+  name: optional(z.string()),
 });
 
 // `session_token` (and `city`) are accepted for compatibility with hosted place services.

@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 
-import { amount, count, identifier, knownText, optional } from "./decode";
+import { amount, count, dateTime, identifier, knownText, optional } from "./decode";
 import { DAY_CODES, RIDE_TYPES } from "./enums";
 import * as field from "./fields";
 import { price, rideType, routeEnds, seats } from "./rides";
@@ -16,6 +16,14 @@ export const RecurringRideRecord = z.object({
   price_per_seat: amount,
   ride_type: knownText(RIDE_TYPES),
   last_generated_date: optional(z.string()),
+  driver_id: optional(identifier),
+  /** The vehicle named for the schedule's rides; without one, the driver's latest. */
+  vehicle_id: optional(identifier),
+  source_lat: optional(z.number()),
+  source_lng: optional(z.number()),
+  dest_lat: optional(z.number()),
+  dest_lng: optional(z.number()),
+  created_at: optional(dateTime),
 });
 
 /** Day codes are shown as received; an entry that is not text is dropped. */

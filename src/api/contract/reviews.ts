@@ -12,6 +12,7 @@ export const ReviewRecord = z.object({
   comment: optional(z.string()),
   created_at: dateTime,
   reviewer: optional(PersonSummaryRecord),
+  ride_id: optional(identifier),
 });
 
 export const NewReviewBody = body({

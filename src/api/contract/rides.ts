@@ -52,6 +52,10 @@ export const RideRecord = z.object({
   vehicle: optional(VehicleRecord),
   driver_phone: optional(z.string()),
   driver_email: optional(z.string()),
+  vehicle_id: optional(identifier),
+  /** The schedule the ride was generated from. */
+  recurring_ride_id: optional(identifier),
+  created_at: optional(dateTime),
 });
 
 export const RideSearchPageRecord = z.object({

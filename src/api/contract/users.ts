@@ -2,7 +2,7 @@
    account calls. */
 import * as z from "zod/mini";
 
-import { identifier, knownText, optional, dateTime } from "./decode";
+import { count, identifier, knownText, optional, dateTime } from "./decode";
 import { GENDERS, ROLES } from "./enums";
 import {
   body,
@@ -27,11 +27,16 @@ export const UserRecord = z.object({
   rating: optional(z.number()),
   created_at: optional(dateTime),
   profile_photo_url: optional(z.string()),
+  is_verified: optional(z.boolean()),
 });
 
 export const TokenPairRecord = z.object({
   access_token: z.string().check(z.minLength(1)),
   refresh_token: optional(z.string()),
+  /** "bearer". */
+  token_type: optional(z.string()),
+  /** Seconds the access token stays valid. */
+  expires_in: optional(count),
 });
 
 export type TokenPair = z.output<typeof TokenPairRecord>;
@@ -43,6 +48,7 @@ export const PersonSummaryRecord = z.object({
   is_verified: optional(z.boolean()),
   profile_photo_url: optional(z.string()),
   phone: optional(z.string()),
+  id: optional(identifier),
 });
 
 export const LoginBody = body({

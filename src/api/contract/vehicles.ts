@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 
-import { count, identifier, knownText, optional } from "./decode";
+import { count, dateTime, identifier, knownText, optional } from "./decode";
 import { VEHICLE_TYPES } from "./enums";
 import { body, choice, number, optionalText, text } from "./fields";
 
@@ -11,6 +11,8 @@ export const VehicleRecord = z.object({
   company: optional(z.string()),
   model: optional(z.string()),
   seats: count,
+  driver_id: optional(identifier),
+  created_at: optional(dateTime),
 });
 
 /** Seats a vehicle of each type can offer, the driver's own seat left out. */

@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 
-import { identifier, knownText, listOf, optional } from "./decode";
+import { dateTime, identifier, knownText, listOf, optional } from "./decode";
 import { DOCUMENT_TYPES, VERIFICATION_STATES } from "./enums";
 import { choice } from "./fields";
 
@@ -8,6 +8,7 @@ export const VerificationDocumentRecord = z.object({
   id: identifier,
   document_type: knownText(DOCUMENT_TYPES),
   status: knownText(VERIFICATION_STATES),
+  created_at: optional(dateTime),
 });
 
 export const VerificationStatusRecord = z.object({
