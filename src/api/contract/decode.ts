@@ -4,15 +4,16 @@
  * Answers are read leniently, member by member: an optional member that is missing, null or
  * unusable is absent; a list keeps the items it can read and drops the others. Only a required
  * member that is missing or unusable fails: the item of a list is dropped, a single record
- * fails its request with a message for the user.
+ * fails its request with a message for the user. A list that holds items but none the app can
+ * read fails like a required member, wherever it is: shown as empty, it would say "nothing
+ * here" when the server said something the app could not read.
  */
 import * as z from "zod/mini";
 
 import { AppError } from "../../lib/errors";
 import type { Open } from "./enums";
 
-/** An optional member: absent when missing, null or not readable by `schema`. */
-export function optional<T extends z.ZodMiniType>(schema: T) {
+function lenientMember<T extends z.ZodMiniType>(schema: T) {
   return z.catch(
     z.optional(
       z.pipe(
@@ -24,18 +25,52 @@ export function optional<T extends z.ZodMiniType>(schema: T) {
   );
 }
 
+/**
+ * An optional member: absent when missing, null or not readable by `schema`. A `listOf` list
+ * is absent when missing, null or no list at all, but one holding nothing readable fails.
+ */
+export function optional<T extends z.ZodMiniType>(schema: T): ReturnType<typeof lenientMember<T>> {
+  const item = listItems.get(schema);
+  if (!item) return lenientMember(schema);
+  const anything = z.unknown();
+  // Described to others as the list of its records that the server sends.
+  listItems.set(anything, item);
+  const member = z.optional(
+    z.pipe(
+      z.nullable(anything),
+      z.transform((value: unknown, ctx) => {
+        if (!Array.isArray(value)) return undefined;
+        const read = schema.safeParse(value);
+        if (read.success) return read.data as z.output<T>;
+        ctx.issues.push({ code: "custom", message: UNREADABLE_ITEMS, input: value });
+        return z.NEVER;
+      }),
+    ),
+  );
+  return member as unknown as ReturnType<typeof lenientMember<T>>;
+}
+
 /** The item schema of each `listOf` list, for describing the list to others. */
 export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
 
-/** A list of records: items that are not objects, or miss a required member, are dropped. */
+const UNREADABLE_ITEMS = "none of its items could be read";
+
+/**
+ * A list of records: items that are not objects, or miss a required member, are dropped. A
+ * list that had items and keeps none fails.
+ */
 export function listOf<T extends z.ZodMiniType>(item: T) {
   const list = z.pipe(
     z.array(z.unknown()),
-    z.transform((items: unknown[]) => {
+    z.transform((items: unknown[], ctx) => {
       const kept: z.output<T>[] = [];
       for (const entry of items) {
         const result = item.safeParse(entry);
         if (result.success) kept.push(result.data as z.output<T>);
+      }
+      if (items.length > 0 && kept.length === 0) {
+        ctx.issues.push({ code: "custom", message: UNREADABLE_ITEMS, input: items });
+        return z.NEVER;
       }
       return kept;
     }),
@@ -104,7 +139,10 @@ export function decodeRecord<T extends z.ZodMiniType>(
   );
 }
 
-/** A list answer; fails only when the answer is not a list at all. */
+/**
+ * A list answer; fails when the answer is not a list, or when it has items and none of them can
+ * be read.
+ */
 export function decodeList<T extends z.ZodMiniType>(
   item: T,
   data: unknown,
@@ -113,5 +151,9 @@ export function decodeList<T extends z.ZodMiniType>(
   if (!Array.isArray(data)) {
     throw new AppError(`The server sent ${label} that the app cannot read (it is not a list).`);
   }
-  return listOf(item).parse(data) as z.output<T>[];
+  const read = listOf(item).safeParse(data);
+  if (!read.success) {
+    throw new AppError(`The server sent ${label} that the app cannot read (${UNREADABLE_ITEMS}).`);
+  }
+  return read.data as z.output<T>[];
 }
