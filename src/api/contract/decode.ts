@@ -13,6 +13,11 @@ import * as z from "zod/mini";
 import { AppError } from "../../lib/errors";
 import type { Open } from "./enums";
 
+/** The item schema of each `listOf` list, for describing the list to others. */
+export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+
+const UNREADABLE_ITEMS = "none of its items could be read";
+
 function lenientMember<T extends z.ZodMiniType>(schema: T) {
   return z.catch(
     z.optional(
@@ -49,11 +54,6 @@ export function optional<T extends z.ZodMiniType>(schema: T): ReturnType<typeof 
   );
   return member as unknown as ReturnType<typeof lenientMember<T>>;
 }
-
-/** The item schema of each `listOf` list, for describing the list to others. */
-export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
-
-const UNREADABLE_ITEMS = "none of its items could be read";
 
 /**
  * A list of records: items that are not objects, or miss a required member, are dropped. A
