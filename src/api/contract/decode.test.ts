@@ -215,21 +215,13 @@ describe("nested records and lists", () => {
     });
   });
 
-  const readableStop = { id: "st1", stop_order: 0, address: "MG Road" };
   const document = { id: "d1", document_type: "aadhaar", status: "pending" };
 
-  it.each<[string, Parameters<typeof decodeRecord>[0], Row, string]>([
-    ["documents", VerificationStatusRecord, { documents: [{ id: "d2" }, null] }, "documents"],
-    ["search items", RideSearchPageRecord, { items: ["x", makeRide({ id: "" })] }, "items"],
-    ["stops", RideRecord, makeRide({ stops: [3, { id: "st2" }] as never }), "stops"],
-  ])(
-    "fails a record whose %s list holds items but none readable",
-    (_name, schema, data, member) => {
-      expect(() => decodeRecord(schema, data, "a record")).toThrow(
-        `The server sent a record that the app cannot read (${member} is unusable).`,
-      );
-    },
-  );
+  it("fails a status whose documents list holds items but none readable", () => {
+    expect(() =>
+      decodeRecord(VerificationStatusRecord, { documents: [{ id: "d2" }, null] }, "a status"),
+    ).toThrow("The server sent a status that the app cannot read (documents is unusable).");
+  });
 
   it.each<[string, Row, Row]>([
     ["an empty list", { documents: [] }, { documents: [] }],
@@ -240,11 +232,11 @@ describe("nested records and lists", () => {
     expect(decodeRecord(VerificationStatusRecord, data, "a status")).toEqual(decoded);
   });
 
-  it("drops a ride of a list whose stops are all unreadable, keeping the others", () => {
-    const broken = makeRide({ id: "r2", stops: [{ id: "st2" }] as never });
-    const whole = makeRide({ stops: [readableStop] });
-    const page = { items: [broken, whole] };
-    expect(decodeRecord(RideSearchPageRecord, page, "results").items).toEqual([whole]);
+  it("keeps a ride whose stops are all unreadable, without its stops", () => {
+    const ride = makeRide({ stops: [3, { id: "st2" }] as never });
+    expect(decodeRecord(RideRecord, ride, "a ride").stops).toEqual([]);
+    const page = { items: [ride, "x"] };
+    expect(decodeRecord(RideSearchPageRecord, page, "results").items).toHaveLength(1);
   });
 
   it("reads a nested record with a missing required member as absent", () => {

@@ -4,9 +4,10 @@
  * Answers are read leniently, member by member: an optional member that is missing, null or
  * unusable is absent; a list keeps the items it can read and drops the others. Only a required
  * member that is missing or unusable fails: the item of a list is dropped, a single record
- * fails its request with a message for the user. A list that holds items but none the app can
- * read fails like a required member, wherever it is: shown as empty, it would say "nothing
- * here" when the server said something the app could not read.
+ * fails its request with a message for the user. A list that is what an answer is about (the
+ * answer itself, or its documents) and holds items but none the app can read fails like a
+ * required member: shown as empty, it would say "nothing here" when the server said something
+ * the app could not read.
  */
 import * as z from "zod/mini";
 
@@ -15,6 +16,9 @@ import type { Open } from "./enums";
 
 /** The item schema of each `listOf` list, for describing the list to others. */
 export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+
+/** `listOfReadable` lists: a failure of theirs is not caught by `optional`. */
+const readableLists = new WeakSet<z.ZodMiniType>();
 
 const UNREADABLE_ITEMS = "none of its items could be read";
 
@@ -31,12 +35,13 @@ function lenientMember<T extends z.ZodMiniType>(schema: T) {
 }
 
 /**
- * An optional member: absent when missing, null or not readable by `schema`. A `listOf` list
- * is absent when missing, null or no list at all, but one holding nothing readable fails.
+ * An optional member: absent when missing, null or not readable by `schema`. A
+ * `listOfReadable` list is absent when missing, null or no list at all, but one holding
+ * nothing readable fails the record.
  */
 export function optional<T extends z.ZodMiniType>(schema: T): ReturnType<typeof lenientMember<T>> {
   const item = listItems.get(schema);
-  if (!item) return lenientMember(schema);
+  if (!item || !readableLists.has(schema)) return lenientMember(schema);
   const anything = z.unknown();
   // Described to others as the list of its records that the server sends.
   listItems.set(anything, item);
@@ -55,19 +60,31 @@ export function optional<T extends z.ZodMiniType>(schema: T): ReturnType<typeof 
   return member as unknown as ReturnType<typeof lenientMember<T>>;
 }
 
-/**
- * A list of records: items that are not objects, or miss a required member, are dropped. A
- * list that had items and keeps none fails.
- */
+function readList<T extends z.ZodMiniType>(item: T, items: unknown[]): z.output<T>[] {
+  const kept: z.output<T>[] = [];
+  for (const entry of items) {
+    const result = item.safeParse(entry);
+    if (result.success) kept.push(result.data as z.output<T>);
+  }
+  return kept;
+}
+
+/** A list of records: items that are not objects, or miss a required member, are dropped. */
 export function listOf<T extends z.ZodMiniType>(item: T) {
   const list = z.pipe(
     z.array(z.unknown()),
+    z.transform((items: unknown[]) => readList(item, items)),
+  );
+  listItems.set(list, item);
+  return list;
+}
+
+/** A `listOf` list that fails when it had items and keeps none. */
+export function listOfReadable<T extends z.ZodMiniType>(item: T) {
+  const list = z.pipe(
+    z.array(z.unknown()),
     z.transform((items: unknown[], ctx) => {
-      const kept: z.output<T>[] = [];
-      for (const entry of items) {
-        const result = item.safeParse(entry);
-        if (result.success) kept.push(result.data as z.output<T>);
-      }
+      const kept = readList(item, items);
       if (items.length > 0 && kept.length === 0) {
         ctx.issues.push({ code: "custom", message: UNREADABLE_ITEMS, input: items });
         return z.NEVER;
@@ -76,6 +93,7 @@ export function listOf<T extends z.ZodMiniType>(item: T) {
     }),
   );
   listItems.set(list, item);
+  readableLists.add(list);
   return list;
 }
 
@@ -151,7 +169,7 @@ export function decodeList<T extends z.ZodMiniType>(
   if (!Array.isArray(data)) {
     throw new AppError(`The server sent ${label} that the app cannot read (it is not a list).`);
   }
-  const read = listOf(item).safeParse(data);
+  const read = listOfReadable(item).safeParse(data);
   if (!read.success) {
     throw new AppError(`The server sent ${label} that the app cannot read (${UNREADABLE_ITEMS}).`);
   }
