@@ -16,6 +16,7 @@ import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/cl
 import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
 import { keepLastUser, readLastUser } from "./lastUser";
+import { withRenewalTurn } from "../api/client/renewalTurn";
 import { TokenStore } from "../api/client/TokenStore";
 import type { FirebaseBody, RegisterBody, TokenPair, User } from "../api/contract";
 
@@ -71,6 +72,25 @@ function refusesSession(error: unknown): boolean {
 
 function isPhoneRequired(error: unknown): boolean {
   return error instanceof ApiError && error.failure.kind === "phone_required";
+}
+
+type Restore = { outcome: "restored" | "signed out" } | { outcome: "failed"; failure: unknown };
+
+/** The start-up renewal: the stored refresh token, if any, exchanged for a new pair and stored. */
+async function restoreStoredTokens(): Promise<Restore> {
+  let refreshToken: string | null = null;
+  try {
+    refreshToken = await TokenStore.getRefreshToken();
+  } catch {
+    refreshToken = null;
+  }
+  if (!refreshToken) return { outcome: "signed out" };
+  try {
+    await storeTokens(await authApi.refresh(refreshToken));
+    return { outcome: "restored" };
+  } catch (failure) {
+    return { outcome: "failed", failure };
+  }
 }
 
 interface AuthProviderProps {
@@ -194,31 +214,23 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
     // Loaded now, not with the sign-in screen's first tap.
     loadHttp().catch(() => undefined);
     void (async () => {
-      let refreshToken: string | null = null;
-      try {
-        refreshToken = await TokenStore.getRefreshToken();
-      } catch {
-        refreshToken = null;
-      }
-      if (refreshToken) {
-        let restored = false;
-        try {
-          await storeTokens(await authApi.refresh(refreshToken));
-          restored = true;
-        } catch (error) {
-          if (error instanceof ApiError && !isRefusal(error)) {
-            // No answer (no network, a time-out) or trouble on the server: the sign-in may
-            // well be valid, so keep it and open with the last known user until it is renewed.
-            const remembered = await lastKnownUser();
-            if (remembered) {
-              setUser(remembered);
-              setOffline(true);
-            }
-          } else {
-            await clearQuietly();
+      // Another tab may be renewing with the same stored token: read it in its own turn.
+      const restore = await withRenewalTurn(restoreStoredTokens);
+      if (restore.outcome === "restored") {
+        await loadAccount();
+      } else if (restore.outcome === "failed") {
+        const { failure } = restore;
+        if (failure instanceof ApiError && !isRefusal(failure)) {
+          // No answer (no network, a time-out) or trouble on the server: the sign-in may
+          // well be valid, so keep it and open with the last known user until it is renewed.
+          const remembered = await lastKnownUser();
+          if (remembered) {
+            setUser(remembered);
+            setOffline(true);
           }
+        } else {
+          await clearQuietly();
         }
-        if (restored) await loadAccount();
       }
       setLoading(false);
     })();
