@@ -13,10 +13,10 @@ import type { ReactNode } from "react";
 import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
 import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/client/ApiClient";
+import { withRenewalTurn } from "../api/client/renewalTurn";
 import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
 import { keepLastUser, readLastUser } from "./lastUser";
-import { withRenewalTurn } from "../api/client/renewalTurn";
 import { TokenStore } from "../api/client/TokenStore";
 import type { FirebaseBody, RegisterBody, TokenPair, User } from "../api/contract";
 
@@ -157,9 +157,10 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
   }, [setUser, showLoaded]);
 
   /**
-   * Loads the account of a session whose tokens the server has just accepted. Only a refusal of
-   * the session signs out; a server fault, an unreadable answer or no answer keeps the user on
-   * show (at start, the last known one) and marks the account as not loaded.
+   * Loads the account of a session the server has accepted (at start, or once it is confirmed
+   * after a start without an answer). Only a refusal of the session signs out; a server fault,
+   * an unreadable answer or no answer keeps the user on show (at start, the last known one) and
+   * marks the account as not loaded.
    */
   const loadAccount = useCallback(async () => {
     let loaded: User;
