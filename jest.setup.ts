@@ -65,3 +65,8 @@ jest.mock("@react-native-community/netinfo", () => {
   };
   return { __esModule: true, default: NetInfo, ...NetInfo };
 });
+
+// The first test of a file loads the lazily imported modules (the decoders, the HTTP layer);
+// on a busy machine that alone can outlast the library's one-second wait.
+// (The library's config module alone: its index needs `expect`, which setup files run before.)
+require("@testing-library/react-native/build/config").configure({ asyncUtilTimeout: 4000 });

@@ -102,6 +102,16 @@ const SCREENS: ScreenCase[] = [
   },
   { name: "bookings", as: "rider", path: () => "/bookings", ready: "My Bookings" },
   {
+    name: "bookings, cancel question",
+    as: "rider",
+    path: () => "/bookings",
+    ready: "My Bookings",
+    prepare: async (page) => {
+      await page.getByRole("button", { name: "Cancel", exact: true }).first().click();
+      await alertDialog(page).getByText("Cancel this booking?").waitFor();
+    },
+  },
+  {
     name: "ride detail",
     as: "rider",
     path: (ids) => `/rides/${ids.rideId}`,

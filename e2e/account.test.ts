@@ -32,6 +32,15 @@ describe("the profile", () => {
     await page.getByText("My Profile", { exact: true }).waitFor();
   }
 
+  /** Removing asks first: checks the question and answers "Remove". */
+  async function confirmRemove(page: Page, question: string) {
+    const dialog = alertDialog(page);
+    await dialog.waitFor();
+    assert.ok((await dialog.innerText()).includes(question));
+    await dialog.getByRole("button", { name: "Remove", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+
   async function chooseFile(
     page: Page,
     press: () => Promise<void>,
@@ -119,6 +128,7 @@ describe("the profile", () => {
 
     await page.getByRole("tab", { name: /Profile/ }).click();
     await page.getByRole("button", { name: "Remove Tata Nexon" }).click();
+    await confirmRemove(page, "Remove Tata Nexon from your vehicles?");
     await page.getByText("No vehicles added yet").waitFor();
     assert.equal(await page.getByText("Tata Nexon").count(), 0);
 
@@ -146,6 +156,7 @@ describe("the profile", () => {
     assert.equal(await row.getByText("Not uploaded").count(), 0);
 
     await row.getByRole("button", { name: /^Remove Driving License/ }).click();
+    await confirmRemove(page, "Remove this Driving License? You can upload it again later.");
     await row.getByText("Not uploaded").waitFor();
     assert.ok(await row.getByRole("button", { name: "Upload Driving License" }).isVisible());
   });

@@ -5,6 +5,7 @@ import type { Page, Route } from "playwright-core";
 
 import type { RunningServer } from "../server/src/app";
 import {
+  alertDialog,
   DEMO_RIDER,
   openBrowser,
   signIn,
@@ -87,6 +88,7 @@ test("the rider sees both groups with the driver's contact and cancels an active
     (r) => r.url().endsWith("/cancel") && r.request().method() === "PATCH",
   );
   await pending.getByRole("button", { name: "Cancel" }).click();
+  await alertDialog(page).getByRole("button", { name: "Cancel Booking" }).click();
   assert.equal((await cancelled).status(), 200);
 
   await heading(page, "Active (1)").waitFor();

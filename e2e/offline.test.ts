@@ -67,7 +67,7 @@ describe("losing the network while the app is open", () => {
     // A search started offline waits for the network rather than reading as no rides: it is
     // not sent, and no empty answer is drawn at any moment until the rides arrive.
     const shownEmpty = await watchForLine(page, /^0 rides found$/);
-    await page.getByRole("link", { name: "Use My Location" }).click();
+    await page.getByRole("button", { name: "Use My Location" }).click();
     await page.getByRole("button", { name: "Search", exact: true }).click();
     await page.waitForURL(/\/rides\/search\?/);
     await page.getByText("Searching…", { exact: true }).waitFor();

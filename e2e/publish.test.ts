@@ -29,6 +29,7 @@ const realStart = Date.now();
 const offset = (((realStart - ANCHOR_UTC_MS) % DAY) + DAY) % DAY;
 const serverNow = () => new Date(Date.now() - offset);
 const SCHEDULE_TIME = "21:30";
+const SCHEDULE_CLOCK = "9:30 pm";
 
 let stack: Stack;
 let browser: BrowserSession;
@@ -165,13 +166,15 @@ test("a driver publishes a ride with two stops, a vehicle and preferences; a rid
   await screenshot(page, "publish-form");
   const before = rideCount();
   await page.getByRole("button", { name: "Create Ride" }).click();
-  await page.waitForURL(/\/dashboard$/);
-  await page.getByText("Share your daily commute. Split the cost.").waitFor();
+  assert.match(await closeAlert(page, "Ride published"), /^Ride published/);
+  await page.waitForURL(/\/rides\/[^/?]+$/);
+  await page.getByText("₹173.00", { exact: true }).waitFor();
   assert.equal(rideCount(), before + 1);
 
-  // The tab keeps the values of the ride just sent.
-  await openPublish(page);
-  assert.equal(await page.getByLabel("Price per Seat (₹)").inputValue(), "173");
+  // Back on Publish, the form is empty: one more tap cannot publish the ride again.
+  await page.goBack();
+  await page.getByText("Create a Ride").waitFor();
+  assert.equal(await page.getByLabel("Price per Seat (₹)").inputValue(), "");
 
   const cards = await search(
     rider,
@@ -206,8 +209,8 @@ test("a schedule for today generates one ride once, pauses, resumes and is delet
   const card = page.getByRole("group", { name: /^Schedule Mysore, .* → Mandya, / });
   await card.waitFor();
   await page.getByRole("button", { name: "Create Schedule" }).waitFor({ state: "detached" });
-  assert.match(await card.innerText(), new RegExp(`${today.toUpperCase()} at ${SCHEDULE_TIME}`));
-  assert.match(await card.innerText(), /4 seats · ₹95(\.00)?\/seat · shared/);
+  assert.match(await card.innerText(), new RegExp(`${today} at ${SCHEDULE_CLOCK}`));
+  assert.match(await card.innerText(), /4 seats · ₹95(\.00)?\/seat · Shared/);
 
   await page.getByRole("button", { name: "Generate Today" }).click();
   assert.match(await closeAlert(page, "Done"), /Generated 1 ride\(s\) for today/);
@@ -225,14 +228,17 @@ test("a schedule for today generates one ride once, pauses, resumes and is delet
   assert.match(await closeAlert(page, "Done"), /Generated 0 ride\(s\) for today/);
 
   await screenshot(page, "schedules");
+  // Paused reads from a badge; the card keeps its text at full strength.
   const opacity = () => card.evaluate((el) => getComputedStyle(el).opacity);
-  assert.equal(await opacity(), "1");
+  const paused = card.getByText("Paused", { exact: true });
+  assert.equal(await paused.count(), 0);
   await card.getByRole("button", { name: "Pause" }).click();
   await card.getByRole("button", { name: "Resume" }).waitFor();
-  assert.equal(await opacity(), "0.6");
+  await paused.waitFor();
+  assert.equal(await opacity(), "1");
   await card.getByRole("button", { name: "Resume" }).click();
   await card.getByRole("button", { name: "Pause" }).waitFor();
-  assert.equal(await opacity(), "1");
+  assert.equal(await paused.count(), 0);
 
   await card.getByRole("button", { name: "Delete" }).click();
   const shown = await closeAlert(page, "Delete Schedule", "Delete");
@@ -240,7 +246,7 @@ test("a schedule for today generates one ride once, pauses, resumes and is delet
   await card.waitFor({ state: "detached" });
 });
 
-test("a price that is not a number is refused with the server's reason and creates nothing", async () => {
+test("a price that is not a number is refused in the form and creates nothing", async () => {
   const page = driver;
   await page.goto(`${stack.web.url}/create`);
   await page.getByText("Create a Ride").waitFor();
@@ -255,9 +261,8 @@ test("a price that is not a number is refused with the server's reason and creat
   await page.getByRole("button", { name: "Create Ride" }).click();
   await alertDialog(page).waitFor();
   await screenshot(page, "publish-refused");
-  const shown = await closeAlert(page, "Failed");
-  assert.match(shown, /Price per seat/);
-  assert.doesNotMatch(shown, /Failed to create ride/);
+  const shown = await closeAlert(page, "Enter the price as a number, e.g. 150 or 150.50");
+  assert.doesNotMatch(shown, /Failed/);
   assert.equal(rideCount(), before);
   assert.ok(page.url().endsWith("/create"));
   assert.ok(await page.getByRole("button", { name: "Create Ride" }).isEnabled());

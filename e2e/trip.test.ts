@@ -4,6 +4,7 @@ import { after, before, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 
 import {
+  alertDialog,
   apiAs,
   DEMO_DRIVER,
   openBrowser,
@@ -123,7 +124,16 @@ async function otherRideUrl(): Promise<string> {
 
 /** The ride's status badge, the first status word on the screen. */
 function rideStatus(page: Page): Locator {
-  return page.getByText(/^(Scheduled|In_progress|Completed|Cancelled)$/).first();
+  return page.getByText(/^(Scheduled|In Progress|Completed|Cancelled)$/).first();
+}
+
+/** Answers the question the app asks before a trip change with its button `button`. */
+async function confirm(page: Page, title: string, button: string) {
+  const dialog = alertDialog(page);
+  await dialog.waitFor();
+  assert.ok((await dialog.innerText()).startsWith(title));
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
 }
 
 test("a rider books two seats from the search results, sees them under Active (1) and cancels them into Past (1)", async () => {
@@ -168,6 +178,7 @@ test("a rider books two seats from the search results, sees them under Active (1
   assert.ok(await booking.getByRole("link", { name: `Call ${DRIVER_PHONE}` }).isVisible());
 
   await booking.getByRole("button", { name: "Cancel" }).click();
+  await alertDialog(page).getByRole("button", { name: "Cancel Booking" }).click();
   await heading(page, "Past (1)").waitFor();
   assert.equal(await heading(page, /^Active /).count(), 0);
   assert.equal(await page.getByRole("button", { name: "Cancel" }).count(), 0);
@@ -205,11 +216,14 @@ test("the driver confirms, collects, completes and runs the trip to its end", as
 
   assert.equal(await rideStatus(page).innerText(), "Scheduled");
   await page.getByRole("button", { name: "Start Trip" }).click();
+  // The seeded ride leaves days from now, so starting it asks first.
+  await confirm(page, "Start Trip", "Start Trip");
   await page.getByRole("button", { name: "End Trip" }).waitFor();
   assert.equal(await page.getByRole("button", { name: "Start Trip" }).count(), 0);
-  assert.equal(await rideStatus(page).innerText(), "In_progress");
+  assert.equal(await rideStatus(page).innerText(), "In Progress");
 
   await page.getByRole("button", { name: "End Trip" }).click();
+  await confirm(page, "End Trip", "End Trip");
   await page.getByText("Reviews", { exact: true }).waitFor();
   assert.equal(await rideStatus(page).innerText(), "Completed");
   assert.equal(await page.getByRole("button", { name: "End Trip" }).count(), 0);

@@ -107,14 +107,19 @@ export function useRideBookings(rideId: string, enabled: boolean) {
 }
 
 /**
- * One seat straight from the search results. Stays pending until every search is fetched
- * again, so a card cannot book twice against the old seat count.
+ * One seat straight from the search results. Stays pending until every search and the
+ * rider's bookings are fetched again, so a card cannot book twice against the old seat count
+ * and reads "Booked" as soon as it stops waiting.
  */
 export function useQuickBook() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (rideId: string) => createBooking({ ride_id: rideId, seats_booked: 1 }),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() }),
+        queryClient.invalidateQueries({ queryKey: bookingKeys.mine() }),
+      ]),
   });
 }
 

@@ -15,7 +15,7 @@ export function getRecurringRides(): Promise<RecurringRide[]> {
   return call("recurringRides");
 }
 
-/** The days go in the order the driver chose them; the price as the text typed. */
+/** The days go in the order the driver chose them; a vehicle only when there is one. */
 export function createRecurringRide(schedule: NewRecurringRideBody): Promise<void> {
   return call("createRecurringRide", {
     body: {
@@ -29,6 +29,7 @@ export function createRecurringRide(schedule: NewRecurringRideBody): Promise<voi
       days_of_week: [...schedule.days_of_week],
       price_per_seat: schedule.price_per_seat,
       total_seats: schedule.total_seats,
+      ...(schedule.vehicle_id ? { vehicle_id: schedule.vehicle_id } : {}),
     },
   });
 }

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { call } from "./call";
 import type { NewReviewBody, Review } from "./contract/reviews";
+import { rideKeys } from "./rides";
 
 export const reviewKeys = {
   forRide: (rideId: string) => ["ride-reviews", rideId] as const,
@@ -33,13 +34,18 @@ export function useRideReviews(rideId: string, enabled: boolean) {
   });
 }
 
-/** Stops being pending once the server accepts; the reviews are read again meanwhile. */
+/**
+ * Stops being pending once the server accepts; the reviews are read again meanwhile, and the
+ * ride too, as its driver's rating may have changed.
+ */
 export function useCreateReview() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: createReview,
     onSuccess: (_answer, review) => {
-      void queryClient.invalidateQueries({ queryKey: reviewKeys.forRide(String(review.ride_id)) });
+      const rideId = String(review.ride_id);
+      void queryClient.invalidateQueries({ queryKey: reviewKeys.forRide(rideId) });
+      void queryClient.invalidateQueries({ queryKey: rideKeys.detail(rideId) });
     },
   });
 }

@@ -65,6 +65,8 @@ const cases: CatalogueCase[] = [
       stops: [{ lat: 12.96, lng: 77.63, address: "Domlur" }],
       ...prefsInOrder,
     },
+    answer: ride,
+    returns: ride,
   },
   {
     name: "createRide without vehicle or stops still sends all six flags",
@@ -87,6 +89,9 @@ const cases: CatalogueCase[] = [
       pref_music_allowed: false,
       pref_luggage_space: false,
     },
+    // Accepted, but the answer is no ride: the ride exists all the same.
+    answer: { id: "r1" },
+    returns: null,
   },
   {
     name: "createRide with an unreadable price sends it as typed",

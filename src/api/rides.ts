@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
+import { ApiError } from "../lib/errors";
 import { call } from "./call";
 import type { NewRideBody, Ride, RideSearchPage, RideSearchQuery } from "./contract/rides";
 import { PREFERENCE_FLAGS } from "./contract/enums";
@@ -41,8 +42,13 @@ export function getRide(id: string): Promise<Ride> {
   return call("getRide", { params: { id } });
 }
 
-/** Members in the order the server documents; a vehicle and stops only when there are some. */
-export function createRide(ride: NewRideBody): Promise<void> {
+/**
+ * Publishes a ride, members in the order the server documents (a vehicle and stops only when
+ * there are some), and gives back the ride as the server stored it, or null when the server
+ * accepted it but answered with something that is not a ride: the ride exists either way, so
+ * an unreadable answer must not read as a failure that invites a second publish.
+ */
+export async function createRide(ride: NewRideBody): Promise<Ride | null> {
   const body: NewRideBody = {
     source_lat: ride.source_lat,
     source_lng: ride.source_lng,
@@ -60,7 +66,12 @@ export function createRide(ride: NewRideBody): Promise<void> {
       : {}),
   };
   for (const flag of PREFERENCE_FLAGS) body[flag] = ride[flag] === true;
-  return call("createRide", { body });
+  try {
+    return await call("createRide", { body });
+  } catch (error) {
+    if (error instanceof ApiError && error.failure.kind === "unreadable") return null;
+    throw error;
+  }
 }
 
 export function startRide(id: string): Promise<void> {

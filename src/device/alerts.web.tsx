@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../theme/colors";
 import { fontSize, radius, space, text } from "../theme/theme";
+import { focusOpener, returnFocus } from "./focusReturn";
 import type { AlertButton } from "./types";
 
 export type { AlertButton };
@@ -17,6 +18,9 @@ interface PendingAlert {
 // Alerts queue up like native ones: the next shows once the current is answered.
 let queue: PendingAlert[] = [];
 let nextId = 1;
+// What held the focus when the first of the queued alerts opened; it gets the focus back
+// when the last one is answered, also when one alert follows another.
+let opener: HTMLElement | null = null;
 const listeners = new Set<() => void>();
 
 function emit() {
@@ -30,6 +34,7 @@ function subscribe(listener: () => void) {
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
+  if (queue.length === 0) opener = focusOpener();
   queue = [...queue, { id: nextId++, title, message, buttons: list }];
   emit();
 }
@@ -49,14 +54,12 @@ const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
 
 /**
  * While the dialog is up it holds the keyboard focus: it takes it on opening, Tab and
- * Shift+Tab cycle through its buttons, Escape answers as `escapeButton` says, and on closing
- * the focus returns to where it was.
+ * Shift+Tab cycle through its buttons, and Escape answers as `escapeButton` says.
  */
 function useDialogFocus(alert: PendingAlert | undefined, dialog: { current: unknown }) {
   useEffect(() => {
     const box = dialog.current as HTMLElement | null;
     if (!alert || !box || typeof document === "undefined") return;
-    const before = document.activeElement as HTMLElement | null;
     const focusable = () => Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
     const cancelIndex = alert.buttons.findIndex((button) => button.style === "cancel");
     (focusable()[Math.max(cancelIndex, 0)] ?? box).focus();
@@ -84,15 +87,18 @@ function useDialogFocus(alert: PendingAlert | undefined, dialog: { current: unkn
       items[next]!.focus();
     }
     document.addEventListener("keydown", onKeyDown, true);
-    return () => {
-      document.removeEventListener("keydown", onKeyDown, true);
-      if (before && before.isConnected && document.contains(before)) before.focus();
-    };
+    return () => document.removeEventListener("keydown", onKeyDown, true);
   }, [alert, dialog]);
 }
 
 function answer(alert: PendingAlert, button: AlertButton) {
   queue = queue.filter((entry) => entry.id !== alert.id);
+  // Given back before the button's action runs, so that an alert the action opens in turn
+  // comes back to the same place.
+  if (queue.length === 0) {
+    returnFocus(opener);
+    opener = null;
+  }
   emit();
   button.onPress?.();
 }

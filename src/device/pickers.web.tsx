@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native"
 
 import { colors, DISABLED_OPACITY } from "../theme/colors";
 import { fontSize, radius, space } from "../theme/theme";
+import { focusOpener, returnFocus } from "./focusReturn";
 import type { PickDateOptions } from "./pickers";
 
 export type { PickDateOptions } from "./pickers";
@@ -24,6 +25,8 @@ interface PickRequest {
 
 const queue: PickRequest[] = [];
 let lastId = 0;
+// What held the focus when the first queued dialog opened; it gets it back after the last.
+let opener: HTMLElement | null = null;
 const listeners = new Set<() => void>();
 
 function changed() {
@@ -45,6 +48,7 @@ function current(): PickRequest | null {
 
 function request(kind: Kind, value: Date, minimumDate?: Date): Promise<Date | null> {
   if (listeners.size === 0) return Promise.resolve(null);
+  if (queue.length === 0) opener = focusOpener();
   return new Promise((resolve) => {
     queue.push({ id: ++lastId, kind, value, minimumDate, resolve });
     changed();
@@ -55,6 +59,10 @@ function finish(req: PickRequest, result: Date | null) {
   const i = queue.indexOf(req);
   if (i < 0) return;
   queue.splice(i, 1);
+  if (queue.length === 0) {
+    returnFocus(opener);
+    opener = null;
+  }
   req.resolve(result);
   changed();
 }

@@ -5,7 +5,10 @@ export type RideSearchRouteParams = {
   source_lat: string;
   source_lng: string;
   source_address: string;
+  /** The number of passengers: rides with fewer free seats are left out. */
   min_seats: string;
+  /** The travel day, "YYYY-MM-DD" on the device's calendar (see `travelDayParam`). */
+  date: string;
   dest_lat?: string;
   dest_lng?: string;
   dest_address?: string;
@@ -19,4 +22,26 @@ export function rideSearchHref(params: RideSearchRouteParams) {
 
 export function rideHref(id: string) {
   return { pathname: "/rides/[id]", params: { id } } satisfies Href;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * The local calendar day of a moment as "YYYY-MM-DD". A day rather than an instant, so that a
+ * ride leaving at 23:30 counts for the day the rider sees on the clock.
+ */
+export function travelDayParam(moment: Date): string {
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+const DAY_PARAM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight of a "YYYY-MM-DD" day on the device's calendar, or null for any other text. */
+export function parseTravelDay(value: string): Date | null {
+  const match = DAY_PARAM.exec(value);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  // 2026-02-30 would roll over into March: such a text names no day.
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }

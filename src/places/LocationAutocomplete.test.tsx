@@ -1,3 +1,4 @@
+import { onlineManager } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 import { ActivityIndicator } from "react-native";
@@ -48,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  onlineManager.setOnline(true);
   for (const request of server.requests) expect(request.params).not.toHaveProperty("city");
   server.restore();
   jest.useRealTimers();
@@ -232,5 +234,86 @@ describe("LocationAutocomplete choice", () => {
     unmount();
     await act(async () => answerDetails({ status: 200, body: { location: { lat: 1, lng: 2 } } }));
     expect(onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe("LocationAutocomplete from the keyboard", () => {
+  const submit = () => fireEvent(field(), "submitEditing", { nativeEvent: { text: "" } });
+
+  it("Enter chooses the first suggestion shown", async () => {
+    const onSelect = jest.fn();
+    render(<Field onSelect={onSelect} />);
+    await typeAndWait("MG R");
+    await screen.findByRole("button", { name: mgRoad.description });
+    submit();
+    expect(field().props.value).toBe(mgRoad.description);
+    await waitFor(() =>
+      expect(onSelect).toHaveBeenCalledWith(12.97, 77.6, "MG Road, Bengaluru 560001"),
+    );
+    expect(server.sent("GET /places/details").map((r) => r.params.place_id)).toEqual(["p-mg"]);
+  });
+
+  it("Enter during the pause looks up at once and chooses the first that arrives", async () => {
+    const onSelect = jest.fn();
+    render(<Field onSelect={onSelect} />);
+    fireEvent.changeText(field(), "MG Pal");
+    server.on("GET /places/autocomplete", { status: 200, body: { predictions: [mgPalya] } });
+    submit();
+    await waitFor(() => expect(onSelect).toHaveBeenCalledWith(12.97, 77.6, expect.any(String)));
+    expect(lookups().map((r) => r.params.input)).toEqual(["MG Pal"]);
+    expect(field().props.value).toBe("MG Palya");
+    await pass(LOOKUP_PAUSE_MS * 2);
+    expect(lookups()).toHaveLength(1);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ["no place matches", { status: 200, body: { predictions: [] } }],
+    ["the lookup fails", { status: 500 }],
+  ])("Enter chooses nothing when %s", async (_name, answer) => {
+    server.on("GET /places/autocomplete", answer);
+    const onSelect = jest.fn();
+    render(<Field onSelect={onSelect} />);
+    fireEvent.changeText(field(), "Nowhere");
+    submit();
+    await pass(LOOKUP_PAUSE_MS);
+    // A text too short to look up is not sent either.
+    fireEvent.changeText(field(), "No");
+    submit();
+    await pass(LOOKUP_PAUSE_MS);
+    expect(server.sent("GET /places/details")).toHaveLength(0);
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(field().props.value).toBe("No");
+  });
+});
+
+describe("LocationAutocomplete and the network", () => {
+  it("a lookup that got no answer runs again by itself once the network is back", async () => {
+    server.on("GET /places/autocomplete", "network-error");
+    render(<Field />);
+    await typeAndWait("MG Ro");
+    expect(lookups()).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: mgRoad.description })).toBeNull();
+
+    server.on("GET /places/autocomplete", { status: 200, body: { predictions: [mgRoad] } });
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByRole("button", { name: mgRoad.description })).toBeTruthy();
+    expect(lookups().map((r) => r.params.input)).toEqual(["MG Ro", "MG Ro"]);
+
+    // Answered now: the next return of the network asks nothing more.
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await pass(0);
+    expect(lookups()).toHaveLength(2);
+  });
+
+  it("a lookup the server refused is not repeated when the network comes back", async () => {
+    server.on("GET /places/autocomplete", { status: 500 });
+    render(<Field />);
+    await typeAndWait("MG Ro");
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await pass(0);
+    expect(lookups()).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { onlineManager } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -10,6 +11,7 @@ import {
 } from "react-native";
 
 import type { PlacePrediction } from "../api/contract";
+import { isNoAnswer } from "../lib/errors";
 import { colors } from "../theme/colors";
 import { fontSize, radius, space } from "../theme/theme";
 import { autocomplete, newSessionToken, placeDetails } from "./PlacesApi";
@@ -49,6 +51,10 @@ export function LocationAutocomplete({
   // Only the latest lookup may fill the list: an older answer that arrives late, or any
   // answer that arrives after a choice, is dropped instead of reopening a stale list.
   const lookupSeq = useRef(0);
+  // Enter pressed before the suggestions arrived: the first one is chosen when they do.
+  const pickFirst = useRef(false);
+  // The text of a lookup that got no answer (no network); it runs again once back online.
+  const unanswered = useRef<string | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -59,6 +65,24 @@ export function LocationAutocomplete({
     };
   }, []);
 
+  // The subscription is made once and calls the latest render's lookup through this ref.
+  const retryUnanswered = useRef(() => {});
+  useEffect(() => {
+    retryUnanswered.current = () => {
+      const text = unanswered.current;
+      if (text === null || timer.current !== null) return;
+      unanswered.current = null;
+      void lookUp(text);
+    };
+  });
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        if (online) retryUnanswered.current();
+      }),
+    [],
+  );
+
   function cancelPause() {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -66,25 +90,52 @@ export function LocationAutocomplete({
 
   async function lookUp(text: string) {
     const seq = ++lookupSeq.current;
+    unanswered.current = null;
     if (text.trim().length < MIN_LOOKUP_LENGTH) {
+      pickFirst.current = false;
       setSuggestions([]);
       setLoading(false);
       return;
     }
     setLoading(true);
     let found: PlacePrediction[] = [];
+    let noAnswer = false;
     try {
       found = await autocomplete(text, sessionToken.current ?? "");
-    } catch {
+    } catch (error) {
       found = [];
+      noAnswer = isNoAnswer(error);
     }
     if (!mounted.current || seq !== lookupSeq.current) return;
+    if (noAnswer) unanswered.current = text;
     setSuggestions(found);
     setLoading(false);
+    const first = found[0];
+    if (pickFirst.current) {
+      pickFirst.current = false;
+      if (first) void handleSelect(first);
+    }
+  }
+
+  /** Enter: the first suggestion, or the first of those still on their way. */
+  function handleSubmit() {
+    const first = suggestions[0];
+    if (first) {
+      void handleSelect(first);
+      return;
+    }
+    if (timer.current !== null) {
+      cancelPause();
+      pickFirst.current = true;
+      void lookUp(value);
+    } else if (loading) {
+      pickFirst.current = true;
+    }
   }
 
   function handleInputChange(text: string) {
     onChange(text);
+    pickFirst.current = false;
     cancelPause();
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -94,6 +145,8 @@ export function LocationAutocomplete({
 
   async function handleSelect(prediction: PlacePrediction) {
     cancelPause();
+    pickFirst.current = false;
+    unanswered.current = null;
     lookupSeq.current += 1;
     setLoading(false);
     onChange(prediction.description);
@@ -120,6 +173,9 @@ export function LocationAutocomplete({
           style={styles.input}
           value={value}
           onChangeText={handleInputChange}
+          onSubmitEditing={handleSubmit}
+          // The focus stays in the field after Enter, so Tab goes on to the next one.
+          blurOnSubmit={false}
           placeholder={placeholder}
           placeholderTextColor={colors.textMuted}
           accessibilityLabel={placeholder}

@@ -1,4 +1,7 @@
+import { useIsFocused } from "expo-router";
 import Tabs from "expo-router/js-tabs";
+import { useEffect, useRef, type ReactNode } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 
 import { useAuth } from "../session/AuthProvider";
 import { colors } from "../theme/colors";
@@ -13,6 +16,33 @@ function icon(emoji: string) {
   return Icon;
 }
 
+/**
+ * On the web the tabs keep every visited screen on the page, stacked under the shown one,
+ * so a hidden screen is made inert: Tab skips its fields and screen readers do not read it.
+ * Native tabs detach hidden screens themselves.
+ */
+function WebTabScreen({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (!node || typeof node.toggleAttribute !== "function") return;
+    node.toggleAttribute("inert", !focused);
+    if (focused) node.removeAttribute("aria-hidden");
+    else node.setAttribute("aria-hidden", "true");
+  }, [focused]);
+  return (
+    <View ref={box} style={styles.screen}>
+      {children}
+    </View>
+  );
+}
+
+function tabScreenLayout({ children }: { children: ReactNode }) {
+  const screen = screenWithBoundary({ children });
+  return Platform.OS === "web" ? <WebTabScreen>{screen}</WebTabScreen> : screen;
+}
+
 export default function TabsLayout() {
   const { user } = useAuth();
   const isDriver = user?.role === "driver";
@@ -20,7 +50,7 @@ export default function TabsLayout() {
 
   return (
     <Tabs
-      screenLayout={screenWithBoundary}
+      screenLayout={tabScreenLayout}
       screenListeners={screenListeners}
       screenOptions={{
         headerShown: false,
@@ -43,3 +73,7 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

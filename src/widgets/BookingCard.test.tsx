@@ -7,9 +7,16 @@ import { BookingRecord } from "../api/contract/bookings";
 import { decodeRecord } from "../api/contract/decode";
 import type { SentBooking } from "../testing/records";
 import { colors } from "../theme/colors";
-import { formatDateTimeShort, formatLongDate } from "../lib/dates";
+import { formatDateTimeShort } from "../lib/dates";
 import { makeRide } from "../testing/harness";
-import { badgeColors, badgeText, BookingCard, type BadgeMember } from "./BookingCard";
+import {
+  badgeColors,
+  badgeText,
+  bookedOnText,
+  BookingCard,
+  showsPaymentBadge,
+  type BadgeMember,
+} from "./BookingCard";
 
 jest.mock("expo-linking", () => ({ openURL: jest.fn(async () => true) }));
 const openURL = Linking.openURL as jest.Mock;
@@ -134,7 +141,7 @@ test("a full booking shows the rider row, the ride, the badges, the contact and 
   expect(screen.getByText("Vikram Shetty")).toBeTruthy();
   expect(screen.getByText("2 seats")).toBeTruthy();
   expect(screen.getByText("₹240.00")).toBeTruthy();
-  expect(screen.getByText(formatLongDate(CREATED))).toBeTruthy();
+  expect(screen.getByText(bookedOnText(new Date(CREATED)))).toBeTruthy();
 
   fireEvent.press(screen.getByRole("link", { name: "Call +91 9845012345" }));
   expect(openURL).toHaveBeenLastCalledWith("tel:+91 9845012345");
@@ -180,6 +187,7 @@ test.each<[string, Partial<SentBooking>, string[], (string | RegExp)[]]>([
     ["Confirmed"],
     [/Rating:/, "Asha", "A"],
   ],
+  ["a rider not rated yet", { rider: { name: "Asha", rating: 0 } }, ["Rating: New"], [/0\.0/]],
   [
     "an unverified whole rating",
     { rider: { name: "asha", rating: 4 } },
@@ -207,6 +215,49 @@ test.each<[string, Partial<SentBooking>, string[], (string | RegExp)[]]>([
   render(<BookingCard booking={decoded(overrides)} />);
   for (const t of shown) expect(screen.getByText(t)).toBeTruthy();
   for (const t of hidden) expect(screen.queryByText(t)).toBeNull();
+});
+
+test.each<[string, string, boolean]>([
+  ["pending", "cash_pending", true],
+  ["confirmed", "cash_pending", true],
+  ["completed", "cash_collected", true],
+  // A cancelled booking owes nothing.
+  ["cancelled", "cash_pending", false],
+  ["cancelled", "cash_collected", true],
+])("a %s booking with %s shows the payment badge: %s", (booking_status, payment_status, shown) => {
+  expect(showsPaymentBadge({ booking_status, payment_status })).toBe(shown);
+  render(<BookingCard booking={makeBooking({ booking_status, payment_status })} />);
+  expect(screen.queryByText(badgeText("payment_status", payment_status)) !== null).toBe(shown);
+});
+
+test.each<[string, string, Date, string]>([
+  ["this year", "2026-12-25T10:00:00Z", new Date("2026-12-30T10:00:00Z"), "Booked on 25 Dec"],
+  [
+    "an earlier year",
+    "2025-12-25T10:00:00Z",
+    new Date("2026-01-02T10:00:00Z"),
+    "Booked on 25 Dec 2025",
+  ],
+])("the booking date made %s reads %p", (_name, created, now, expected) => {
+  expect(bookedOnText(new Date(created), now)).toBe(expected);
+});
+
+test("very long names and addresses are held to a few lines", () => {
+  const long = (tag: string) => `${tag}${"x".repeat(10_000)}`;
+  render(
+    <BookingCard
+      booking={makeBooking({
+        rider: { ...RIDER, name: long("rider") },
+        ride: makeRide({ source_address: long("from"), dest_address: long("to") }),
+        driver_name: long("driver"),
+        driver_phone: "+91 1",
+      })}
+    />,
+  );
+  const lines = ["rider", "from", "to", "driver"].map(
+    (tag) => screen.getByText(long(tag)).props.numberOfLines,
+  );
+  expect(lines).toEqual([1, 1, 1, 2]);
 });
 
 // A card is drawn only from a booking that decodes; the list drops the others.

@@ -5,9 +5,10 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { Booking, PersonSummary, Ride } from "../api/contract";
 import { formatAmount } from "../api/records";
 import { colors, tint } from "../theme/colors";
-import { formatDateTimeShort, formatLongDate } from "../lib/dates";
+import { formatDateTimeShort, formatLongDate, formatShortDate } from "../lib/dates";
 import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { RouteEnd } from "./RouteEnd";
+import { ratingText } from "./StarRating";
 
 export interface BookingCardProps {
   booking: Booking;
@@ -54,6 +55,23 @@ function capitalizeWords(value: string): string {
 /** The badge text: for the payment status only the first "_" turns into a space. */
 export function badgeText(member: BadgeMember, value: string): string {
   return capitalizeWords(member === "payment_status" ? value.replace("_", " ") : value);
+}
+
+/**
+ * Whether the payment badge belongs on the card: a cancelled booking owes nothing, so its
+ * "Cash Pending" would read as a debt. Collected cash stays shown, as a record of payment.
+ */
+export function showsPaymentBadge(booking: Pick<Booking, "booking_status" | "payment_status">) {
+  return !(booking.booking_status === "cancelled" && booking.payment_status === "cash_pending");
+}
+
+/** When the booking was made; the year only when it is not the current one. */
+export function bookedOnText(created: Date, now: Date = new Date()): string {
+  const date =
+    created.getFullYear() === now.getFullYear()
+      ? formatShortDate(created)
+      : formatLongDate(created);
+  return `Booked on ${date}`;
 }
 
 function Badge({ member, value }: { member: BadgeMember; value: string }) {
@@ -108,7 +126,7 @@ function RiderRow({ rider }: { rider: PersonSummary }) {
           <Text style={styles.riderName} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={text.muted}>{`Rating: ${rating.toFixed(1)}${verified}`}</Text>
+          <Text style={text.muted}>{`Rating: ${ratingText(rating)}${verified}`}</Text>
         </View>
         {phone ? <PhoneLink phone={phone} /> : null}
       </View>
@@ -131,7 +149,11 @@ function DriverContact({ phone, name }: { phone: string; name: string | undefine
   return (
     <View style={styles.contact}>
       <Text style={styles.contactLabel}>Driver Contact</Text>
-      {name ? <Text style={text.body}>{name}</Text> : null}
+      {name ? (
+        <Text style={text.body} numberOfLines={2}>
+          {name}
+        </Text>
+      ) : null}
       <PhoneLink phone={phone} />
     </View>
   );
@@ -148,7 +170,9 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
 
       <View style={styles.badges}>
         <Badge member="booking_status" value={booking.booking_status} />
-        <Badge member="payment_status" value={booking.payment_status} />
+        {showsPaymentBadge(booking) ? (
+          <Badge member="payment_status" value={booking.payment_status} />
+        ) : null}
       </View>
 
       {driverPhone ? <DriverContact phone={driverPhone} name={booking.driver_name} /> : null}
@@ -156,7 +180,7 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
       <View style={styles.details}>
         <Text style={text.muted}>{`${seats} seat${seats > 1 ? "s" : ""}`}</Text>
         <Text style={styles.amount}>{formatAmount(booking.total_amount)}</Text>
-        <Text style={text.muted}>{formatLongDate(booking.created_at)}</Text>
+        <Text style={text.muted}>{bookedOnText(new Date(booking.created_at))}</Text>
       </View>
 
       {actions ? (

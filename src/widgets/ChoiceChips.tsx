@@ -13,14 +13,23 @@ interface ChoiceChipsProps {
   choices: readonly Choice[];
   value: string;
   onChange: (value: string) => void;
+  /**
+   * One line of chips of equal width, for short choices such as seat counts: a wrapping row
+   * would leave the last of eight alone on a line of its own on a narrow phone.
+   */
+  evenly?: boolean;
 }
 
 /** A label over a row of rounded chips, one of which is chosen. */
-export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProps) {
+export function ChoiceChips({ label, choices, value, onChange, evenly = false }: ChoiceChipsProps) {
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{label}</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={label}
+        style={[styles.row, evenly && styles.evenRow]}
+      >
         {choices.map((choice) => {
           const selected = choice.value === value;
           return (
@@ -33,7 +42,7 @@ export function ChoiceChips({ label, choices, value, onChange }: ChoiceChipsProp
               // (aria-selected is not allowed on a radio).
               aria-checked={selected}
               onPress={() => onChange(choice.value)}
-              style={[styles.chip, selected && styles.chipSelected]}
+              style={[styles.chip, evenly && styles.evenChip, selected && styles.chipSelected]}
             >
               <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
                 {choice.label}
@@ -63,4 +72,20 @@ export const chipStyles = StyleSheet.create({
   chipTextSelected: { color: colors.white, fontWeight: "700" },
 });
 
-const styles = { ...chipStyles, ...StyleSheet.create({ label: text.fieldLabel }) };
+/** The widest an evenly shared chip grows, so two chips do not stretch across the screen. */
+const EVEN_CHIP_MAX_WIDTH = 64;
+
+const styles = {
+  ...chipStyles,
+  ...StyleSheet.create({
+    label: text.fieldLabel,
+    evenRow: { flexWrap: "nowrap", gap: space.xs },
+    evenChip: {
+      flexGrow: 1,
+      flexBasis: 0,
+      maxWidth: EVEN_CHIP_MAX_WIDTH,
+      paddingHorizontal: 0,
+      alignItems: "center",
+    },
+  }),
+};

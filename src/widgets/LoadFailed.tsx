@@ -24,5 +24,6 @@ export function LoadFailed({ message, error, onRetry }: LoadFailedProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { padding: space.xl, gap: space.md, alignItems: "stretch" },
+  // No side padding: the box lines up with the section it stands in; the section pads it.
+  box: { paddingVertical: space.md, gap: space.md, alignItems: "stretch" },
 });

@@ -11,10 +11,10 @@ const stops = (n: number): RideStop[] =>
 let shown: Ride;
 const quickBook = jest.fn<Promise<void>, [Ride]>();
 
-function renderCard(ride: Ride) {
+function renderCard(ride: Ride, booked?: boolean) {
   shown = ride;
   function Host() {
-    return <RideCard ride={shown} onQuickBook={quickBook} />;
+    return <RideCard ride={shown} booked={booked} onQuickBook={quickBook} />;
   }
   function Detail() {
     return <Text>Detail screen</Text>;
@@ -43,8 +43,14 @@ test.each<[string, Partial<Ride>, string[], string[]]>([
       },
       driver: { name: "Ravi Kumar", rating: 4.2, is_verified: true },
     },
-    ["Honda City", "Ravi Kumar ✓"],
-    [],
+    ["Honda City", "Ravi Kumar ✓", "4.2"],
+    ["New"],
+  ],
+  [
+    "a driver nobody has rated yet",
+    { driver: { name: "Ravi Kumar", rating: 0 } },
+    ["Ravi Kumar", "New"],
+    ["★", "0.0"],
   ],
   [
     "a car without a model and an unverified driver",
@@ -87,6 +93,39 @@ test.each<[string, boolean, Partial<Ride>]>([
   expect(screen).toHavePathname("/rides/ride-1");
 });
 
+test("a ride the rider already booked reads Booked and offers no quick book", async () => {
+  renderCard(makeRide(), true);
+  expect(screen.getByText("Booked")).toBeTruthy();
+  expect(screen.queryByRole("button", { name: "Quick Book (1 seat)" })).toBeNull();
+  fireEvent.press(screen.getByRole("button", { name: /^Ride from / }));
+  expect(await screen.findByText("Detail screen")).toBeTruthy();
+});
+
+test("long addresses, vehicle and driver names are held to a few lines", () => {
+  const long = "x".repeat(10_000);
+  renderCard(
+    makeRide({
+      source_address: long,
+      dest_address: `${long}y`,
+      vehicle: {
+        id: "v",
+        vehicle_number: "K",
+        vehicle_type: "car",
+        company: long,
+        model: "z",
+        seats: 4,
+      },
+      driver: { name: `${long}d`, rating: 4 },
+    }),
+  );
+  const lines = (text: string) => screen.getByText(text).props.numberOfLines;
+  expect([lines(long), lines(`${long}y`), lines(`${long} z`), lines(`${long}d`)]).toEqual([
+    2, 2, 1, 1,
+  ]);
+  // The price keeps its room beside the addresses.
+  expect(screen.getByText("₹120")).toBeTruthy();
+});
+
 test("preference badges are compact and only shown when a flag is set", () => {
   const { unmount } = renderCard(makeRide({ pref_no_smoking: false }));
   expect(screen.queryByLabelText("No Smoking")).toBeNull();
@@ -126,7 +165,7 @@ test("the card's name reads its drawn texts in order, then the preferences", () 
   const card = screen.getByRole("button", { name: /^Ride from / });
   const name = String(card.props.accessibilityLabel);
   const drawn = ["MG Road", "via 1 stop", "Electronic City", "₹120", "per seat", "+1 more"];
-  drawn.push("2/4 seats", "Honda City", "Ravi Kumar ✓");
+  drawn.push("2/4 seats", "Honda City", "Ravi Kumar ✓", "4.2");
   let from = 0;
   for (const part of drawn) {
     expect(screen.getByText(part)).toBeTruthy();

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { formatAmount, intermediateStopCount, vehicleLabel } from "../api/records";
 import type { Ride } from "../api/contract";
 import { rideHref } from "../lib/routes";
-import { colors } from "../theme/colors";
+import { colors, tint } from "../theme/colors";
 import { fontSize, radius, space, text } from "../theme/theme";
 import { formatDateTimeShort } from "../lib/dates";
 import { Button } from "./Button";
@@ -16,19 +16,25 @@ import {
   preferenceFlagsOf,
 } from "./PreferenceBadges";
 import { RouteEnd } from "./RouteEnd";
+import { isRated, STAR_FILLED, UNRATED } from "./StarRating";
 import { WordGap } from "./WordGap";
 
 export interface RideCardProps {
   ride: Ride;
+  /** The rider already holds an active booking on this ride: no Quick Book is offered. */
+  booked?: boolean;
   /** Books one seat; the card shows its progress until the returned promise settles. */
   onQuickBook: (ride: Ride) => Promise<void>;
 }
+
+/** Lines an address may take on a card; a longer one ends in an ellipsis. */
+const ADDRESS_LINES = 2;
 
 export function canQuickBook(ride: Pick<Ride, "status" | "available_seats">): boolean {
   return ride.status === "scheduled" && ride.available_seats > 0;
 }
 
-function RideCardBody({ ride, onQuickBook }: RideCardProps) {
+function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
   const [booking, setBooking] = useState(false);
   const mounted = useRef(true);
   const inFlight = useRef(false);
@@ -51,6 +57,9 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
   const driver = ride.driver
     ? `${ride.driver.name}${ride.driver.is_verified === true ? " ✓" : ""}`
     : null;
+  const rating = ride.driver ? ride.driver.rating : null;
+  const rated = isRated(rating);
+  const ratingShown = rated ? rating.toFixed(1) : UNRATED;
   // The name reads the card's texts in the order drawn (so it holds what is on screen), then
   // the preferences that the compact badges show as icons only.
   const label = [
@@ -64,6 +73,7 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
     seats,
     vehicle,
     driver,
+    driver !== null ? ratingShown : null,
     ...preferences.map((p) => p.label),
   ]
     .filter((part) => part !== null)
@@ -92,12 +102,12 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
       >
         <View style={styles.upper}>
           <View style={styles.route}>
-            <RouteEnd end="source" address={ride.source_address}>
+            <RouteEnd end="source" address={ride.source_address} numberOfLines={ADDRESS_LINES}>
               <WordGap />
             </RouteEnd>
             {viaText !== null ? <Text style={styles.via}>{viaText}</Text> : null}
             <WordGap />
-            <RouteEnd end="dest" address={ride.dest_address}>
+            <RouteEnd end="dest" address={ride.dest_address} numberOfLines={ADDRESS_LINES}>
               <WordGap />
             </RouteEnd>
           </View>
@@ -115,17 +125,38 @@ function RideCardBody({ ride, onQuickBook }: RideCardProps) {
           <WordGap />
           <Text style={text.muted}>{seats}</Text>
           {vehicle !== null ? <WordGap /> : null}
-          {vehicle !== null ? <Text style={text.muted}>{vehicle}</Text> : null}
+          {vehicle !== null ? (
+            <Text style={[text.muted, styles.shrinks]} numberOfLines={1}>
+              {vehicle}
+            </Text>
+          ) : null}
           {driver !== null ? <WordGap /> : null}
           {driver !== null ? (
-            <Text style={styles.driver} numberOfLines={1}>
-              {driver}
-            </Text>
+            <View style={styles.driverLine}>
+              <Text style={[styles.driver, styles.shrinks]} numberOfLines={1}>
+                {driver}
+              </Text>
+              <WordGap />
+              {rated ? (
+                <>
+                  <Text style={styles.star} aria-hidden importantForAccessibility="no">
+                    ★
+                  </Text>
+                  <Text style={styles.rating}>{ratingShown}</Text>
+                </>
+              ) : (
+                <Text style={styles.unrated}>{UNRATED}</Text>
+              )}
+            </View>
           ) : null}
         </View>
       </Pressable>
 
-      {canQuickBook(ride) ? (
+      {booked ? (
+        <View style={styles.booked}>
+          <Text style={styles.bookedText}>Booked</Text>
+        </View>
+      ) : canQuickBook(ride) ? (
         <Button
           label={booking ? "Booking…" : "Quick Book (1 seat)"}
           onPress={() => void handleQuickBook()}
@@ -153,9 +184,10 @@ const styles = StyleSheet.create({
   body: { padding: 14, gap: 10 },
   pressed: { backgroundColor: colors.neutralLight },
   upper: { flexDirection: "row", gap: space.md },
-  route: { flex: 1, gap: space.xs },
+  // minWidth 0 lets a long address wrap inside the column instead of pushing the price out.
+  route: { flex: 1, minWidth: 0, gap: space.xs },
   via: { marginLeft: 18, fontSize: fontSize.xs, color: colors.textMuted },
-  price: { alignItems: "flex-end" },
+  price: { alignItems: "flex-end", flexShrink: 0 },
   amount: { fontSize: fontSize.xl, fontWeight: "700", color: colors.primary },
   details: {
     flexDirection: "row",
@@ -164,6 +196,37 @@ const styles = StyleSheet.create({
     columnGap: space.md,
     rowGap: space.xs,
   },
+  shrinks: { flexShrink: 1, minWidth: 0 },
+  driverLine: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.xs,
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: "100%",
+  },
   driver: { fontSize: fontSize.sm, color: colors.neutralDark, fontWeight: "600" },
+  star: { fontSize: fontSize.sm, color: STAR_FILLED, flexShrink: 0 },
+  rating: { fontSize: fontSize.sm, color: colors.neutralDark, flexShrink: 0 },
+  unrated: {
+    fontSize: fontSize.xs,
+    fontWeight: "700",
+    color: colors.primary,
+    backgroundColor: tint(colors.primary, "11"),
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    overflow: "hidden",
+    flexShrink: 0,
+  },
   quickBook: { margin: 14, marginTop: 0, paddingVertical: 10 },
+  booked: {
+    margin: 14,
+    marginTop: 0,
+    paddingVertical: 10,
+    borderRadius: radius.md,
+    alignItems: "center",
+    backgroundColor: tint(colors.success, "11"),
+  },
+  bookedText: { fontSize: fontSize.lg, fontWeight: "600", color: colors.success },
 });

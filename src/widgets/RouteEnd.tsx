@@ -32,5 +32,7 @@ const styles = StyleSheet.create({
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
   source: { backgroundColor: colors.success },
   dest: { backgroundColor: colors.danger },
-  address: { ...text.body, flex: 1 },
+  // minWidth 0: on the web a clamped text would otherwise keep the width of its longest word
+  // and run out of its row, over whatever stands beside it.
+  address: { ...text.body, flex: 1, minWidth: 0 },
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { colors } from "../theme/colors";
-import { STAR_FILLED, StarRating, type StarSize } from "./StarRating";
+import { isRated, ratingText, STAR_FILLED, StarRating, type StarSize } from "./StarRating";
 
 function starStyles() {
   return screen.getAllByText("★").map((star) => {
@@ -56,5 +56,22 @@ describe("StarRating", () => {
     // A press on a display-only star finds no handler to run.
     expect(() => fireEvent.press(screen.getAllByText("★")[0]!)).not.toThrow();
     expect(starStyles().map((s) => s.color)).toEqual(filled(3));
+  });
+});
+
+describe("a rating in words", () => {
+  it.each<[unknown, boolean, string]>([
+    [4.64, true, "4.6"],
+    [4, true, "4.0"],
+    [1, true, "1.0"],
+    // The server sends 0 for someone nobody has reviewed.
+    [0, false, "New"],
+    [null, false, "New"],
+    [undefined, false, "New"],
+    [Number.NaN, false, "New"],
+    ["4.5", false, "New"],
+  ])("%p is rated %p and reads %p", (rating, rated, text) => {
+    expect(isRated(rating)).toBe(rated);
+    expect(ratingText(rating)).toBe(text);
   });
 });

@@ -9,6 +9,22 @@ export const STAR_SIZES: Record<StarSize, number> = { sm: 16, md: 20, lg: 26 };
 export const STAR_FILLED = "#FBBF24";
 
 const STAR = "★";
+
+/** What a person with no rating yet reads instead of "(0.0)" and five empty stars. */
+export const UNRATED = "New";
+
+/**
+ * Whether a received rating is a real one. Ratings run from 1 to 5, and the server sends 0
+ * for someone nobody has reviewed yet.
+ */
+export function isRated(rating: unknown): rating is number {
+  return typeof rating === "number" && Number.isFinite(rating) && rating > 0;
+}
+
+/** A rating with one decimal ("4.0"), or "New" for someone not rated yet. */
+export function ratingText(rating: unknown): string {
+  return isRated(rating) ? rating.toFixed(1) : UNRATED;
+}
 const VALUES = [1, 2, 3, 4, 5] as const;
 const HIT_SLOP = 4;
 

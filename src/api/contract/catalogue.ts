@@ -40,7 +40,7 @@ export const catalogue = {
     auth: "user",
     upload: true,
   },
-  createRide: { method: "POST", path: "/rides/", auth: "driver" },
+  createRide: { method: "POST", path: "/rides/", auth: "driver", reads: "a ride" },
   searchRides: { method: "GET", path: "/rides/search", auth: "user", reads: "search results" },
   getRide: { method: "GET", path: "/rides/{id}", auth: "user", reads: "a ride" },
   startRide: { method: "PATCH", path: "/rides/{id}/start", auth: "user" },

@@ -90,16 +90,34 @@ describe("the account card", () => {
     expect(cell(label)).toEqual([label, value]);
   });
 
+  test.each<[string, string]>([
+    ["rider", "Passenger"],
+    ["driver", "Driver"],
+    ["admin", "admin"],
+  ])("the role %p reads %p, in the words of the sign-up form", async (role, shown) => {
+    await openProfile(makeUser({ role }));
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (role !== shown) expect(screen.queryByText(role)).toBeNull();
+  });
+
   test("name, role and e-mail; the initial in place of a missing photo", async () => {
     await openProfile({
       ...makeUser({ name: "asha Rao", role: "rider" }),
       profile_photo_url: null,
     });
     expect(screen.getByText("asha Rao")).toBeTruthy();
-    expect(screen.getByText("rider")).toBeTruthy();
+    expect(screen.getByText("Passenger")).toBeTruthy();
     expect(screen.getByText("asha@example.com")).toBeTruthy();
     expect(within(button("Change profile photo")).getByText("A")).toBeTruthy();
     expect(screen.queryByLabelText("Profile photo")).toBeNull();
+  });
+
+  test("a very long name and e-mail are held to two lines each", async () => {
+    const name = "A".repeat(10_000);
+    const email = `${"a".repeat(10_000)}@example.com`;
+    await openProfile(makeUser({ name, email }));
+    expect(screen.getByText(name).props.numberOfLines).toBe(2);
+    expect(screen.getByText(email).props.numberOfLines).toBe(2);
   });
 
   test("a stored photo is drawn from the server origin followed by its path", async () => {

@@ -9,7 +9,7 @@ import { installFakeServer, type FakeAnswer, type FakeServer } from "../../testi
 import { makeRide, RouteProbe, renderSignedIn } from "../../testing/harness";
 import { createTestQueryClient } from "../../testing/queryClient";
 import type { SentBooking } from "../../testing/records";
-import Bookings, { LOAD_FAILED } from "./Bookings";
+import Bookings, { CANCEL_QUESTION, LOAD_FAILED } from "./Bookings";
 
 jest.mock("expo-linking", () => ({ openURL: jest.fn(async () => true) }));
 
@@ -73,6 +73,16 @@ const headings = () => screen.queryAllByRole("heading").map((node) => node.props
 const cancelButtons = () => screen.queryAllByRole("button", { name: "Cancel" });
 const viewButtons = () => screen.queryAllByRole("button", { name: "View Ride" });
 const pickups = () => screen.queryAllByText(/^From /).map((node) => node.props.children);
+
+/** Taps a Cancel and answers the question it asks with the button named `answer`. */
+function cancelAnswering(button: ReturnType<typeof cancelButtons>[number], answer: string) {
+  const asked = alertSpy.mock.calls.length;
+  fireEvent.press(button);
+  expect(alertSpy).toHaveBeenCalledTimes(asked + 1);
+  const [title, , buttons] = alertSpy.mock.calls[asked]!;
+  expect(title).toBe(CANCEL_QUESTION);
+  act(() => buttons!.find((b) => b.text === answer)!.onPress?.());
+}
 
 test.each<[string, string | null, number]>([
   ["pending", "Active (1)", 1],
@@ -284,7 +294,7 @@ test("one cancellation blocks every Cancel until the list is read again, then on
   await screen.findByText("Active (2)");
   const invalidate = jest.spyOn(client, "invalidateQueries");
 
-  fireEvent.press(cancelButtons()[0]!);
+  cancelAnswering(cancelButtons()[0]!, "Cancel Booking");
   await waitFor(() => expect(server.sent("PATCH /bookings/a/cancel")).toHaveLength(1));
   expect(server.sent("PATCH /bookings/a/cancel")[0]!.body).toBeUndefined();
   await waitFor(() => expect(cancelButtons()[1]).toBeDisabled());
@@ -315,7 +325,32 @@ test("one cancellation blocks every Cancel until the list is read again, then on
   expect(invalidate.mock.calls).toEqual([[{ queryKey: bookingKeys.mine() }]]);
   expect(client.getQueryState(rideKeys.search(1, 2, null, null))!.isInvalidated).toBe(false);
   expect(client.getQueryState(rideKeys.detail("ride-a"))!.isInvalidated).toBe(false);
-  expect(alertSpy).not.toHaveBeenCalled();
+  // The question was asked once; the disabled buttons asked nothing and nothing failed.
+  expect(alertSpy.mock.calls.map(([title]) => title)).toEqual([CANCEL_QUESTION]);
+});
+
+test("Cancel asks first, naming the booking; keeping it sends nothing", async () => {
+  answerBookings(
+    list(
+      makeBooking("a", "pending", {
+        seats_booked: 2,
+        ride: makeRide({ id: "ride-a", dest_address: "Lonavla" }),
+      }),
+    ),
+  );
+  await open();
+  await screen.findByText("Active (1)");
+  cancelAnswering(cancelButtons()[0]!, "Keep Booking");
+  const [, message, buttons] = alertSpy.mock.calls[0]!;
+  expect(message).toBe("Your 2 seats on the ride to Lonavla will be given up.");
+  expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+    ["Keep Booking", "cancel"],
+    ["Cancel Booking", "destructive"],
+  ]);
+  await act(async () => {});
+  expect(server.sent("PATCH /bookings/a/cancel")).toHaveLength(0);
+  expect(cancelButtons()[0]).toBeEnabled();
+  expect(screen.getByText("Active (1)")).toBeTruthy();
 });
 
 test("a refused cancellation shows the title alone, keeps the list and frees the buttons", async () => {
@@ -326,9 +361,9 @@ test("a refused cancellation shows the title alone, keeps the list and frees the
   });
   await open();
   await screen.findByText("Active (2)");
-  fireEvent.press(cancelButtons()[0]!);
-  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-  expect(alertSpy).toHaveBeenCalledWith("Failed to cancel booking", undefined, undefined);
+  cancelAnswering(cancelButtons()[0]!, "Cancel Booking");
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+  expect(alertSpy).toHaveBeenLastCalledWith("Failed to cancel booking", undefined, undefined);
   await waitFor(() => expect(cancelButtons()[1]).toBeEnabled());
   expect(screen.getByText("Active (2)")).toBeTruthy();
   expect(server.sent("GET /bookings/")).toHaveLength(1);

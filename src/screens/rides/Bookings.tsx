@@ -1,6 +1,6 @@
-import { router } from "expo-router";
+import { Link, router } from "expo-router";
 import { useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useCancelBooking, useMyBookings } from "../../api/bookings";
@@ -18,6 +18,15 @@ import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 
 export const LOAD_FAILED = "Couldn't load your bookings.";
 const CANCEL_FAILED = "Failed to cancel booking";
+export const CANCEL_QUESTION = "Cancel this booking?";
+
+/** The booking in words, for the question: its seats and where the ride goes. */
+export function cancelQuestionMessage(booking: Booking): string | undefined {
+  const dest = booking.ride?.dest_address;
+  if (!dest) return undefined;
+  const seats = booking.seats_booked > 1 ? `${booking.seats_booked} seats` : "seat";
+  return `Your ${seats} on the ride to ${dest} will be given up.`;
+}
 
 function ViewRideButton({ booking }: { booking: Booking }) {
   return (
@@ -44,6 +53,18 @@ export default function Bookings() {
   // A fetch without data clears the query's error, so a pull started from the failure line
   // keeps that line up until the answer.
   const failed = query.isError || (pulling && bookings === undefined);
+
+  // Cancelling cannot be undone, so it is asked first; "Keep Booking" is the safe answer.
+  function confirmCancel(booking: Booking) {
+    showAlert(CANCEL_QUESTION, cancelQuestionMessage(booking), [
+      { text: "Keep Booking", style: "cancel" },
+      {
+        text: "Cancel Booking",
+        style: "destructive",
+        onPress: () => void handleCancel(booking.id),
+      },
+    ]);
+  }
 
   async function handleCancel(id: string) {
     if (cancelling.current) return;
@@ -88,13 +109,9 @@ export default function Bookings() {
       {!failed && bookings !== undefined && bookings.length === 0 ? (
         <View style={styles.empty}>
           <Text style={text.body}>No bookings yet</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Search for rides"
-            onPress={() => router.push("/rides/search")}
-          >
-            <Text style={text.link}>Search for rides</Text>
-          </Pressable>
+          <Link href="/rides/search" accessibilityRole="link" style={text.link}>
+            Search for rides
+          </Link>
         </View>
       ) : null}
 
@@ -111,7 +128,7 @@ export default function Bookings() {
                   {!offline ? (
                     <Button
                       label="Cancel"
-                      onPress={() => void handleCancel(booking.id)}
+                      onPress={() => confirmCancel(booking)}
                       disabled={cancel.isPending}
                       // Blocked while any cancellation runs, but drawn as usual.
                       style={[styles.action, styles.cancel, cancel.isPending && styles.undimmed]}

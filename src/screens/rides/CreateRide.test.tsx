@@ -1,9 +1,17 @@
+import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert } from "react-native";
 
+import { rideKeys } from "../../api/rides";
 import { pickDate, pickTime } from "../../device/pickers";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
-import { choosePlace, RouteProbe, renderSignedIn, servePlaces } from "../../testing/harness";
+import {
+  choosePlace,
+  makeRide,
+  RouteProbe,
+  renderSignedIn,
+  servePlaces,
+} from "../../testing/harness";
 import { makeUser } from "../../testing/session";
 import { StopsTimeline } from "../../widgets/StopsTimeline";
 import CreateRide from "./CreateRide";
@@ -55,14 +63,19 @@ beforeEach(() => {
   alertSpy.mockImplementation(() => undefined);
   server = installFakeServer({
     "GET /vehicles/": { status: 200, body: [SWIFT] },
-    "POST /rides/": { status: 201, body: { id: "new-ride" } },
+    "POST /rides/": { status: 201, body: makeRide({ id: "new-ride" }) },
   });
   servePlaces(server, [PICKUP, DESTINATION, ...STOPS]);
 });
 afterEach(() => server.restore());
 
 async function openCreate(user = DRIVER) {
-  await renderSignedIn(server, { create: CreateRide, dashboard: RouteProbe }, "/create", { user });
+  await renderSignedIn(
+    server,
+    { create: CreateRide, dashboard: RouteProbe, "rides/[id]": RouteProbe },
+    "/create",
+    { user },
+  );
 }
 
 /** Chooses a place and lets its details arrive. */
@@ -133,7 +146,8 @@ describe("the role test", () => {
 test("the checks of Create Ride run in order, each with its title alone, and send nothing", async () => {
   await openCreate();
   await screen.findByText("Create a Ride");
-  const steps: [string, () => Promise<void>, string][] = [
+  type Step = [string, () => Promise<void>, string];
+  const steps: Step[] = [
     ["an empty form", async () => {}, "Please select a pickup location"],
     [
       "a pickup",
@@ -160,6 +174,11 @@ test("the checks of Create Ride run in order, each with its title alone, and sen
       async () => fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "   "),
       "Please enter a price per seat",
     ],
+    ...["abc", "150 rupees", "1,5", "150.505"].map((typed): Step => [
+      `the price ${typed}`,
+      async () => fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), typed),
+      "Enter the price as a number, e.g. 150 or 150.50",
+    ]),
   ];
   for (const [name, arrange, title] of steps) {
     await arrange();
@@ -172,7 +191,7 @@ test("the checks of Create Ride run in order, each with its title alone, and sen
 });
 
 describe("the body of POST /rides/", () => {
-  test("with a vehicle and stops, member by member and in order; then the dashboard", async () => {
+  test("with a vehicle and stops, member by member and in order", async () => {
     await openCreate();
     await chooseEnds();
     // Retyped after the choice: the chosen coordinates go with the new text.
@@ -182,14 +201,14 @@ describe("the body of POST /rides/", () => {
     fireEvent.press(await screen.findByRole("radio", { name: "Maruti Swift · KA01AB1234" }));
     const day = new Date(2030, 0, 15, 10, 11, 12, 345);
     await setDeparture(day, new Date(2000, 5, 1, 7, 5));
-    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), " 150abc");
+    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), " ₹ 1,500.50 ");
     fireEvent.press(screen.getByRole("radio", { name: "2" }));
     fireEvent.press(screen.getByRole("radio", { name: "Private" }));
     fireEvent.press(screen.getByRole("checkbox", { name: "🚭 No Smoking" }));
     fireEvent.press(screen.getByRole("checkbox", { name: "❄\uFE0F AC Available" }));
     pressCreate();
 
-    await screen.findByText(/^probe \/dashboard/);
+    await screen.findByText(/^probe \/rides\/new-ride/);
     const [body] = sentBodies();
     const departure = new Date(2030, 0, 15, 7, 5, 12, 345);
     expect(Object.entries(body ?? {})).toEqual([
@@ -200,7 +219,7 @@ describe("the body of POST /rides/", () => {
       ["dest_lng", DESTINATION.lng],
       ["dest_address", "Whitefield, Bengaluru"],
       ["departure_time", departure.toISOString()],
-      ["price_per_seat", 150],
+      ["price_per_seat", 1500.5],
       ["available_seats", 2],
       ["ride_type", "private"],
       ["vehicle_id", "v-7"],
@@ -221,14 +240,14 @@ describe("the body of POST /rides/", () => {
     expect(String(body?.departure_time)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  test("without a vehicle or stops: neither member, all six flags, and an unreadable price as typed", async () => {
+  test("without a vehicle or stops: neither member, and all six flags", async () => {
     await openCreate();
     await chooseEnds();
     await setDeparture(new Date(2030, 0, 15), new Date(2030, 0, 1, 9, 30));
-    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "abc");
+    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "1,50,000");
     pressCreate();
 
-    await screen.findByText(/^probe \/dashboard/);
+    await screen.findByText(/^probe \/rides\/new-ride/);
     const [body] = sentBodies();
     expect(Object.keys(body ?? {})).toEqual([
       "source_lat",
@@ -243,25 +262,104 @@ describe("the body of POST /rides/", () => {
       "ride_type",
       ...FLAGS,
     ]);
-    expect(body).toMatchObject({ price_per_seat: "abc", available_seats: 3, ride_type: "shared" });
+    expect(body).toMatchObject({ price_per_seat: 150000, available_seats: 3, ride_type: "shared" });
     for (const flag of FLAGS) expect(body?.[flag]).toBe(false);
   });
 
   test("a refused ride shows the server's reason and leaves the form as it was", async () => {
-    server.on("POST /rides/", { status: 422, body: { detail: "Price per seat must be a number" } });
+    server.on("POST /rides/", { status: 422, body: { detail: "Price per seat is too high" } });
     await openCreate();
     await chooseEnds();
     await setDeparture(new Date(2030, 0, 15), new Date(2030, 0, 1, 9, 30));
-    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "abc");
+    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "99,999");
     pressCreate();
     expect(screen.getByRole("button", { name: "Creating…" })).toBeDisabled();
 
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith("Failed", "Price per seat must be a number", undefined),
+      expect(alertSpy).toHaveBeenCalledWith("Failed", "Price per seat is too high", undefined),
     );
     expect(screen.getByRole("button", { name: "Create Ride" })).toBeEnabled();
-    expect(screen.getByLabelText("Price per Seat (₹)").props.value).toBe("abc");
+    expect(screen.getByLabelText("Price per Seat (₹)").props.value).toBe("99,999");
     expect(screen).toHavePathname("/create");
+  });
+});
+
+describe("publishing", () => {
+  async function fillAndPublish() {
+    await chooseEnds();
+    await setDeparture(new Date(2030, 0, 15), new Date(2030, 0, 1, 9, 30));
+    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "1,500");
+    fireEvent.press(screen.getByRole("radio", { name: "5" }));
+    pressCreate();
+  }
+
+  test("says so, opens the new ride from the answer, and Publish opens again empty", async () => {
+    const published = makeRide({ id: "new-ride", price_per_seat: "1500.00" });
+    server.on("POST /rides/", { status: 201, body: published });
+    const { client } = await renderSignedIn(
+      server,
+      { create: CreateRide, "rides/[id]": RouteProbe },
+      "/create",
+      { user: DRIVER },
+    );
+    await fillAndPublish();
+
+    await screen.findByText(/^probe \/rides\/new-ride/);
+    expect(alertSpy.mock.calls).toEqual([["Ride published", undefined, undefined]]);
+    expect(sentBodies().map((body) => body.price_per_seat)).toEqual([1500]);
+    // The detail draws the answer at once instead of asking for it again.
+    expect(client.getQueryData(rideKeys.detail("new-ride"))).toEqual(published);
+
+    act(() => router.back());
+    await screen.findByText("Create a Ride");
+    expect(screen.getByLabelText("Price per Seat (₹)").props.value).toBe("");
+    expect(screen.getByLabelText("Search pickup location...").props.value).toBe("");
+    expect(screen.getByText("Select date & time")).toBeTruthy();
+    expect(screen.queryByText(/^Route Stops/)).toBeNull();
+    expect(screen.getByRole("radio", { name: "3" })).toBeChecked();
+  });
+
+  test("an answer that is not a ride still counts as published, and leads to the dashboard", async () => {
+    server.on("POST /rides/", { status: 201, body: { created: true } });
+    await openCreate();
+    await fillAndPublish();
+    await screen.findByText(/^probe \/dashboard/);
+    expect(alertSpy.mock.calls).toEqual([["Ride published", undefined, undefined]]);
+    expect(sentBodies()).toHaveLength(1);
+  });
+});
+
+describe("the seat chips", () => {
+  const BIKE = { ...SWIFT, id: "v-8", vehicle_type: "bike", company: "", model: "", seats: 2 };
+  const offered = () => screen.getAllByRole("radio").map((chip) => chip.props.accessibilityLabel);
+  const seatChips = () => offered().filter((label: string) => /^\d$/.test(label));
+
+  test("offer only what the chosen vehicle has, and a larger count shrinks to fit", async () => {
+    server.on("GET /vehicles/", { status: 200, body: [SWIFT, BIKE] });
+    await openCreate();
+    await screen.findByRole("radio", { name: "Bike · KA01AB1234" });
+    expect(seatChips()).toEqual(["1", "2", "3", "4", "5", "6", "7", "8"]);
+    expect(screen.getByRole("radio", { name: "3" })).toBeChecked();
+
+    const cases: [string, string[], string][] = [
+      ["Bike · KA01AB1234", ["1", "2"], "2"],
+      ["Maruti Swift · KA01AB1234", ["1", "2", "3", "4"], "2"],
+      ["None", ["1", "2", "3", "4", "5", "6", "7", "8"], "2"],
+    ];
+    for (const [vehicle, chips, chosen] of cases) {
+      fireEvent.press(screen.getByRole("radio", { name: vehicle }));
+      expect([vehicle, seatChips()]).toEqual([vehicle, chips]);
+      expect(screen.getByRole("radio", { name: chosen })).toBeChecked();
+    }
+
+    fireEvent.press(screen.getByRole("radio", { name: "Maruti Swift · KA01AB1234" }));
+    fireEvent.press(screen.getByRole("radio", { name: "4" }));
+    await chooseEnds();
+    await setDeparture(new Date(2030, 0, 15), new Date(2030, 0, 1, 9, 30));
+    fireEvent.changeText(screen.getByLabelText("Price per Seat (₹)"), "150");
+    pressCreate();
+    await waitFor(() => expect(sentBodies()).toHaveLength(1));
+    expect(sentBodies()[0]).toMatchObject({ vehicle_id: "v-7", available_seats: 4 });
   });
 });
 

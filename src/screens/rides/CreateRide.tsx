@@ -1,11 +1,11 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { vehicleLabel } from "../../api/records";
-import type { NewRideStop, PreferenceFlag, Preferences } from "../../api/contract";
-import { createRide } from "../../api/rides";
+import type { NewRideStop, PreferenceFlag, Preferences, Ride } from "../../api/contract";
+import { createRide, rideKeys } from "../../api/rides";
 import { upgradeToDriver } from "../../api/users";
 import { useMyVehicles } from "../../api/vehicles";
 import { showAlert } from "../../device/alerts";
@@ -14,6 +14,7 @@ import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../lib/errors";
+import { rideHref } from "../../lib/routes";
 import { colors } from "../../theme/colors";
 import { formatShortDate, formatTime } from "../../lib/dates";
 import { fontSize, radius, space, text } from "../../theme/theme";
@@ -25,12 +26,14 @@ import { PreferenceToggles } from "./createRide/PreferenceToggles";
 import {
   DEFAULT_SEATS,
   NO_PREFERENCES,
-  SEAT_OPTIONS,
   departureFrom,
   firstFailedCheck,
   moveStop,
   rideBody,
   routePreview,
+  seatLimit,
+  seatOptions,
+  vehicleChoices,
 } from "./createRide/rideForm";
 import { RouteStopsCard } from "./createRide/RouteStopsCard";
 
@@ -42,7 +45,27 @@ const RIDE_TYPE_OPTIONS: Choice[] = [
 export default function CreateRide() {
   const { user, refreshUser } = useAuth();
   const isDriver = user?.role === "driver";
-  const vehicles = useMyVehicles(isDriver);
+  // A new key after each publish draws a fresh, empty form: the tab stays mounted, and a form
+  // still holding the ride just sent invites a duplicate.
+  const [formKey, setFormKey] = useState(0);
+
+  async function handleUpgrade() {
+    try {
+      await upgradeToDriver();
+    } catch {
+      showAlert("Failed to upgrade");
+      return;
+    }
+    await refreshUser();
+  }
+
+  if (!isDriver) return <DriverAccessOffer onUpgrade={() => void handleUpgrade()} />;
+  return <RideForm key={formKey} onPublished={() => setFormKey((key) => key + 1)} />;
+}
+
+function RideForm({ onPublished }: { onPublished: () => void }) {
+  const vehicles = useMyVehicles();
+  const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
 
   const places = usePlacePair();
@@ -60,26 +83,15 @@ export default function CreateRide() {
   // The flag of the last draw is not enough against two taps before the next draw.
   const sending = useRef(false);
 
-  async function handleUpgrade() {
-    try {
-      await upgradeToDriver();
-    } catch {
-      showAlert("Failed to upgrade");
-      return;
-    }
-    await refreshUser();
-  }
-
-  if (!isDriver) return <DriverAccessOffer onUpgrade={() => void handleUpgrade()} />;
-
   const vehicleList = Array.isArray(vehicles.data) ? vehicles.data : [];
-  const vehicleOptions: Choice[] = [
-    { label: "None", value: "" },
-    ...vehicleList.map((vehicle) => ({
-      label: `${vehicleLabel(vehicle)} · ${vehicle.vehicle_number}`,
-      value: vehicle.id,
-    })),
-  ];
+  const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
+  const vehicleOptions = vehicleChoices(vehicleList);
+
+  function handleChooseVehicle(id: string) {
+    setVehicleId(id);
+    const limit = seatLimit(vehicleList.find((vehicle) => vehicle.id === id));
+    setSeats((count) => Math.min(count, limit));
+  }
 
   function addStop(lat: number, lng: number, address: string) {
     setStops((list) => [...list, { lat, lng, address }]);
@@ -124,15 +136,19 @@ export default function CreateRide() {
     }
     sending.current = true;
     setSubmitting(true);
+    let ride: Ride | null;
     try {
-      await createRide(rideBody(form));
-      router.push("/dashboard");
+      ride = await createRide(rideBody(form));
     } catch (error) {
       showAlert("Failed", getErrorMessage(error, "Failed to create ride"));
-    } finally {
       sending.current = false;
       setSubmitting(false);
+      return;
     }
+    if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
+    onPublished();
+    router.push(ride ? rideHref(ride.id) : "/dashboard");
+    showAlert("Ride published");
   }
 
   const bothEnds = pickup.lat !== null && destination.lat !== null;
@@ -176,7 +192,7 @@ export default function CreateRide() {
           label="Vehicle"
           choices={vehicleOptions}
           value={vehicleId}
-          onChange={setVehicleId}
+          onChange={handleChooseVehicle}
         />
       ) : null}
 
@@ -204,9 +220,10 @@ export default function CreateRide() {
 
       <ChoiceChips
         label="Available Seats"
-        choices={SEAT_OPTIONS}
+        choices={seatOptions(maxSeats)}
         value={String(seats)}
         onChange={(value) => setSeats(Number(value))}
+        evenly
       />
       <ChoiceChips
         label="Ride Type"

@@ -4,9 +4,15 @@ import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert } from "react-native";
 
 import { pickDate } from "../../device/pickers";
+import { travelDayParam } from "../../lib/routes";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { makeUser } from "../../testing/session";
-import Dashboard from "./Dashboard";
+import Dashboard, {
+  LOCATION_DENIED_MESSAGE,
+  LOCATION_DENIED_TITLE,
+  LOCATION_UNAVAILABLE_MESSAGE,
+  LOCATION_UNAVAILABLE_TITLE,
+} from "./Dashboard";
 import { RECENT_SEARCHES_KEY, saveRecentSearch, type RecentSearch } from "./recentSearches";
 import { choosePlace, RouteProbe, renderSignedIn, servePlaces } from "../../testing/harness";
 
@@ -52,6 +58,7 @@ async function openDashboard(user = makeUser()) {
 }
 
 const searchButton = () => screen.getByRole("button", { name: "Search" });
+const today = () => travelDayParam(new Date());
 
 async function storedSearches(): Promise<RecentSearch[] | null> {
   return JSON.parse((await AsyncStorage.getItem(RECENT_SEARCHES_KEY)) ?? "null");
@@ -78,7 +85,7 @@ test("Search stays disabled until a start place is chosen, a destination alone i
   await waitFor(() => expect(searchButton()).toBeEnabled());
 });
 
-test("a start without a destination opens the results with four parameters and stores nothing", async () => {
+test("a start without a destination opens the results with five parameters and stores nothing", async () => {
   await openDashboard();
   await choosePlace("Leaving from", "MG R", "MG Road");
   await waitFor(() =>
@@ -91,6 +98,7 @@ test("a start without a destination opens the results with four parameters and s
     source_lng: "77.6066",
     source_address: "MG Road, Bengaluru",
     min_seats: "1",
+    date: today(),
   });
   expect(await storedSearches()).toBeNull();
 });
@@ -116,6 +124,7 @@ test("edited texts keep the chosen places; the count is bounded and reaches the 
     source_lng: "77.6066",
     source_address: "MG Road gate 2",
     min_seats: "5",
+    date: today(),
     dest_lat: "12.9698",
     dest_lng: "77.75",
     dest_address: "",
@@ -138,7 +147,7 @@ describe("Use My Location", () => {
     currentPosition.mockResolvedValue({ coords: { latitude: 12.91, longitude: 77.64 } });
     await openDashboard();
     await choosePlace("Going to", "White", "Whitefield");
-    fireEvent.press(screen.getByRole("link", { name: "Use My Location" }));
+    fireEvent.press(screen.getByRole("button", { name: "Use My Location" }));
     await waitFor(() =>
       expect(screen.getByLabelText("Leaving from").props.value).toBe("My Location"),
     );
@@ -160,23 +169,50 @@ describe("Use My Location", () => {
     );
   });
 
-  test.each([
-    ["refused", () => requestPermission.mockResolvedValue({ status: "denied" })],
+  test.each<[string, () => void, string, string]>([
     [
-      "granted but the position cannot be read",
+      "refused: says why and how to allow it",
+      () => requestPermission.mockResolvedValue({ status: "denied" }),
+      LOCATION_DENIED_TITLE,
+      LOCATION_DENIED_MESSAGE,
+    ],
+    [
+      "a failed permission request counts as refused",
+      () => requestPermission.mockRejectedValue(new Error("No permission service")),
+      LOCATION_DENIED_TITLE,
+      LOCATION_DENIED_MESSAGE,
+    ],
+    [
+      "granted but the position cannot be read: says so",
       () => {
         requestPermission.mockResolvedValue({ status: "granted" });
         currentPosition.mockRejectedValue(new Error("Location unavailable"));
       },
+      LOCATION_UNAVAILABLE_TITLE,
+      LOCATION_UNAVAILABLE_MESSAGE,
     ],
-  ])("%s: nothing changes", async (_name, arrange) => {
+  ])("%s, and the start stays empty", async (_name, arrange, title, message) => {
     arrange();
     await openDashboard();
-    fireEvent.press(screen.getByRole("link", { name: "Use My Location" }));
-    await waitFor(() => expect(requestPermission).toHaveBeenCalled());
-    await act(async () => {});
+    fireEvent.press(screen.getByRole("button", { name: "Use My Location" }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    const [shownTitle, shownMessage] = alertSpy.mock.calls[0]!;
+    expect([shownTitle, shownMessage]).toEqual([title, message]);
     expect(screen.getByLabelText("Leaving from").props.value).toBe("");
     expect(searchButton()).toBeDisabled();
+  });
+
+  test("the refusal tells where the permission is given back, and offers the settings", async () => {
+    requestPermission.mockResolvedValue({ status: "denied" });
+    expect(LOCATION_DENIED_MESSAGE).toMatch(/allow Location for Pellora/);
+    await openDashboard();
+    fireEvent.press(screen.getByRole("button", { name: "Use My Location" }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    const buttons = alertSpy.mock.calls[0]![2]!;
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ["Not Now", "cancel"],
+      ["Open Settings", undefined],
+    ]);
   });
 });
 
@@ -202,6 +238,24 @@ describe("the travel date", () => {
     const text = String(row.props.accessibilityLabel).slice("Date, ".length);
     expect(text).toMatch(label);
     if (picked && offset === 2 * DAY) expect(text.startsWith(`${picked.getDate()} `)).toBe(true);
+  });
+
+  test("the picked day reaches the results as a local calendar day", async () => {
+    await openDashboard();
+    // Late in the evening, where a UTC day would already be the next one in some zones.
+    const picked = new Date();
+    picked.setDate(picked.getDate() + 3);
+    picked.setHours(23, 30, 0, 0);
+    pickDateMock.mockResolvedValue(picked);
+    fireEvent.press(screen.getByLabelText("Date, Today"));
+    await waitFor(() => expect(screen.queryByLabelText("Date, Today")).toBeNull());
+    await choosePlace("Leaving from", "MG R", "MG Road");
+    await waitFor(() => expect(searchButton()).toBeEnabled());
+    fireEvent.press(searchButton());
+    await screen.findByText(/^probe \/rides\/search/);
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const day = `${picked.getFullYear()}-${pad(picked.getMonth() + 1)}-${pad(picked.getDate())}`;
+    expect(screen).toHaveSearchParams(expect.objectContaining({ date: day }));
   });
 });
 
@@ -247,6 +301,7 @@ describe("recent searches", () => {
       source_lng: "77.59",
       source_address: "Hebbal",
       min_seats: "1",
+      date: today(),
       dest_lat: "12.84",
       dest_lng: "77.67",
       dest_address: "Electronic City, Phase 1, Bengaluru",

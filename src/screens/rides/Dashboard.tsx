@@ -5,13 +5,14 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useMyBookings } from "../../api/bookings";
 import { activeBookings } from "../../api/records";
-import { getCurrentCoordinates } from "../../device/location";
+import { showAlert, type AlertButton } from "../../device/alerts";
+import { getCurrentPosition, LOCATION_SETTINGS_HINT, openAppSettings } from "../../device/location";
 import { pickDate } from "../../device/pickers";
 import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../theme/colors";
-import { rideSearchHref, type RideSearchRouteParams } from "../../lib/routes";
+import { rideSearchHref, travelDayParam, type RideSearchRouteParams } from "../../lib/routes";
 import { fontSize, radius, space, text } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
 import { WordGap } from "../../widgets/WordGap";
@@ -22,6 +23,23 @@ import { RecentSearchList } from "./dashboard/RecentSearchList";
 import { saveRecentSearch, useRecentSearches, type RecentSearch } from "./recentSearches";
 
 export const MY_LOCATION = "My Location";
+export const LOCATION_DENIED_TITLE = "Location permission needed";
+export const LOCATION_DENIED_MESSAGE = `Pellora uses your location only to fill in where you are leaving from. ${LOCATION_SETTINGS_HINT}`;
+export const LOCATION_UNAVAILABLE_TITLE = "Location unavailable";
+export const LOCATION_UNAVAILABLE_MESSAGE =
+  "Your position could not be read. Check that location is turned on and try again, or type where you are leaving from.";
+
+function alertLocationDenied() {
+  const open = openAppSettings;
+  const buttons: AlertButton[] | undefined = open
+    ? [
+        { text: "Not Now", style: "cancel" },
+        // A system without that page leaves the user where they were.
+        { text: "Open Settings", onPress: () => void open().catch(() => undefined) },
+      ]
+    : undefined;
+  showAlert(LOCATION_DENIED_TITLE, LOCATION_DENIED_MESSAGE, buttons);
+}
 
 function isSet(value: number | null): value is number {
   return value !== null;
@@ -43,9 +61,15 @@ export default function Dashboard() {
   const activeCount = Array.isArray(bookings.data) ? activeBookings(bookings.data).length : 0;
 
   async function handleUseMyLocation() {
-    const position = await getCurrentCoordinates();
-    if (!position) return;
-    places.handleSelectSource(position.latitude, position.longitude, MY_LOCATION);
+    const position = await getCurrentPosition();
+    if (position.status === "denied") {
+      alertLocationDenied();
+    } else if (position.status === "unavailable") {
+      showAlert(LOCATION_UNAVAILABLE_TITLE, LOCATION_UNAVAILABLE_MESSAGE);
+    } else {
+      const { latitude, longitude } = position.coordinates;
+      places.handleSelectSource(latitude, longitude, MY_LOCATION);
+    }
   }
 
   async function handlePickDate() {
@@ -64,6 +88,7 @@ export default function Dashboard() {
       source_lng: String(sourceLng),
       source_address: sourceAddress,
       min_seats: String(passengers),
+      date: travelDayParam(travelDate),
     };
     if (isSet(destLat) && isSet(destLng)) {
       void saveRecentSearch({
@@ -82,6 +107,7 @@ export default function Dashboard() {
     router.push(rideSearchHref(params));
   }
 
+  // A stored search holds no day: it runs again for the day chosen on the screen now.
   function handleRepeatSearch(search: RecentSearch) {
     router.push(
       rideSearchHref({
@@ -89,6 +115,7 @@ export default function Dashboard() {
         source_lng: String(search.sourceLng),
         source_address: search.sourceAddress,
         min_seats: String(search.passengers),
+        date: travelDayParam(travelDate),
         dest_lat: String(search.destLat),
         dest_lng: String(search.destLng),
         dest_address: search.destAddress,
@@ -116,8 +143,9 @@ export default function Dashboard() {
           source={{ label: "Leaving from", placeholder: "Leaving from" }}
           dest={{ label: "Going to", placeholder: "Going to" }}
           belowSource={
+            // An action drawn as a link; as a button it answers Enter and Space on the web.
             <Pressable
-              accessibilityRole="link"
+              accessibilityRole="button"
               accessibilityLabel="Use My Location"
               onPress={() => void handleUseMyLocation()}
               style={styles.link}

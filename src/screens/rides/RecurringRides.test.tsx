@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Alert, ScrollView, StyleSheet } from "react-native";
 
 import type { RecurringRide } from "../../api/contract";
@@ -6,9 +6,12 @@ import type { AlertButton } from "../../device/types";
 import { pickTime } from "../../device/pickers";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import { choosePlace, renderSignedIn, servePlaces } from "../../testing/harness";
+import { contrastRatio } from "../../testing/contrast";
+import { makeVehicle } from "../../testing/records";
 import { makeUser } from "../../testing/session";
 import RecurringRides from "./RecurringRides";
 import { pickerStart, timeText, toggleDay } from "./recurringRides/scheduleForm";
+import { calendarDayText, clockText, daysText } from "./recurringRides/scheduleText";
 
 // Each place choice waits out the field's real lookup pause.
 jest.setTimeout(30_000);
@@ -74,7 +77,7 @@ const timeBox = () => screen.getByLabelText(/^Time, /);
 const day = (label: string) => fireEvent.press(screen.getByRole("checkbox", { name: label }));
 
 describe("the list", () => {
-  test("cards show their texts as received, Pause or Resume, and paused ones are dimmed", async () => {
+  test("cards read as people say them, offer Pause or Resume, and paused ones say so", async () => {
     server.on("GET /recurring-rides/", {
       status: 200,
       body: [
@@ -96,16 +99,27 @@ describe("the list", () => {
     await openSchedules();
 
     const active = card("Koramangala → Whitefield");
-    expect(screen.getByText("MON, WED, FRI at 08:30")).toBeTruthy();
-    expect(screen.getByText("3 seats · ₹120.00/seat · shared")).toBeTruthy();
-    expect(screen.getByText("Last generated: 2026-12-21")).toBeTruthy();
-    expect(flatStyle(active).opacity).toBeUndefined();
+    expect(within(active).getByText("Mon, Wed, Fri at 8:30 am")).toBeTruthy();
+    expect(within(active).getByText("3 seats · ₹120.00/seat · Shared")).toBeTruthy();
+    expect(within(active).getByText("Last generated: 21 Dec")).toBeTruthy();
+    expect(within(active).queryByText("Paused")).toBeNull();
 
     const paused = card("HSR Layout → Hebbal");
-    expect(screen.getByText("SAT, MON at 18:05")).toBeTruthy();
-    expect(screen.getByText("2 seats · ₹95/seat · private")).toBeTruthy();
+    expect(within(paused).getByText("Mon, Sat at 6:05 pm")).toBeTruthy();
+    expect(within(paused).getByText("2 seats · ₹95/seat · Private")).toBeTruthy();
+    expect(within(paused).getByText("Paused")).toBeTruthy();
     expect(screen.getAllByText(/^Last generated/)).toHaveLength(1);
-    expect(flatStyle(paused).opacity).toBe(0.6);
+    // Not dimmed as a whole: that faded its text below a readable contrast.
+    expect(flatStyle(paused).opacity).toBeUndefined();
+    const background = String(flatStyle(paused).backgroundColor);
+    for (const line of [
+      "HSR Layout → Hebbal",
+      "Mon, Sat at 6:05 pm",
+      "2 seats · ₹95/seat · Private",
+    ]) {
+      const color = String(flatStyle(within(paused).getByText(line)).color);
+      expect([line, contrastRatio(color, background) >= 4.5]).toEqual([line, true]);
+    }
 
     const [pause] = screen.getAllByRole("button", { name: "Pause" });
     const [resume] = screen.getAllByRole("button", { name: "Resume" });
@@ -272,6 +286,23 @@ describe("the schedule form", () => {
       "Please select source and destination",
     ],
     ["both places but no day", chooseBothPlaces, "Please select at least one day"],
+    [
+      "no price",
+      async () => {
+        await chooseBothPlaces();
+        day("Mon");
+      },
+      "Please enter a price per seat",
+    ],
+    ...["abc", "1e2", "1,5", "150 rupees"].map((typed): [string, () => Promise<void>, string] => [
+      `the price ${typed}`,
+      async () => {
+        await chooseBothPlaces();
+        day("Mon");
+        fireEvent.changeText(screen.getByLabelText("Price per seat (₹)"), typed);
+      },
+      "Enter the price as a number, e.g. 150 or 150.50",
+    ]),
   ])("%s: the title-only alert, nothing sent", async (_name, arrange, title) => {
     await openSchedules();
     await openForm();
@@ -282,7 +313,7 @@ describe("the schedule form", () => {
     expect(server.sent("POST /recurring-rides/")).toHaveLength(0);
   });
 
-  test("days go in the order of selection, an empty price as an empty text, seats 4 by default", async () => {
+  test("days go in the order of selection, the price as the text of its number, seats 4 by default", async () => {
     server.on("POST /recurring-rides/", { status: 201, body: {} });
     await openSchedules();
     await openForm();
@@ -292,6 +323,7 @@ describe("the schedule form", () => {
     day("Fri");
     day("Wed");
     day("Wed");
+    fireEvent.changeText(screen.getByLabelText("Price per seat (₹)"), "₹1,500");
     expect(screen.getByRole("checkbox", { name: "Wed" })).toBeChecked();
     expect(screen.getByRole("checkbox", { name: "Tue" })).not.toBeChecked();
     pressCreate();
@@ -306,36 +338,65 @@ describe("the schedule form", () => {
       ["dest_address", "Whitefield, BLR"],
       ["departure_time", "08:00"],
       ["days_of_week", ["MON", "FRI", "WED"]],
-      ["price_per_seat", ""],
+      ["price_per_seat", "1500"],
       ["total_seats", 4],
     ]);
     await waitFor(() => expect(listReads()).toBe(2));
   });
 
-  test("the price goes as typed and the seats as chosen; a refusal keeps the form", async () => {
+  test("the seats go as chosen; a refusal keeps the form", async () => {
     server.on("POST /recurring-rides/", {
       status: 422,
-      body: { detail: [{ msg: "Price per seat must be a number" }] },
+      body: { detail: [{ msg: "Price per seat is too high" }] },
     });
     await openSchedules();
     await openForm();
     await chooseBothPlaces();
     day("Sun");
-    fireEvent.changeText(screen.getByLabelText("Price per seat (₹)"), " 1e2 ");
+    fireEvent.changeText(screen.getByLabelText("Price per seat (₹)"), " 150.50 ");
     fireEvent.press(screen.getByRole("radio", { name: "7" }));
     pressCreate();
 
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith("Failed", "Price per seat must be a number", undefined),
+      expect(alertSpy).toHaveBeenCalledWith("Failed", "Price per seat is too high", undefined),
     );
     expect(server.sent("POST /recurring-rides/")[0]?.body).toMatchObject({
-      price_per_seat: " 1e2 ",
+      price_per_seat: "150.5",
       total_seats: 7,
       days_of_week: ["SUN"],
     });
     expect(await screen.findByRole("button", { name: "Create Schedule" })).toBeEnabled();
-    expect(screen.getByLabelText("Price per seat (₹)").props.value).toBe(" 1e2 ");
+    expect(screen.getByLabelText("Price per seat (₹)").props.value).toBe(" 150.50 ");
     expect(listReads()).toBe(1);
+  });
+
+  test("a chosen vehicle limits the seat chips and goes with the schedule", async () => {
+    server.on("GET /vehicles/", {
+      status: 200,
+      body: [makeVehicle({ id: "v-2", vehicle_type: "bike", company: "", model: "", seats: 2 })],
+    });
+    server.on("POST /recurring-rides/", { status: 201, body: {} });
+    await openSchedules();
+    await openForm();
+    const seatChips = () =>
+      screen
+        .getAllByRole("radio")
+        .map((chip) => String(chip.props.accessibilityLabel))
+        .filter((label) => /^\d$/.test(label));
+    expect(seatChips()).toHaveLength(8);
+    fireEvent.press(await screen.findByRole("radio", { name: "Bike · KA01AB1234" }));
+    expect(seatChips()).toEqual(["1", "2"]);
+    expect(screen.getByRole("radio", { name: "2" })).toBeChecked();
+
+    await chooseBothPlaces();
+    day("Tue");
+    fireEvent.changeText(screen.getByLabelText("Price per seat (₹)"), "60");
+    pressCreate();
+    await waitFor(() => expect(server.sent("POST /recurring-rides/")).toHaveLength(1));
+    expect(server.sent("POST /recurring-rides/")[0]?.body).toMatchObject({
+      total_seats: 2,
+      vehicle_id: "v-2",
+    });
   });
 
   test("the time picker starts from the form's time and writes two digits each", async () => {
@@ -381,6 +442,36 @@ describe("form rules", () => {
     const start = pickerStart(text, today);
     expect([start.getHours(), start.getMinutes()]).toEqual([hour, minute]);
     expect(start.toDateString()).toBe(today.toDateString());
+  });
+
+  test.each<[string, string]>([
+    ["00:05", "12:05 am"],
+    ["06:45", "6:45 am"],
+    ["12:00", "12:00 pm"],
+    ["18:45", "6:45 pm"],
+    ["23:59", "11:59 pm"],
+    ["24:00", "24:00"],
+    ["soon", "soon"],
+  ])("the time %j reads %j", (time, shown) => {
+    expect(clockText(time)).toBe(shown);
+  });
+
+  test.each<[string[], string]>([
+    [["MON", "WED", "FRI"], "Mon, Wed, Fri"],
+    [["FRI", "MON", "WED"], "Mon, Wed, Fri"],
+    [["SUN", "SAT"], "Sat, Sun"],
+    [["MON", "HOLIDAY"], "Mon, HOLIDAY"],
+    [[], ""],
+  ])("the days %j read %j", (days, shown) => {
+    expect(daysText(days)).toBe(shown);
+  });
+
+  test.each<[string, string]>([
+    ["2026-12-25", "25 Dec"],
+    ["2027-01-01", "1 Jan"],
+    ["yesterday", "yesterday"],
+  ])("generated on %j reads %j", (day, shown) => {
+    expect(calendarDayText(day)).toBe(shown);
   });
 
   test("a day joins at the end and a selected one leaves", () => {

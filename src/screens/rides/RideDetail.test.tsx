@@ -1,7 +1,7 @@
 import { onlineManager, type QueryClient, type QueryKey } from "@tanstack/react-query";
 import * as Linking from "expo-linking";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
-import { Alert } from "react-native";
+import { ActivityIndicator, Alert } from "react-native";
 
 import { bookingKeys } from "../../api/bookings";
 import type { Booking, Review, Ride } from "../../api/contract";
@@ -13,6 +13,7 @@ import { createTestQueryClient } from "../../testing/queryClient";
 import type { SentRide } from "../../testing/records";
 import { makeUser } from "../../testing/session";
 import RideDetail from "./RideDetail";
+import { earlyStartQuestion } from "./rideDetail/labels";
 
 jest.mock("expo-linking", () => ({
   ...jest.requireActual("expo-linking"),
@@ -170,7 +171,7 @@ describe("blocks for the owner and every other viewer", () => {
 
   test.each([
     ["scheduled", "Scheduled", "#1F6F5C", "#1F6F5C22"],
-    ["in_progress", "In_progress", "#92400E", "#92400E22"],
+    ["in_progress", "In Progress", "#92400E", "#92400E22"],
     ["completed", "Completed", "#2E7D32", "#2E7D3222"],
     ["cancelled", "Cancelled", "#C62828", "#C6282822"],
     ["on hold", "On Hold", "#1A1A1A", "#6B6B6822"],
@@ -373,6 +374,20 @@ describe("booking seats", () => {
   });
 });
 
+type AlertCall = Parameters<typeof Alert.alert>;
+
+/** The alerts shown so far with this title, oldest first. */
+function alerts(title: string): AlertCall[] {
+  return alertSpy.mock.calls.filter(([shown]) => shown === title);
+}
+
+/** Presses the button `label` of an alert that was shown. */
+function respond(question: AlertCall | undefined, label: string) {
+  const pressed = (question?.[2] ?? []).find((b) => b.text === label);
+  if (!pressed) throw new Error(`The alert has no button ${label}`);
+  act(() => pressed.onPress?.());
+}
+
 /** Records the keys passed to `invalidateQueries`, in order. */
 function spyInvalidations(client: QueryClient): () => QueryKey[] {
   const spy = jest.spyOn(client, "invalidateQueries");
@@ -401,7 +416,7 @@ describe("the driver's trip and bookings", () => {
     expect(offered).toEqual(labels);
   });
 
-  test("the four booking buttons have colours and no pending state", async () => {
+  test("the booking buttons have their colours and share the row", async () => {
     serve(makeRide(), {
       bookings: [
         makeBooking({ id: "b-1" }),
@@ -409,35 +424,68 @@ describe("the driver's trip and bookings", () => {
         makeBooking({ id: "b-3", booking_status: "confirmed", payment_status: "cash_collected" }),
       ],
     });
-    server.on("PATCH /bookings/b-1/confirm", () => new Promise<FakeAnswer>(() => undefined));
     await open(OWNER);
     await screen.findByText("Bookings (3)");
-    expect(button("Confirm")).toHaveStyle({ backgroundColor: "#2E7D32" });
-    expect(button("Cancel")).toHaveStyle({ backgroundColor: "#C62828" });
-    expect(button("Collect Cash")).toHaveStyle({ backgroundColor: "#B45309" });
-    expect(button("Complete")).toHaveStyle({ backgroundColor: "#1F6F5C" });
-
-    fireEvent.press(button("Confirm")!);
-    fireEvent.press(button("Confirm")!);
-    await waitFor(() => expect(server.sent("PATCH /bookings/b-1/confirm")).toHaveLength(2));
-    expect(button("Confirm")).toBeEnabled();
+    const colours: [string, string][] = [
+      ["Confirm", "#2E7D32"],
+      ["Cancel", "#C62828"],
+      ["Collect Cash", "#B45309"],
+      ["Complete", "#1F6F5C"],
+    ];
+    for (const [label, backgroundColor] of colours) {
+      expect(button(label)).toHaveStyle({ backgroundColor, flex: 1 });
+    }
   });
 
-  test("two taps that both fail give two alerts", async () => {
+  test("a booking's buttons wait, with a spinner, for its change: a double tap sends once", async () => {
+    serve(makeRide(), {
+      bookings: [makeBooking({ id: "b-1" }), makeBooking({ id: "b-2", rider_id: "u-2" })],
+    });
+    let accept!: (answer: FakeAnswer) => void;
+    server.on("PATCH /bookings/b-1/confirm", () => new Promise((resolve) => (accept = resolve)));
+    server.on("PATCH /bookings/b-2/cancel", { status: 200, body: {} });
+    await open(OWNER);
+    await screen.findByText("Bookings (2)");
+    const [first, second] = screen.getAllByRole("button", { name: "Confirm" });
+    fireEvent.press(first!);
+    fireEvent.press(first!);
+    await waitFor(() => expect(server.sent("PATCH /bookings/b-1/confirm")).toHaveLength(1));
+    const [confirmOne, confirmTwo] = screen.getAllByRole("button", { name: "Confirm" });
+    const [cancelOne, cancelTwo] = screen.getAllByRole("button", { name: "Cancel" });
+    expect(confirmOne).toBeDisabled();
+    expect(cancelOne).toBeDisabled();
+    expect(within(confirmOne!).UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    // The other booking is not held up.
+    expect(confirmTwo).toBeEnabled();
+    expect(second).toBe(confirmTwo);
+    fireEvent.press(cancelTwo!);
+    await waitFor(() => expect(server.sent("PATCH /bookings/b-2/cancel")).toHaveLength(1));
+
+    const reads = server.sent("GET /bookings/rides/ride-1/bookings").length;
+    server.on("GET /bookings/rides/ride-1/bookings", {
+      status: 200,
+      body: [makeBooking({ id: "b-1", booking_status: "confirmed" })],
+    });
+    await act(async () => accept({ status: 200, body: {} }));
+    expect(await screen.findByRole("button", { name: "Collect Cash" })).toBeEnabled();
+    expect(server.sent("GET /bookings/rides/ride-1/bookings").length).toBeGreaterThan(reads);
+    expect(server.sent("PATCH /bookings/b-1/confirm")).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test("a failed change alerts once and frees its booking's buttons", async () => {
     serve(makeRide(), { bookings: [makeBooking()] });
-    const refusals: ((answer: FakeAnswer) => void)[] = [];
-    server.on("PATCH /bookings/b-1/cancel", () => new Promise((resolve) => refusals.push(resolve)));
+    let refuse!: (answer: FakeAnswer) => void;
+    server.on("PATCH /bookings/b-1/cancel", () => new Promise((resolve) => (refuse = resolve)));
     await open(OWNER);
     await screen.findByText("Bookings (1)");
     fireEvent.press(button("Cancel")!);
     fireEvent.press(button("Cancel")!);
-    await waitFor(() => expect(refusals).toHaveLength(2));
-    await act(async () => refusals.forEach((refuse) => refuse({ status: 409 })));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
-    expect(alertSpy.mock.calls).toEqual([
-      ["Failed to cancel", undefined, undefined],
-      ["Failed to cancel", undefined, undefined],
-    ]);
+    await waitFor(() => expect(button("Cancel")).toBeDisabled());
+    await act(async () => refuse({ status: 409 }));
+    await waitFor(() => expect(button("Cancel")).toBeEnabled());
+    expect(alertSpy.mock.calls).toEqual([["Failed to cancel", undefined, undefined]]);
+    expect(server.sent("PATCH /bookings/b-1/cancel")).toHaveLength(1);
   });
 
   const OTHER_KEYS: QueryKey[] = [
@@ -523,6 +571,8 @@ describe("the driver's trip and bookings", () => {
       server.on(`PATCH /rides/ride-1/${path}`, { status: 200, body: {} });
       fireEvent.press(button(label)!);
       fireEvent.press(screen.getByRole("button", { name: new RegExp(`^(${label}|${progress})$`) }));
+      // Ending asks first; even two confirmed questions end the trip once.
+      if (path === "end") for (const question of alerts("End Trip")) respond(question, "End Trip");
       await waitFor(() => expect(server.sent("GET /rides/ride-1")).toHaveLength(2));
       expect(button(progress)).toBeDisabled();
       expect(button(progress)).toHaveStyle({ opacity: 0.5 });
@@ -535,7 +585,7 @@ describe("the driver's trip and bookings", () => {
       expect(button(label)).toBeNull();
       expect(invalidated()).toEqual([rideKeys.detail("ride-1")]);
       for (const key of OTHER_KEYS) expect(client.getQueryState(key)?.isInvalidated).toBe(false);
-      expect(alertSpy).not.toHaveBeenCalled();
+      expect(alerts("Failed")).toEqual([]);
     },
   );
 
@@ -549,9 +599,55 @@ describe("the driver's trip and bookings", () => {
     await open(OWNER);
     await shown();
     fireEvent.press(button(label)!);
+    if (path === "end") respond(alerts("End Trip")[0], "End Trip");
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith("Failed", message, undefined));
     expect(await screen.findByRole("button", { name: label })).toBeEnabled();
     expect(server.sent("GET /rides/ride-1")).toHaveLength(1);
+  });
+
+  test("End Trip asks first, and Cancel leaves the trip running", async () => {
+    serve(makeRide({ status: "in_progress" }));
+    server.on("PATCH /rides/ride-1/end", { status: 200, body: {} });
+    await open(OWNER);
+    await shown();
+    fireEvent.press(button("End Trip")!);
+    const [question] = alerts("End Trip");
+    expect(question?.slice(1)).toEqual([
+      "End this trip now? This cannot be undone.",
+      [
+        { text: "Cancel", style: "cancel" },
+        expect.objectContaining({ text: "End Trip", style: "destructive" }),
+      ],
+    ]);
+    respond(question, "Cancel");
+    await act(async () => {});
+    expect(server.sent("PATCH /rides/ride-1/end")).toHaveLength(0);
+    expect(button("End Trip")).toBeEnabled();
+  });
+
+  const HOUR = 60 * 60 * 1000;
+  test.each<[string, number, boolean]>([
+    ["already past", -2 * HOUR, false],
+    ["in 50 minutes", 50 * 60 * 1000, false],
+    ["in two hours", 2 * HOUR, true],
+    ["in three days", 72 * HOUR, true],
+  ])("Start Trip on a ride leaving %s asks first: %s", async (_name, ahead, asks) => {
+    const departure = new Date(Date.now() + ahead);
+    serve(makeRide({ departure_time: departure.toISOString() }));
+    server.on("PATCH /rides/ride-1/start", { status: 200, body: {} });
+    await open(OWNER);
+    await shown();
+    fireEvent.press(button("Start Trip")!);
+    await act(async () => {});
+    const questions = alerts("Start Trip");
+    expect(questions).toHaveLength(asks ? 1 : 0);
+    if (asks) {
+      expect(questions[0]?.[1]).toBe(earlyStartQuestion(departure.toISOString()));
+      expect(questions[0]?.[1]).toMatch(/^This ride leaves on \d{1,2} \w{3} at .+\. Start now\?$/);
+      expect(server.sent("PATCH /rides/ride-1/start")).toHaveLength(0);
+      respond(questions[0], "Start Trip");
+    }
+    await waitFor(() => expect(server.sent("PATCH /rides/ride-1/start")).toHaveLength(1));
   });
 
   test("bookings that fail to load show the failure with a retry, not an empty ride", async () => {
@@ -619,27 +715,84 @@ describe("loading, missing and failed rides", () => {
   });
 });
 
-describe("offline", () => {
+describe("offline and after a failed reload", () => {
   afterEach(() => act(() => onlineManager.setOnline(true)));
 
-  test.each<[string, typeof RIDER, string, string]>([
-    ["a rider's booking", RIDER, "scheduled", "Book Seats"],
-    ["the owner's trip", OWNER, "scheduled", "Start Trip"],
-    ["the owner's bookings", OWNER, "in_progress", "Bookings (1)"],
+  test.each<[string, typeof RIDER, string, string, string]>([
+    ["a rider's booking", RIDER, "scheduled", "Book Seats", "Driver Info"],
+    ["the owner's trip", OWNER, "scheduled", "Start Trip", "Bookings (1)"],
+    ["the owner's end of the trip", OWNER, "in_progress", "End Trip", "Bookings (1)"],
+    ["the owner's bookings", OWNER, "in_progress", "Confirm", "Asha Rao"],
   ])(
     "%s: the saved ride stays readable with its time and offers no change",
-    async (_name, user, status, control) => {
+    async (_name, user, status, control, kept) => {
       serve(makeRide({ status, driver_id: "d-1", driver: DRIVER }), { bookings: [makeBooking()] });
       await open(user);
       await shown();
       await screen.findByText(control);
+      await screen.findByText(kept);
 
       act(() => onlineManager.setOnline(false));
       await waitFor(() => expect(screen.queryByText(control)).toBeNull());
       expect(screen.getByText(/^Last updated /)).toBeTruthy();
       expect(screen.getByText("per seat")).toBeTruthy();
+      expect(screen.getByText(kept)).toBeTruthy();
     },
   );
+
+  test("a reload that fails keeps the ride and its bookings on screen, without their changes", async () => {
+    serve(makeRide({ status: "in_progress" }), { bookings: [makeBooking()] });
+    await open(OWNER);
+    await screen.findByRole("button", { name: "Confirm" });
+    expect(button("End Trip")).toBeTruthy();
+
+    serve("network-error");
+    server.on("GET /bookings/rides/ride-1/bookings", "network-error");
+    const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+    await act(async () => scroll.props.onRefresh());
+    await waitFor(() => expect(button("End Trip")).toBeNull());
+    expect(button("Confirm")).toBeNull();
+    expect(screen.getByText("Bookings (1)")).toBeTruthy();
+    expect(screen.getByText("Asha Rao")).toBeTruthy();
+    expect(screen.getByText(/^Last updated /)).toBeTruthy();
+    expect(screen.queryByText("Couldn't load this ride.")).toBeNull();
+  });
+
+  test.each<[string, typeof RIDER]>([
+    ["rider", RIDER],
+    ["owner", OWNER],
+  ])("a completed ride keeps its reviews listed for the %s, without a form", async (_n, user) => {
+    serve(makeRide({ status: "completed", driver: DRIVER }), {
+      bookings: [makeBooking({ booking_status: "completed", payment_status: "cash_collected" })],
+      reviews: [makeReview({ id: "rv-9", reviewer_id: "u-7", comment: "Lovely drive" })],
+    });
+    await open(user);
+    await screen.findByText("Lovely drive");
+    expect(screen.getByText(/^Rate /)).toBeTruthy();
+
+    act(() => onlineManager.setOnline(false));
+    await waitFor(() => expect(screen.queryByText(/^Rate /)).toBeNull());
+    expect(screen.getByText("Reviews")).toBeTruthy();
+    expect(screen.getByText("Lovely drive")).toBeTruthy();
+    if (user === OWNER) expect(screen.getByText("Bookings (1)")).toBeTruthy();
+
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByText(/^Rate /)).toBeTruthy();
+  });
+
+  test("a ride never opened says it is not saved, and loads when the network returns", async () => {
+    serve(makeRide());
+    act(() => onlineManager.setOnline(false));
+    await open();
+    expect(await screen.findByText("This ride is not saved on this device.")).toBeTruthy();
+    expect(screen.getByText("It will load when the network returns.")).toBeTruthy();
+    expect(screen.queryByLabelText("Loading the ride")).toBeNull();
+    expect(server.sent("GET /rides/ride-1")).toHaveLength(0);
+
+    act(() => onlineManager.setOnline(true));
+    await shown();
+    expect(screen.queryByText("This ride is not saved on this device.")).toBeNull();
+  });
 });
 
 describe("reviews", () => {
@@ -672,7 +825,7 @@ describe("reviews", () => {
     expect(server.sent("POST /reviews").map((r) => r.body)).toEqual([
       { ride_id: "ride-1", reviewee_id: "d-1", rating: 4, comment: "Great" },
     ]);
-    expect(invalidated()).toEqual([reviewKeys.forRide("ride-1")]);
+    expect(invalidated()).toEqual([reviewKeys.forRide("ride-1"), rideKeys.detail("ride-1")]);
 
     await act(async () =>
       reload({ status: 200, body: [makeReview({ rating: 4, comment: "Great" })] }),
@@ -747,15 +900,49 @@ describe("reviews", () => {
     expect(await screen.findByText("Rate Driver")).toBeTruthy();
   });
 
-  test("reviews that fail to load show a retry and the forms still owed", async () => {
+  test.each<[string, FakeAnswer]>([
+    ["fail to load", { status: 500 }],
+    ["are HTML instead of JSON", { status: 200, body: "<!doctype html><p>Bad gateway</p>" }],
+    ["are not a list", { status: 200, body: { reviews: [] } }],
+  ])("reviews that %s show a retry and no form until they are read", async (_name, failure) => {
     serve(COMPLETED);
-    server.on("GET /reviews/ride/ride-1", { status: 500 });
+    server.on("GET /reviews/ride/ride-1", failure);
     await open(RIDER);
     expect(await screen.findByText("Couldn't load the reviews.")).toBeTruthy();
-    expect(screen.getByText("Rate Vikram Shetty")).toBeTruthy();
+    expect(screen.queryByText(/^Rate /)).toBeNull();
     expect(screen.queryByText("No reviews yet for this ride.")).toBeNull();
     server.on("GET /reviews/ride/ride-1", { status: 200, body: [] });
     fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("No reviews yet for this ride.")).toBeTruthy();
+    expect(screen.getByText("Rate Vikram Shetty")).toBeTruthy();
+  });
+
+  test("while the reviews are first read, neither a form nor the empty text shows", async () => {
+    serve(COMPLETED);
+    let answerReviews!: (answer: FakeAnswer) => void;
+    server.on("GET /reviews/ride/ride-1", () => new Promise((r) => (answerReviews = r)));
+    await open(RIDER);
+    expect(await screen.findByLabelText("Loading the reviews")).toBeTruthy();
+    expect(screen.queryByText(/^Rate /)).toBeNull();
+    expect(screen.queryByText("No reviews yet for this ride.")).toBeNull();
+    await act(async () => answerReviews({ status: 200, body: [makeReview()] }));
+    expect(await screen.findByText("Smooth ride")).toBeTruthy();
+    expect(screen.queryByText(/^Rate /)).toBeNull();
+  });
+
+  test("a review reads the ride again, so the driver's rating shows the new figure", async () => {
+    serve(makeRide({ status: "completed", driver: { ...DRIVER, rating: 4 } }));
+    server.on("POST /reviews", { status: 201, body: {} });
+    await open(RIDER);
+    const form = await screen.findByLabelText("Rate Vikram Shetty");
+    expect(screen.getByText("(4.0)")).toBeTruthy();
+    server.on("GET /rides/ride-1", {
+      status: 200,
+      body: makeRide({ status: "completed", driver: { ...DRIVER, rating: 5 } }),
+    });
+    fireEvent.press(within(form).getByRole("button", { name: "Rate 5 stars" }));
+    fireEvent.press(within(form).getByRole("button", { name: "Submit Review" }));
+    expect(await screen.findByText("(5.0)")).toBeTruthy();
+    expect(server.sent("GET /rides/ride-1")).toHaveLength(2);
   });
 });

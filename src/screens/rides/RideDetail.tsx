@@ -2,14 +2,7 @@ import { router, useLocalSearchParams } from "expo-router";
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import {
-  useBookRide,
-  useCancelRideBooking,
-  useCollectPayment,
-  useCompleteBooking,
-  useConfirmBooking,
-  useRideBookings,
-} from "../../api/bookings";
+import { useBookRide, useRideBookings } from "../../api/bookings";
 import { useRideReviews } from "../../api/reviews";
 import { useEndRide, useRide, useStartRide } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
@@ -25,9 +18,11 @@ import { RideMap } from "../../widgets/map/RideMap";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import { BookSeats } from "./rideDetail/BookSeats";
 import { DriverCard } from "./rideDetail/DriverCard";
+import { earlyStartQuestion, END_TRIP_COLOR } from "./rideDetail/labels";
 import { RideBookings } from "./rideDetail/RideBookings";
 import { ReviewsSection } from "./rideDetail/ReviewsSection";
 import { RideSummary } from "./rideDetail/RideSummary";
+import { useBookingChanges } from "./rideDetail/useBookingChanges";
 
 function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
@@ -45,8 +40,11 @@ export default function RideDetail() {
   const bookingsQuery = useRideBookings(id, isOwner);
   const reviewsQuery = useRideReviews(id, completed);
 
-  // A saved ride stays readable offline; nothing that needs the server is offered meanwhile.
+  // Offline, or when a read fails, the saved copy is still shown whole; only what would send
+  // a change is held back, as it would act on what may no longer be so.
   const offline = useOffline();
+  const rideSaved = offline || rideQuery.isRefetchError;
+  const bookingsSaved = offline || bookingsQuery.isRefetchError;
   const [seats, setSeats] = useState(1);
   const { refreshControl } = usePullToRefresh(() =>
     Promise.all([
@@ -59,10 +57,7 @@ export default function RideDetail() {
   const start = useStartRide(id);
   const end = useEndRide(id);
   const book = useBookRide(id);
-  const confirm = useConfirmBooking(id);
-  const cancel = useCancelRideBooking(id);
-  const collect = useCollectPayment(id);
-  const complete = useCompleteBooking(id);
+  const bookingChanges = useBookingChanges(id);
 
   // Guards a second tap landing before the disabled button is drawn.
   const running = useRef(new Set<string>());
@@ -72,7 +67,7 @@ export default function RideDetail() {
     send(() => running.current.delete(name));
   }
 
-  function handleStartTrip() {
+  function startTrip() {
     once("start", (done) =>
       start.mutate(undefined, {
         onError: (error) => showAlert("Failed", getErrorMessage(error, "Failed to start trip")),
@@ -81,13 +76,33 @@ export default function RideDetail() {
     );
   }
 
+  function handleStartTrip() {
+    const question = earlyStartQuestion(ride?.departure_time);
+    if (question === null) {
+      startTrip();
+      return;
+    }
+    showAlert("Start Trip", question, [
+      { text: "Cancel", style: "cancel" },
+      { text: "Start Trip", onPress: startTrip },
+    ]);
+  }
+
   function handleEndTrip() {
-    once("end", (done) =>
-      end.mutate(undefined, {
-        onError: (error) => showAlert("Failed", getErrorMessage(error, "Failed to end trip")),
-        onSettled: done,
-      }),
-    );
+    showAlert("End Trip", "End this trip now? This cannot be undone.", [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "End Trip",
+        style: "destructive",
+        onPress: () =>
+          once("end", (done) =>
+            end.mutate(undefined, {
+              onError: (error) => showAlert("Failed", getErrorMessage(error, "Failed to end trip")),
+              onSettled: done,
+            }),
+          ),
+      },
+    ]);
   }
 
   function handleBook() {
@@ -100,21 +115,16 @@ export default function RideDetail() {
     );
   }
 
-  // Several may run at once, even for one booking; each failure gets its own alert, which the
-  // per-call callbacks of `mutate` would give only to the latest call.
-  const handlers = {
-    onConfirm: (bookingId: string) =>
-      void confirm.mutateAsync(bookingId).catch(() => showAlert("Failed to confirm")),
-    onCancel: (bookingId: string) =>
-      void cancel.mutateAsync(bookingId).catch(() => showAlert("Failed to cancel")),
-    onCollect: (bookingId: string) =>
-      void collect.mutateAsync(bookingId).catch(() => showAlert("Failed to collect payment")),
-    onComplete: (bookingId: string) =>
-      void complete.mutateAsync(bookingId).catch(() => showAlert("Failed to complete")),
-  };
-
   if (!ride) {
-    // No answer yet: loading, retrying, or paused while the device is offline.
+    if (rideQuery.data === undefined && offline && !rideQuery.isFetching) {
+      return (
+        <View style={styles.centre}>
+          <Text style={[text.body, styles.notice]}>This ride is not saved on this device.</Text>
+          <Text style={[text.muted, styles.notice]}>It will load when the network returns.</Text>
+        </View>
+      );
+    }
+    // No answer yet: loading or retrying.
     if (rideQuery.data === undefined && (!rideQuery.isError || rideQuery.isFetching)) {
       return <CentredSpinner label="Loading the ride" />;
     }
@@ -138,10 +148,15 @@ export default function RideDetail() {
   }
 
   const bookings = bookingsQuery.data ?? [];
-  const reviews = reviewsQuery.data ?? [];
+  const reviews = reviewsQuery.data;
   const scheduled = ride.status === "scheduled";
   const availableSeats = ride.available_seats;
   const driver = ride.driver;
+  // The owner's forms follow from the bookings, so those must be fresh as well.
+  const reviewFormsAllowed =
+    !offline &&
+    reviewsQuery.isSuccess &&
+    (!isOwner || (bookingsQuery.isSuccess && !bookingsQuery.isRefetchError));
 
   return (
     <ScrollView
@@ -164,7 +179,7 @@ export default function RideDetail() {
         destAddress={ride.dest_address}
       />
 
-      {isOwner && scheduled && !offline ? (
+      {isOwner && scheduled && !rideSaved ? (
         <Button
           label={start.isPending ? "Starting…" : "Start Trip"}
           onPress={handleStartTrip}
@@ -173,16 +188,16 @@ export default function RideDetail() {
         />
       ) : null}
 
-      {isOwner && ride.status === "in_progress" && !offline ? (
+      {isOwner && ride.status === "in_progress" && !rideSaved ? (
         <Button
           label={end.isPending ? "Ending…" : "End Trip"}
           onPress={handleEndTrip}
           disabled={end.isPending}
-          style={{ backgroundColor: colors.accent }}
+          style={{ backgroundColor: END_TRIP_COLOR }}
         />
       ) : null}
 
-      {!isOwner && scheduled && availableSeats > 0 && !offline ? (
+      {!isOwner && scheduled && availableSeats > 0 && !rideSaved ? (
         <BookSeats
           availableSeats={availableSeats}
           price={ride.price_per_seat}
@@ -193,16 +208,21 @@ export default function RideDetail() {
         />
       ) : null}
 
-      {isOwner && bookingsQuery.isError && bookings.length === 0 ? (
+      {isOwner && bookingsQuery.isError && bookingsQuery.data === undefined ? (
         <LoadFailed
           message="Couldn't load the bookings of this ride."
           onRetry={() => void bookingsQuery.refetch()}
         />
-      ) : isOwner && bookings.length > 0 && !offline ? (
-        <RideBookings bookings={bookings} {...handlers} />
+      ) : isOwner && bookings.length > 0 ? (
+        <RideBookings
+          bookings={bookings}
+          busy={bookingChanges.busy}
+          readOnly={bookingsSaved}
+          {...bookingChanges.handlers}
+        />
       ) : null}
 
-      {completed && user && !offline ? (
+      {completed && user ? (
         <ReviewsSection
           rideId={id}
           ride={ride}
@@ -210,7 +230,9 @@ export default function RideDetail() {
           userId={user.id}
           bookings={bookings}
           reviews={reviews}
-          reviewsFailed={reviewsQuery.isError && reviewsQuery.data === undefined}
+          formsAllowed={reviewFormsAllowed}
+          failed={reviewsQuery.isError && reviewsQuery.data === undefined}
+          offline={offline}
           onRetryReviews={() => void reviewsQuery.refetch()}
         />
       ) : null}
@@ -225,7 +247,15 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: "center",
     justifyContent: "center",
+    gap: space.xs,
+    padding: space.xl,
     backgroundColor: colors.neutralLight,
   },
-  grow: { flexGrow: 1, justifyContent: "center", backgroundColor: colors.neutralLight },
+  notice: { textAlign: "center" },
+  grow: {
+    flexGrow: 1,
+    justifyContent: "center",
+    padding: space.lg,
+    backgroundColor: colors.neutralLight,
+  },
 });

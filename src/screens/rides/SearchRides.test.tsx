@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert } from "react-native";
 
-import { bookingKeys } from "../../api/bookings";
 import { rideKeys } from "../../api/rides";
 import {
   installFakeServer,
@@ -10,7 +9,9 @@ import {
   type FakeServer,
 } from "../../testing/fakeServer";
 import { createTestQueryClient } from "../../testing/queryClient";
-import SearchRides from "./SearchRides";
+import type { Ride } from "../../api/contract";
+import { makeBooking } from "../../testing/records";
+import SearchRides, { arrangeResults, bookedMessage, OTHER_DATES } from "./SearchRides";
 import {
   choosePlace,
   makeRide,
@@ -36,7 +37,7 @@ const alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
 
 beforeEach(() => {
   alertSpy.mockClear();
-  server = installFakeServer();
+  server = installFakeServer({ "GET /bookings/": { status: 200, body: [] } });
   servePlaces(server, [PICKUP, DESTINATION, AIRPORT]);
 });
 afterEach(() => server.restore());
@@ -55,9 +56,12 @@ const page = (n: number) => ({
 });
 
 function open(url: string, client = createTestQueryClient()) {
-  return renderSignedIn(server, { "rides/search": SearchRides, "rides/[id]": RouteProbe }, url, {
-    client,
-  });
+  return renderSignedIn(
+    server,
+    { "rides/search": SearchRides, "rides/[id]": RouteProbe, bookings: RouteProbe },
+    url,
+    { client },
+  );
 }
 
 const searches = () => server.sent("GET /rides/search").map((r) => r.params);
@@ -83,7 +87,6 @@ test.each<[string, FakeAnswer, string, boolean]>([
   ["one ride", page(1), "1 ride found", false],
   ["two rides", page(2), "2 rides found", false],
   ["an answer without items", { status: 200, body: {} }, "0 rides found", true],
-  ["a failed search", { status: 500 }, "0 rides found", true],
 ])("a pickup from the route with %s", async (_name, answer, header, emptyText) => {
   answerSearch(answer);
   await open(WITH_PICKUP);
@@ -131,9 +134,8 @@ test("a destination chosen later searches again, and stays when its text is empt
   ]);
 });
 
-test("a quick booking books one seat and invalidates every search but not the bookings", async () => {
+test("a quick booking books one seat, says so, and the card then reads Booked", async () => {
   const client = createTestQueryClient();
-  client.setQueryData(bookingKeys.mine(), []);
   client.setQueryData(rideKeys.search(1, 2, null, null), { items: [] });
   client.setQueryData(rideKeys.search(3, 4, 5, 6), { items: [] });
   answerSearch(page(2));
@@ -144,6 +146,7 @@ test("a quick booking books one seat and invalidates every search but not the bo
   );
   await open(WITH_PICKUP, client);
   await screen.findByText("2 rides found");
+  await waitFor(() => expect(server.sent("GET /bookings/")).toHaveLength(1));
 
   fireEvent.press(screen.getAllByRole("button", { name: "Quick Book (1 seat)" })[1]!);
   await waitFor(() => expect(server.sent("POST /bookings/")).toHaveLength(1));
@@ -152,15 +155,71 @@ test("a quick booking books one seat and invalidates every search but not the bo
   expect(screen.getByRole("button", { name: "Booking…" })).toBeDisabled();
   expect(screen.getByRole("button", { name: "Quick Book (1 seat)" })).toBeEnabled();
 
+  // The server now holds the booking; the list read again shows it.
+  server.on("GET /bookings/", {
+    status: 200,
+    body: [makeBooking({ id: "b9", ride_id: "r1", booking_status: "pending" })],
+  });
   await act(async () => answerBooking({ status: 201, body: {} }));
-  await waitFor(() => expect(searches()).toHaveLength(2));
-  await waitFor(() => expect(screen.queryByText("Booking…")).toBeNull());
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+  const [title, message, buttons] = alertSpy.mock.calls[0]!;
+  expect([title, message]).toEqual(["Booked: 1 seat on the ride to Electronic City", undefined]);
+  expect(buttons!.map((b) => b.text)).toEqual(["OK", "View"]);
+
+  expect(searches()).toHaveLength(2);
+  expect(server.sent("GET /bookings/")).toHaveLength(2);
   expect(client.getQueryState(rideKeys.search(1, 2, null, null))?.isInvalidated).toBe(true);
   expect(client.getQueryState(rideKeys.search(3, 4, 5, 6))?.isInvalidated).toBe(true);
-  expect(client.getQueryState(bookingKeys.mine())?.isInvalidated).toBe(false);
-  expect(server.sent("GET /bookings/")).toHaveLength(0);
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(await screen.findByText("Booked")).toBeTruthy();
+  expect(screen.getAllByRole("button", { name: "Quick Book (1 seat)" })).toHaveLength(1);
+  expect(screen.queryByText("Booking…")).toBeNull();
+
+  // "View" opens the rider's bookings.
+  await act(async () => buttons![1]!.onPress!());
+  expect(await screen.findByText(/^probe \/bookings/)).toBeTruthy();
 });
+
+test.each<[string, string, boolean]>([
+  ["pending", "pending", true],
+  ["confirmed", "confirmed", true],
+  ["cancelled", "cancelled", false],
+  ["completed", "completed", false],
+])("a ride with the rider's %s booking on it reads Booked: %s", async (_name, status, booked) => {
+  server.on("GET /bookings/", {
+    status: 200,
+    body: [makeBooking({ ride_id: "r0", booking_status: status })],
+  });
+  answerSearch(page(2));
+  await open(WITH_PICKUP);
+  await screen.findByText("2 rides found");
+  await waitFor(() => expect(server.sent("GET /bookings/")).toHaveLength(1));
+  await act(async () => {});
+  expect(screen.queryByText("Booked") !== null).toBe(booked);
+  expect(screen.getAllByRole("button", { name: "Quick Book (1 seat)" })).toHaveLength(
+    booked ? 1 : 2,
+  );
+});
+
+test.each<[string, FakeAnswer]>([
+  ["a server fault", { status: 500, body: { detail: "Internal Server Error" } }],
+  ["a page of HTML instead of JSON", { status: 200, body: "<!doctype html><p>Bad gateway</p>" }],
+])(
+  "%s shows the failure line, not an empty result, and Try again searches again",
+  async (_n, answer) => {
+    answerSearch(answer);
+    await open(WITH_PICKUP);
+    expect(await screen.findByText("Couldn't search for rides.")).toBeTruthy();
+    expect(screen.queryByText(/rides? found/)).toBeNull();
+    expect(screen.queryByText(/No rides found/)).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    answerSearch(page(1));
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("1 ride found")).toBeTruthy();
+    expect(screen.queryByText("Couldn't search for rides.")).toBeNull();
+    expect(searches()).toHaveLength(2);
+  },
+);
 
 test.each<[string, FakeAnswer, string]>([
   [
@@ -188,6 +247,112 @@ test.each<[string, FakeAnswer, string]>([
     );
   },
 );
+
+describe("the chosen day and the number of passengers", () => {
+  // Departures at local times, so the day a ride falls on does not depend on the machine's zone.
+  const at = (day: number, hours: number, minutes = 0) =>
+    new Date(2026, 0, day, hours, minutes).toISOString();
+  const ride = (id: string, departure: string, available_seats = 4): Ride =>
+    makeRide({ id, departure_time: departure, available_seats, dest_address: `To ${id}` });
+  const ids = (rides: Ride[]) => rides.map((r) => r.id);
+
+  test.each<[string, Ride[], number | null, string | null, string[], string[], number]>([
+    [
+      "the chosen day first, others after, each in the order received",
+      [ride("a", at(4, 9)), ride("b", at(5, 8)), ride("c", at(6, 7)), ride("d", at(5, 23, 30))],
+      1,
+      "2026-01-05",
+      ["b", "d"],
+      ["a", "c"],
+      0,
+    ],
+    [
+      "rides with fewer free seats than the party are left out",
+      [ride("a", at(5, 9), 2), ride("b", at(5, 10), 3), ride("c", at(6, 9), 0)],
+      3,
+      "2026-01-05",
+      ["b"],
+      [],
+      2,
+    ],
+    [
+      "no day and no count keep every ride in one group",
+      [ride("a", at(4, 9), 0), ride("b", at(5, 9))],
+      null,
+      null,
+      ["a", "b"],
+      [],
+      0,
+    ],
+    [
+      "an unreadable departure counts as another day",
+      [ride("a", "not a date"), ride("b", at(5, 9))],
+      1,
+      "2026-01-05",
+      ["b"],
+      ["a"],
+      0,
+    ],
+  ])("%s", (_name, rides, minSeats, day, onDay, otherDates, tooFull) => {
+    const arranged = arrangeResults(rides, { minSeats, day });
+    expect([ids(arranged.onDay), ids(arranged.otherDates), arranged.tooFull]).toEqual([
+      onDay,
+      otherDates,
+      tooFull,
+    ]);
+  });
+
+  test("3 passengers on 5 January: too small rides go, other days follow under their heading", async () => {
+    answerSearch({
+      status: 200,
+      body: {
+        items: [
+          ride("dec26", at(-5, 8), 1),
+          ride("jan4", at(4, 8), 4),
+          ride("jan5-two", at(5, 7), 2),
+          ride("jan5", at(5, 9), 3),
+        ],
+      },
+    });
+    await open(`${WITH_PICKUP.replace("min_seats=2", "min_seats=3")}&date=2026-01-05`);
+    expect(await screen.findByText("2 rides found")).toBeTruthy();
+    const order = screen
+      .getAllByText(/^(To \S+|Other dates)$/)
+      .map((node) => node.props.children as string);
+    expect(order).toEqual(["To jan5", OTHER_DATES, "To jan4"]);
+    expect(screen.getByRole("heading", { name: OTHER_DATES })).toBeTruthy();
+    expect(screen.queryByText(/No rides on/)).toBeNull();
+    // The server is asked by place only, as before.
+    expect(searches()).toEqual([{ source_lat: 12.9719, source_lng: 77.6412 }]);
+  });
+
+  test.each<[string, Ride[], string, string | null]>([
+    [
+      "none on the chosen day: it says so above the other days",
+      [ride("jan6", at(6, 8))],
+      "1 ride found",
+      "No rides on 5 Jan",
+    ],
+    [
+      "every ride too small for the party: it says so, not that nothing is near",
+      [ride("small", at(5, 8), 1)],
+      "0 rides found",
+      "No ride near this location has 2 seats free. Try fewer passengers.",
+    ],
+  ])("%s", async (_name, items, header, note) => {
+    answerSearch({ status: 200, body: { items } });
+    await open(`${WITH_PICKUP}&date=2026-01-05`);
+    expect(await screen.findByText(header)).toBeTruthy();
+    if (note) expect(screen.getByText(note)).toBeTruthy();
+  });
+});
+
+test("the booked message names the destination by its place", () => {
+  expect(bookedMessage({ dest_address: "Lonavla" })).toBe("Booked: 1 seat on the ride to Lonavla");
+  expect(bookedMessage({ dest_address: "Lonavla Station, Lonavla, Maharashtra" })).toBe(
+    "Booked: 1 seat on the ride to Lonavla Station",
+  );
+});
 
 test("a thousand results draw only a first window of cards", async () => {
   answerSearch(page(1000));

@@ -1,5 +1,5 @@
-import { useLocalSearchParams } from "expo-router";
-import { useCallback, useState } from "react";
+import { router, useLocalSearchParams } from "expo-router";
+import { useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -10,16 +10,19 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import { useQuickBook } from "../../api/bookings";
-import type { Ride } from "../../api/contract";
+import { useMyBookings, useQuickBook } from "../../api/bookings";
+import type { Booking, Ride } from "../../api/contract";
+import { activeBookings } from "../../api/records";
 import { useRideSearch } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
+import { formatShortDate } from "../../lib/dates";
 import { getErrorMessage } from "../../lib/errors";
 import { colors } from "../../theme/colors";
-import { fontSize, space } from "../../theme/theme";
-import type { RideSearchRouteInput } from "../../lib/routes";
+import { fontSize, space, text as textStyles } from "../../theme/theme";
+import { parseTravelDay, travelDayParam, type RideSearchRouteInput } from "../../lib/routes";
+import { LoadFailed } from "../../widgets/LoadFailed";
 import { RideCard } from "../../widgets/RideCard";
 
 type Param = string | string[] | undefined;
@@ -42,10 +45,86 @@ export function resultsHeader(searched: boolean, loading: boolean, count: number
   return `${count} ride${count === 1 ? "" : "s"} found`;
 }
 
+/** A passengers count from the route: a whole number of at least 1, else no count. */
+export function parseSeats(value: Param): number | null {
+  const raw = text(value).trim();
+  if (!/^\d+$/.test(raw)) return null;
+  const n = Number(raw);
+  return n >= 1 ? n : null;
+}
+
+export interface ArrangedResults {
+  /** Rides of the chosen day, or every ride when no day was chosen; in the order received. */
+  onDay: Ride[];
+  /** Rides of other days, in the order received. */
+  otherDates: Ride[];
+  /** How many rides were left out for having fewer free seats than the party. */
+  tooFull: number;
+}
+
+/**
+ * What the results list: rides that can take the party, those of the chosen day first. The
+ * server is asked by place only, so the day and the count are applied here.
+ */
+export function arrangeResults(
+  rides: Ride[],
+  { minSeats, day }: { minSeats: number | null; day: string | null },
+): ArrangedResults {
+  const arranged: ArrangedResults = { onDay: [], otherDates: [], tooFull: 0 };
+  for (const ride of rides) {
+    if (minSeats !== null && !(ride.available_seats >= minSeats)) {
+      arranged.tooFull += 1;
+      continue;
+    }
+    const departure = new Date(ride.departure_time);
+    const sameDay =
+      day === null || (!Number.isNaN(departure.getTime()) && travelDayParam(departure) === day);
+    (sameDay ? arranged.onDay : arranged.otherDates).push(ride);
+  }
+  return arranged;
+}
+
+/** The rides on which the rider holds a pending or confirmed booking. */
+export function bookedRideIds(bookings: Booking[] | undefined): Set<string> {
+  return new Set(activeBookings(bookings ?? []).map((booking) => String(booking.ride_id)));
+}
+
+/** A place's own name: its address up to the first comma. */
+export function placeName(address: string): string {
+  const name = address.split(",")[0]?.trim();
+  return name ? name : address;
+}
+
+export function bookedMessage(ride: Pick<Ride, "dest_address">): string {
+  return `Booked: 1 seat on the ride to ${placeName(ride.dest_address)}`;
+}
+
+export const OTHER_DATES = "Other dates";
 const EMPTY_RESULTS = "No rides found near this location. Try a different search.";
+const SEARCH_FAILED = "Couldn't search for rides.";
 const QUICK_BOOK_FAILED = "Quick book failed";
 
-const keyOfRide = (ride: Ride) => ride.id;
+function tooFullText(seats: number): string {
+  return `No ride near this location has ${seats} seats free. Try fewer passengers.`;
+}
+
+type Row =
+  | { kind: "ride"; key: string; ride: Ride }
+  | { kind: "heading"; key: string; label: string }
+  | { kind: "note"; key: string; label: string };
+
+function rowsOf({ onDay, otherDates }: ArrangedResults, day: Date | null): Row[] {
+  const rows: Row[] = onDay.map((ride) => ({ kind: "ride", key: ride.id, ride }));
+  if (otherDates.length === 0) return rows;
+  if (onDay.length === 0 && day !== null) {
+    rows.push({ kind: "note", key: "none-on-day", label: `No rides on ${formatShortDate(day)}` });
+  }
+  rows.push({ kind: "heading", key: "other-dates", label: OTHER_DATES });
+  for (const ride of otherDates) rows.push({ kind: "ride", key: ride.id, ride });
+  return rows;
+}
+
+const keyOfRow = (row: Row) => row.key;
 
 export default function SearchRides() {
   const params = useLocalSearchParams<RideSearchRouteInput>();
@@ -65,6 +144,9 @@ export default function SearchRides() {
   const { lat: sourceLat, lng: sourceLng } = places.source;
   const { lat: destLat, lng: destLng } = places.dest;
   const [searched, setSearched] = useState(() => sourceLat !== null);
+  const minSeats = parseSeats(params.min_seats);
+  const dayText = text(params.date);
+  const day = parseTravelDay(dayText);
 
   const search = useRideSearch(
     searched
@@ -73,8 +155,21 @@ export default function SearchRides() {
   );
   // A search waiting for the network is still under way, not an empty answer.
   const loading = searched && search.isPending && search.fetchStatus !== "idle";
-  const items = Array.isArray(search.data?.items) ? search.data.items : [];
-  const rides = searched ? items : [];
+  // A failure with an earlier answer in hand keeps showing that answer.
+  const failed = searched && search.isError && search.data === undefined && !loading;
+  const page = search.data;
+  const arranged = useMemo(() => {
+    const items = searched && Array.isArray(page?.items) ? page.items : [];
+    return arrangeResults(items, { minSeats, day: day ? dayText : null });
+  }, [searched, page, minSeats, day, dayText]);
+  const rows = useMemo(() => rowsOf(arranged, day), [arranged, day]);
+  const listed = arranged.onDay.length + arranged.otherDates.length;
+
+  const myBookings = useMyBookings();
+  const booked = useMemo(
+    () => bookedRideIds(Array.isArray(myBookings.data) ? myBookings.data : undefined),
+    [myBookings.data],
+  );
 
   function handleSelectSource(lat: number, lng: number, address: string) {
     places.handleSelectSource(lat, lng, address);
@@ -88,15 +183,41 @@ export default function SearchRides() {
         await quickBook(ride.id);
       } catch (error) {
         showAlert(QUICK_BOOK_FAILED, getErrorMessage(error, QUICK_BOOK_FAILED));
+        return;
       }
+      showAlert(bookedMessage(ride), undefined, [
+        { text: "OK", style: "cancel" },
+        { text: "View", onPress: () => router.push("/bookings") },
+      ]);
     },
     [quickBook],
   );
 
-  const renderRide = useCallback<ListRenderItem<Ride>>(
-    ({ item }) => <RideCard ride={item} onQuickBook={handleQuickBook} />,
-    [handleQuickBook],
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) => {
+      if (item.kind === "heading") {
+        return (
+          <Text style={styles.groupHeading} role="heading">
+            {item.label}
+          </Text>
+        );
+      }
+      if (item.kind === "note") return <Text style={textStyles.muted}>{item.label}</Text>;
+      return (
+        <RideCard
+          ride={item.ride}
+          booked={booked.has(String(item.ride.id))}
+          onQuickBook={handleQuickBook}
+        />
+      );
+    },
+    [handleQuickBook, booked],
   );
+
+  let empty: string | null = null;
+  if (searched) {
+    empty = arranged.tooFull > 0 && minSeats !== null ? tooFullText(minSeats) : EMPTY_RESULTS;
+  }
 
   return (
     <View style={styles.screen}>
@@ -112,9 +233,17 @@ export default function SearchRides() {
       </View>
 
       <View style={styles.results}>
-        <Text style={styles.header} role="heading">
-          {resultsHeader(searched, loading, rides.length)}
-        </Text>
+        {failed ? (
+          <LoadFailed
+            message={SEARCH_FAILED}
+            error={search.error}
+            onRetry={() => void search.refetch()}
+          />
+        ) : (
+          <Text style={styles.header} role="heading">
+            {resultsHeader(searched, loading, listed)}
+          </Text>
+        )}
         {loading ? (
           <ActivityIndicator
             size="large"
@@ -122,11 +251,13 @@ export default function SearchRides() {
             style={styles.spinner}
             accessibilityLabel="Searching"
           />
-        ) : (
+        ) : failed ? null : (
           <FlatList
-            data={rides}
-            keyExtractor={keyOfRide}
-            renderItem={renderRide}
+            data={rows}
+            keyExtractor={keyOfRow}
+            renderItem={renderRow}
+            // The cards also follow the rider's bookings, which are not part of the rows.
+            extraData={booked}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={7}
@@ -134,7 +265,7 @@ export default function SearchRides() {
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
             ItemSeparatorComponent={Separator}
-            ListEmptyComponent={searched ? <Text style={styles.empty}>{EMPTY_RESULTS}</Text> : null}
+            ListEmptyComponent={empty !== null ? <Text style={styles.empty}>{empty}</Text> : null}
           />
         )}
       </View>
@@ -168,6 +299,7 @@ const styles = StyleSheet.create({
     color: colors.neutralDark,
   },
   spinner: { marginTop: space.xxxl },
+  groupHeading: { ...textStyles.sectionTitle, marginTop: space.sm },
   list: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   separator: { height: 12 },
   empty: {

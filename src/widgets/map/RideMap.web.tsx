@@ -15,7 +15,7 @@ import {
 
 export type { RideMapProps } from "./types";
 
-type LeafletModule = typeof Leaflet;
+type LeafletModule = typeof import("./leaflet.web");
 
 interface LiveMap {
   map: Leaflet.Map;
@@ -35,7 +35,7 @@ let leaflet: Promise<LeafletModule> | undefined;
  */
 function loadLeaflet(): Promise<LeafletModule> {
   leaflet ??= import("./leaflet.web").then(
-    (mod) => mod.default,
+    (mod) => mod,
     (error: unknown) => {
       // A failed download may be retried by the next map.
       leaflet = undefined;
@@ -74,11 +74,17 @@ export function RideMap({
     let cancelled = false;
     let created: Leaflet.Map | undefined;
     loadLeaflet()
-      .then((L) => {
+      .then(({ default: L, MAP_LABEL_CLASS }) => {
         const host = hostRef.current;
         if (cancelled || !host) return;
         const p = first.current;
-        const map = L.map(host, { zoomControl: true, attributionControl: true });
+        // The wheel scrolls the page, as it does everywhere else on it; the buttons and a
+        // pinch still zoom.
+        const map = L.map(host, {
+          zoomControl: true,
+          attributionControl: true,
+          scrollWheelZoom: false,
+        });
         created = map;
         map.fitBounds(
           [
@@ -91,11 +97,13 @@ export function RideMap({
           maxZoom: 19,
           attribution: "&copy; OpenStreetMap contributors",
         }).addTo(map);
+        // "auto" opens a label towards the map's middle, away from the nearer side edge.
+        const labelled = { direction: "auto", className: MAP_LABEL_CLASS } as const;
         const source = L.circleMarker([p.sourceLat, p.sourceLng], markerStyle(colors.success))
-          .bindTooltip(p.sourceAddress)
+          .bindTooltip(p.sourceAddress, labelled)
           .addTo(map);
         const dest = L.circleMarker([p.destLat, p.destLng], markerStyle(colors.danger))
-          .bindTooltip(p.destAddress)
+          .bindTooltip(p.destAddress, labelled)
           .addTo(map);
         setLive({ map, source, dest, bounds: (points) => L.latLngBounds(points) });
       })

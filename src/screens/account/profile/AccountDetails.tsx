@@ -16,7 +16,9 @@ export function AccountDetails({ user, onEdit }: AccountDetailsProps) {
   return (
     <View style={styles.block}>
       <View style={styles.emailLine}>
-        <Text style={[text.body, styles.email]}>{user.email}</Text>
+        <Text style={[text.body, styles.email]} numberOfLines={2}>
+          {user.email}
+        </Text>
         <Button label="Edit" variant="outlined" onPress={onEdit} style={styles.edit} />
       </View>
       <View style={styles.cells}>

@@ -2,7 +2,7 @@ import { formParts } from "../../../testing/deviceFormData";
 
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
-import { Alert } from "react-native";
+import { Alert, StyleSheet } from "react-native";
 
 import type { VerificationDocument } from "../../../api/contract";
 import { installFakeServer, type FakeServer } from "../../../testing/fakeServer";
@@ -45,6 +45,14 @@ async function openSection(answer: unknown, { retry = false }: { retry?: number 
 }
 
 const row = (label: string) => within(screen.getByLabelText(label));
+
+/** Presses the button `label` of the latest alert. */
+function respond(label: string) {
+  const buttons = alertSpy.mock.calls.at(-1)?.[2] ?? [];
+  const pressed = buttons.find((button) => button.text === label);
+  if (!pressed) throw new Error(`The alert has no button ${label}`);
+  act(() => pressed.onPress?.());
+}
 const statusReads = () => server.sent("GET /verification/status").length;
 
 function deferred() {
@@ -122,16 +130,46 @@ describe("the document rows", () => {
     expect(licence.getByRole("button", { name: "Replace Driving License" })).toBeTruthy();
   });
 
-  test("a status that fails to load shows the failure with a retry, not empty rows", async () => {
+  test("a status that fails to load shows the failure with a retry, and still lets every row upload", async () => {
     server.on("GET /verification/status", { status: 500, body: { detail: "Database is busy" } });
     const client = createTestQueryClient();
     render(<DriverVerification />, { wrapper: withQueryClient(client) });
     await screen.findByText("Couldn't load your documents.");
-    expect(screen.queryByText("Not uploaded")).toBeNull();
     expect(screen.getByText("Database is busy")).toBeTruthy();
+    // Nothing is claimed about the documents: unknown is not "not uploaded".
+    expect(screen.queryByText("Not uploaded")).toBeNull();
+    expect(screen.queryByText("Not Submitted")).toBeNull();
+    for (const label of ROWS) {
+      expect(row(label).getByRole("button", { name: `Upload ${label}` })).toBeEnabled();
+    }
+
+    server.on("POST /verification/upload/vehicle_rc", { status: 201, body: {} });
+    server.on("GET /verification/status", {
+      status: 200,
+      body: { documents: [doc("d1", "vehicle_rc", "pending")] },
+    });
+    fireEvent.press(row("Vehicle RC").getByRole("button", { name: "Upload Vehicle RC" }));
+    await waitFor(() => expect(row("Vehicle RC").getByText("Pending Review")).toBeTruthy());
+    expect(server.sent("POST /verification/upload/vehicle_rc")).toHaveLength(1);
+    expect(screen.getAllByText("Not uploaded")).toHaveLength(4);
+    expect(screen.queryByText("Couldn't load your documents.")).toBeNull();
+  });
+
+  test("Try again reads the status that failed", async () => {
+    server.on("GET /verification/status", { status: 500 });
+    render(<DriverVerification />, { wrapper: withQueryClient(createTestQueryClient()) });
+    await screen.findByText("Couldn't load your documents.");
     server.on("GET /verification/status", { status: 200, body: { documents: [] } });
     fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     await waitFor(() => expect(screen.getAllByText("Not uploaded")).toHaveLength(5));
+  });
+
+  test("Upload and Replace are drawn the same width, so the rows' buttons line up", async () => {
+    await openSection({ documents: [doc("d1", "aadhaar", "pending")] });
+    const width = (name: string) =>
+      StyleSheet.flatten(screen.getByRole("button", { name }).props.style).minWidth;
+    expect(width("Replace Aadhaar Card")).toBeGreaterThan(0);
+    expect(width("Upload Vehicle RC")).toBe(width("Replace Aadhaar Card"));
   });
 });
 
@@ -229,16 +267,29 @@ describe("uploading", () => {
 });
 
 describe("removing", () => {
-  test("Remove deletes the document without asking and reads the status again", async () => {
+  test("Remove asks first: Cancel keeps the document, Remove deletes it and reads the status again", async () => {
     const { invalidations } = await openSection({
       documents: [doc("d 7", "profile_photo", "pending")],
     });
     server.on("DELETE /verification/documents/d%207", { status: 204 });
+    const remove = () =>
+      fireEvent.press(row("Profile Photo").getByRole("button", { name: /^Remove Profile Photo/ }));
+
+    remove();
+    expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual([
+      "Remove Document",
+      "Remove this Profile Photo? You can upload it again later.",
+    ]);
+    respond("Cancel");
+    await act(async () => {});
+    expect(server.sent("DELETE /verification/documents/d%207")).toHaveLength(0);
+
     server.on("GET /verification/status", { status: 200, body: { documents: [] } });
-    fireEvent.press(row("Profile Photo").getByRole("button", { name: /^Remove Profile Photo/ }));
+    remove();
+    respond("Remove");
     await waitFor(() => expect(row("Profile Photo").getByText("Not uploaded")).toBeTruthy());
     expect(server.sent("DELETE /verification/documents/d%207")).toHaveLength(1);
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alertSpy).toHaveBeenCalledTimes(2);
     expect(invalidations.mock.calls).toEqual([[{ queryKey: ["verification-status"] }]]);
   });
 
@@ -248,6 +299,7 @@ describe("removing", () => {
     });
     server.on("DELETE /verification/documents/d1", { status: 409, body: { detail: "No" } });
     fireEvent.press(row("Vehicle Photo").getByRole("button", { name: /^Remove Vehicle Photo/ }));
+    respond("Remove");
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith("Failed to remove document", undefined, undefined),
     );

@@ -16,6 +16,8 @@ import { Button } from "../../../widgets/Button";
 import { LoadFailed } from "../../../widgets/LoadFailed";
 import { DOCUMENT_LABELS, stateLabel } from "./labels";
 
+const ROW_BUTTON_WIDTH = 104;
+
 /** The driver's verification state and one row per document type, in the reviewed order. */
 export function DriverVerification() {
   const status = useVerificationStatus();
@@ -33,9 +35,18 @@ export function DriverVerification() {
   }
 
   function handleRemove(document: VerificationDocument) {
-    remove.mutate(document.id, {
-      onError: () => showAlert("Failed to remove document"),
-    });
+    const label = DOCUMENT_LABELS[document.document_type as DocumentType] ?? "document";
+    showAlert("Remove Document", `Remove this ${label}? You can upload it again later.`, [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Remove",
+        style: "destructive",
+        onPress: () =>
+          remove.mutate(document.id, {
+            onError: () => showAlert("Failed to remove document"),
+          }),
+      },
+    ]);
   }
 
   return (
@@ -46,25 +57,31 @@ export function DriverVerification() {
           <Text style={styles.badge}>{stateLabel(verificationState(status.data))}</Text>
         )}
       </View>
-      {status.isPending ? (
+      {status.isPending && !failed ? (
         <ActivityIndicator color={colors.primary} accessibilityLabel="Loading documents" />
-      ) : failed ? (
-        <LoadFailed
-          message="Couldn't load your documents."
-          error={status.error}
-          onRetry={() => void status.refetch()}
-        />
       ) : (
-        DOCUMENT_TYPES.map((type) => (
-          <DocumentRow
-            key={type}
-            type={type}
-            documents={documents.filter((document) => document?.document_type === type)}
-            uploading={upload.isPending}
-            onUpload={() => handleUpload(type)}
-            onRemove={handleRemove}
-          />
-        ))
+        <>
+          {failed ? (
+            <LoadFailed
+              message="Couldn't load your documents."
+              error={status.error}
+              onRetry={() => void status.refetch()}
+            />
+          ) : null}
+          {/* Unknown documents still leave every upload open: the status is not needed to send one. */}
+          {DOCUMENT_TYPES.map((type) => (
+            <DocumentRow
+              key={type}
+              type={type}
+              documents={
+                failed ? null : documents.filter((document) => document?.document_type === type)
+              }
+              uploading={upload.isPending}
+              onUpload={() => handleUpload(type)}
+              onRemove={handleRemove}
+            />
+          ))}
+        </>
       )}
     </View>
   );
@@ -72,7 +89,8 @@ export function DriverVerification() {
 
 interface DocumentRowProps {
   type: DocumentType;
-  documents: VerificationDocument[];
+  /** Null while the status is unknown: the row then says nothing about what was uploaded. */
+  documents: VerificationDocument[] | null;
   uploading: boolean;
   onUpload: () => void;
   onRemove: (document: VerificationDocument) => void;
@@ -80,12 +98,12 @@ interface DocumentRowProps {
 
 function DocumentRow({ type, documents, uploading, onUpload, onRemove }: DocumentRowProps) {
   const label = DOCUMENT_LABELS[type];
-  const action = documents.length > 0 ? "Replace" : "Upload";
+  const action = documents !== null && documents.length > 0 ? "Replace" : "Upload";
   return (
     <View style={styles.row} accessibilityLabel={label}>
       <View style={styles.rowText}>
         <Text style={text.fieldLabel}>{label}</Text>
-        {documents.length === 0 ? (
+        {documents === null ? null : documents.length === 0 ? (
           <Text style={text.muted}>Not uploaded</Text>
         ) : (
           documents.map((document, index) => {
@@ -146,5 +164,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: space.xs },
   documentLine: { flexDirection: "row", alignItems: "center", gap: space.md },
   remove: { ...text.link, color: colors.danger },
-  action: { paddingVertical: space.sm },
+  // One width for "Replace" and "Upload", so the buttons of the five rows line up.
+  action: { paddingVertical: space.sm, minWidth: ROW_BUTTON_WIDTH },
 });

@@ -60,6 +60,14 @@ const selectedSeats = () =>
     .filter((node) => node.props.accessibilityState?.checked)
     .map((node) => node.props.accessibilityLabel as string);
 
+/** Presses the button `label` of the latest alert. */
+function respond(label: string) {
+  const buttons = alertSpy.mock.calls.at(-1)?.[2] ?? [];
+  const pressed = buttons.find((choice) => choice.text === label);
+  if (!pressed) throw new Error(`The alert has no button ${label}`);
+  act(() => pressed.onPress?.());
+}
+
 function openForm() {
   fireEvent.press(button("Add Vehicle"));
 }
@@ -121,15 +129,25 @@ describe("the list", () => {
     expect(button(`Remove ${title}`)).toBeTruthy();
   });
 
-  test("Remove deletes without asking and reads the list again", async () => {
+  test("Remove asks first: Cancel keeps the vehicle, Remove deletes it and reads the list again", async () => {
     server.on("GET /vehicles/", {
       status: 200,
       body: [vehicle(), vehicle({ id: "v2", company: "" })],
     });
     const { invalidations } = await openSection();
     server.on("DELETE /vehicles/v1", { status: 204 });
+    fireEvent.press(button("Remove Maruti Suzuki Swift"));
+    expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual([
+      "Remove Vehicle",
+      "Remove Maruti Suzuki Swift from your vehicles?",
+    ]);
+    respond("Cancel");
+    await act(async () => {});
+    expect(server.sent("DELETE /vehicles/v1")).toHaveLength(0);
+
     server.on("GET /vehicles/", { status: 200, body: [vehicle({ id: "v2", company: "" })] });
     fireEvent.press(button("Remove Maruti Suzuki Swift"));
+    respond("Remove");
     // Removal, then the list read again, then the cache's own timer: slow on a busy machine.
     await waitFor(() => expect(screen.queryByText("Maruti Suzuki Swift")).toBeNull(), {
       timeout: 3000,
@@ -144,6 +162,7 @@ describe("the list", () => {
     const { invalidations } = await openSection();
     server.on("DELETE /vehicles/v1", { status: 404, body: { detail: "Vehicle not found" } });
     fireEvent.press(button("Remove Maruti Suzuki Swift"));
+    respond("Remove");
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith("Failed to remove vehicle", undefined, undefined),
     );

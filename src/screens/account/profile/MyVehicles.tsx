@@ -51,7 +51,15 @@ export function MyVehicles() {
   }
 
   function handleRemove(vehicle: Vehicle) {
-    remove.mutate(vehicle.id, { onError: () => showAlert("Failed to remove vehicle") });
+    showAlert("Remove Vehicle", `Remove ${vehicleTitle(vehicle)} from your vehicles?`, [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Remove",
+        style: "destructive",
+        onPress: () =>
+          remove.mutate(vehicle.id, { onError: () => showAlert("Failed to remove vehicle") }),
+      },
+    ]);
   }
 
   return (

@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "rea
 import { SERVER_ORIGIN } from "../../../lib/settings";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, text } from "../../../theme/theme";
-import { initialOf } from "./labels";
+import { initialOf, roleLabel } from "./labels";
 
 const AVATAR_SIZE = 72;
 
@@ -44,8 +44,10 @@ export function PhotoRow({ name, role, photoPath, changing, onChangePhoto }: Pho
         ) : null}
       </Pressable>
       <View style={styles.who}>
-        <Text style={text.title}>{name}</Text>
-        <Text style={text.muted}>{role}</Text>
+        <Text style={text.title} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={text.muted}>{roleLabel(role)}</Text>
       </View>
     </View>
   );

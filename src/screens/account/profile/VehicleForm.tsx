@@ -1,4 +1,5 @@
-import { StyleSheet, View } from "react-native";
+import { useEffect, useRef } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 
 import { space, surface } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
@@ -40,10 +41,21 @@ interface VehicleFormProps {
   onAdd: () => void;
 }
 
+/** What a view is on the web: an element that the page can scroll to. */
+interface Scrollable {
+  scrollIntoView?: (options: ScrollIntoViewOptions) => void;
+}
+
 export function VehicleForm({ fields, onChange, adding, onAdd }: VehicleFormProps) {
   const blankPlate = fields.plate.trim() === "";
+  const card = useRef<View>(null);
+  // The form opens below the list's header, often under the fold. On the web the page scrolls
+  // to it; a phone's scroll view instead follows the first field, which takes the focus.
+  useEffect(() => {
+    (card.current as Scrollable | null)?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+  }, []);
   return (
-    <View style={surface.card}>
+    <View ref={card} style={surface.card}>
       <ChoiceChips
         label="Vehicle Type"
         choices={TYPES}
@@ -57,6 +69,7 @@ export function VehicleForm({ fields, onChange, adding, onAdd }: VehicleFormProp
       <FormField
         label="Company"
         placeholder="e.g., Maruti Suzuki"
+        autoFocus={Platform.OS !== "web"}
         value={fields.company}
         onChangeText={(company) => onChange({ ...fields, company })}
       />
@@ -78,6 +91,7 @@ export function VehicleForm({ fields, onChange, adding, onAdd }: VehicleFormProp
         choices={seatChoices(fields.type)}
         value={String(fields.seats)}
         onChange={(value) => onChange({ ...fields, seats: Number(value) })}
+        evenly
       />
       {/* Dimmed only for the blank plate: while adding, it is just not pressable. */}
       <Button

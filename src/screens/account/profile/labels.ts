@@ -9,6 +9,13 @@ export function ratingLabel(rating: User["rating"] | unknown): string {
   return typeof rating === "number" && Number.isFinite(rating) ? rating.toFixed(1) : NOT_AVAILABLE;
 }
 
+/** The account's role in the words of the sign-up form; a role the app does not know is shown as is. */
+export function roleLabel(role: unknown): string {
+  if (role === "rider") return "Passenger";
+  if (role === "driver") return "Driver";
+  return typeof role === "string" ? role : "";
+}
+
 export function genderLabel(gender: unknown): string {
   if (gender === "MALE") return "Male";
   if (gender === "FEMALE") return "Female";

@@ -1,17 +1,42 @@
-import { parseDecimal } from "../../../api/records";
+import { vehicleLabel } from "../../../api/records";
+import { readPrice } from "../../../api/readPrice";
 import { isOneOf, PREFERENCE_FLAGS, RIDE_TYPES } from "../../../api/contract/enums";
-import type { NewRideBody, NewRideStop, Preferences } from "../../../api/contract";
+import type { NewRideBody, NewRideStop, Preferences, Vehicle } from "../../../api/contract";
 import type { PlacePoint } from "../../../places/usePlacePair";
 import type { TimelinePoint } from "../../../widgets/StopsTimeline";
 import type { Choice } from "../../../widgets/ChoiceChips";
 
-export const SEAT_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
-/** The seat counts as chips, for the ride and the schedule forms. */
-export const SEAT_OPTIONS: Choice[] = SEAT_CHOICES.map((n) => ({
-  label: String(n),
-  value: String(n),
-}));
+export const MAX_SEATS = 8;
 export const DEFAULT_SEATS = 3;
+
+/** Shown when a typed price is not a plain amount; the ride and schedule forms say the same. */
+export const PRICE_FORMAT_MESSAGE = "Enter the price as a number, e.g. 150 or 150.50";
+
+/**
+ * The seats a ride may offer: what the chosen vehicle has (the server refuses more), or up to
+ * the usual maximum without a vehicle, or with one the list no longer holds.
+ */
+export function seatLimit(vehicle: { seats?: unknown } | undefined): number {
+  const seats = vehicle?.seats;
+  if (typeof seats !== "number" || !Number.isInteger(seats) || seats < 1) return MAX_SEATS;
+  return Math.min(seats, MAX_SEATS);
+}
+
+/** "None" and then one chip per vehicle, for the ride and the schedule forms. */
+export function vehicleChoices(vehicles: readonly Vehicle[]): Choice[] {
+  return [
+    { label: "None", value: "" },
+    ...vehicles.map((vehicle) => ({
+      label: `${vehicleLabel(vehicle)} · ${vehicle.vehicle_number}`,
+      value: vehicle.id,
+    })),
+  ];
+}
+
+/** The seat counts from 1 to `limit`, as chips. */
+export function seatOptions(limit: number = MAX_SEATS): Choice[] {
+  return Array.from({ length: limit }, (_, i) => ({ label: String(i + 1), value: String(i + 1) }));
+}
 
 export const NO_PREFERENCES: Preferences = Object.fromEntries(
   PREFERENCE_FLAGS.map((flag) => [flag, false]),
@@ -37,6 +62,7 @@ export function firstFailedCheck(form: RideForm): string | null {
     return "Please select a destination";
   if (!form.departure) return "Please select a departure time";
   if (form.priceText.trim() === "") return "Please enter a price per seat";
+  if (readPrice(form.priceText) === null) return PRICE_FORMAT_MESSAGE;
   return null;
 }
 
@@ -50,8 +76,8 @@ export function rideBody(form: RideForm): NewRideBody {
     dest_lng: form.destination.lng ?? 0,
     dest_address: form.destination.address,
     departure_time: (form.departure ?? new Date()).toISOString(),
-    // A price that does not read as a number goes as typed, for the server to say why not.
-    price_per_seat: parseDecimal(form.priceText) ?? form.priceText,
+    // The checks have read the price already; the text stands in only to satisfy the type.
+    price_per_seat: readPrice(form.priceText) ?? form.priceText,
     available_seats: form.seats,
     ride_type: isOneOf(RIDE_TYPES, form.rideType) ? form.rideType : "shared",
     vehicle_id: form.vehicleId || null,

@@ -2,7 +2,9 @@ import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DayCode } from "../../../api/contract";
+import { readPrice } from "../../../api/readPrice";
 import { useCreateRecurringRide } from "../../../api/recurringRides";
+import { useMyVehicles } from "../../../api/vehicles";
 import { showAlert } from "../../../device/alerts";
 import { pickTime } from "../../../device/pickers";
 import { PlacePairFields } from "../../../places/PlacePairFields";
@@ -13,7 +15,12 @@ import { radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
 import { chipStyles, ChoiceChips } from "../../../widgets/ChoiceChips";
-import { SEAT_OPTIONS } from "../createRide/rideForm";
+import {
+  PRICE_FORMAT_MESSAGE,
+  seatLimit,
+  seatOptions,
+  vehicleChoices,
+} from "../createRide/rideForm";
 import {
   DAY_CHIPS,
   DEFAULT_SCHEDULE_SEATS,
@@ -29,8 +36,20 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
   const [days, setDays] = useState<DayCode[]>([]);
   const [price, setPrice] = useState("");
   const [seats, setSeats] = useState(DEFAULT_SCHEDULE_SEATS);
+  const [vehicleId, setVehicleId] = useState("");
+  const vehicles = useMyVehicles();
   const create = useCreateRecurringRide();
   const sending = useRef(false);
+
+  const vehicleList = Array.isArray(vehicles.data) ? vehicles.data : [];
+  const vehicleOptions = vehicleChoices(vehicleList);
+  const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
+
+  function handleChooseVehicle(id: string) {
+    setVehicleId(id);
+    const limit = seatLimit(vehicleList.find((vehicle) => vehicle.id === id));
+    setSeats((count) => Math.min(count, limit));
+  }
 
   async function handlePickTime() {
     try {
@@ -52,6 +71,15 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
       showAlert("Please select at least one day");
       return;
     }
+    if (price.trim() === "") {
+      showAlert("Please enter a price per seat");
+      return;
+    }
+    const amount = readPrice(price);
+    if (amount === null) {
+      showAlert(PRICE_FORMAT_MESSAGE);
+      return;
+    }
     sending.current = true;
     try {
       await create.mutateAsync({
@@ -63,8 +91,10 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
         dest_address: dest.address,
         departure_time: departureTime,
         days_of_week: days,
-        price_per_seat: price,
+        // Schedules carry amounts as text; the server reads a plain number, not "1,500".
+        price_per_seat: String(amount),
         total_seats: seats,
+        vehicle_id: vehicleId || null,
       });
     } catch (error) {
       showAlert("Failed", getErrorMessage(error, "Failed to create schedule"));
@@ -88,7 +118,8 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
       <View style={chipStyles.block}>
         <Text style={text.fieldLabel}>Days</Text>
-        <View style={chipStyles.row}>
+        {/* One line of seven, like the seat chips: a wrapped row left "Sun" alone. */}
+        <View style={[chipStyles.row, styles.days]}>
           {DAY_CHIPS.map(({ label, code }) => {
             const selected = days.includes(code);
             return (
@@ -123,6 +154,15 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
         </Pressable>
       </View>
 
+      {vehicleList.length > 0 ? (
+        <ChoiceChips
+          label="Vehicle"
+          choices={vehicleOptions}
+          value={vehicleId}
+          onChange={handleChooseVehicle}
+        />
+      ) : null}
+
       <FormField
         label="Price per seat (₹)"
         value={price}
@@ -133,9 +173,10 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
       <ChoiceChips
         label="Seats"
-        choices={SEAT_OPTIONS}
+        choices={seatOptions(maxSeats)}
         value={String(seats)}
         onChange={(value) => setSeats(Number(value))}
+        evenly
       />
 
       <Button
@@ -150,7 +191,8 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 const styles = StyleSheet.create({
   // Above the list below, so the place suggestions cover it.
   card: { zIndex: 2 },
-  dayChip: { paddingHorizontal: space.md },
+  days: { flexWrap: "nowrap", gap: space.xs },
+  dayChip: { flexGrow: 1, flexBasis: 0, paddingHorizontal: 0, alignItems: "center" },
   timeBox: {
     borderWidth: 1,
     borderColor: colors.border,

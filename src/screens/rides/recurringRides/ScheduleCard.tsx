@@ -4,12 +4,12 @@ import { formatAmount } from "../../../api/records";
 import type { RecurringRide } from "../../../api/contract";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
+import { calendarDayText, clockText, daysText, rideTypeText } from "./scheduleText";
 
 /** Backgrounds of the card's buttons: light amber, light green, light red. */
 const PAUSE_BACKGROUND = "#FEF3C7";
 const RESUME_BACKGROUND = "#D1FAE5";
 const DELETE_BACKGROUND = "#FEE2E2";
-const PAUSED_OPACITY = 0.6;
 
 interface ScheduleCardProps {
   schedule: RecurringRide;
@@ -20,7 +20,7 @@ interface ScheduleCardProps {
 export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCardProps) {
   const active = schedule.is_active !== false;
   const route = `${schedule.source_address} → ${schedule.dest_address}`;
-  const days = Array.isArray(schedule.days_of_week) ? schedule.days_of_week.join(", ") : "";
+  const days = Array.isArray(schedule.days_of_week) ? daysText(schedule.days_of_week) : "";
   const price = schedule.price_per_seat ?? "";
   const toggleLabel = active ? "Pause" : "Resume";
 
@@ -28,15 +28,22 @@ export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCar
     <View
       role="group"
       accessibilityLabel={`Schedule ${route}`}
-      style={[surface.card, !active && { opacity: PAUSED_OPACITY }]}
+      // Paused reads from the badge and the grey card; dimming the whole card would fade its
+      // text below a readable contrast.
+      style={[surface.card, !active && styles.paused]}
     >
-      <Text style={styles.route}>{route}</Text>
-      <Text style={text.body}>{`${days} at ${schedule.departure_time}`}</Text>
+      <View style={styles.head}>
+        <Text style={[styles.route, styles.routeText]}>{route}</Text>
+        {active ? null : <Text style={styles.pausedBadge}>Paused</Text>}
+      </View>
+      <Text style={text.body}>{`${days} at ${clockText(schedule.departure_time)}`}</Text>
       <Text style={text.muted}>
-        {`${schedule.total_seats} seats · ${formatAmount(price)}/seat · ${schedule.ride_type}`}
+        {`${schedule.total_seats} seats · ${formatAmount(price)}/seat · ${rideTypeText(schedule.ride_type)}`}
       </Text>
       {schedule.last_generated_date ? (
-        <Text style={text.muted}>{`Last generated: ${schedule.last_generated_date}`}</Text>
+        <Text style={text.muted}>
+          {`Last generated: ${calendarDayText(schedule.last_generated_date)}`}
+        </Text>
       ) : null}
       <View style={styles.actions}>
         <Pressable
@@ -64,7 +71,20 @@ export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCar
 }
 
 const styles = StyleSheet.create({
+  paused: { backgroundColor: colors.neutralLight, borderStyle: "dashed" },
+  head: { flexDirection: "row", alignItems: "flex-start", gap: space.sm },
   route: { ...text.body, fontWeight: "700" },
+  routeText: { flex: 1 },
+  pausedBadge: {
+    fontSize: fontSize.xs,
+    fontWeight: "700",
+    color: colors.neutralDark,
+    backgroundColor: colors.border,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    overflow: "hidden",
+  },
   actions: { flexDirection: "row", gap: space.sm },
   action: {
     flex: 1,

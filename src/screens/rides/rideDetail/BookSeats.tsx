@@ -1,6 +1,10 @@
+import { Link, useLocalSearchParams } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../theme/colors";
+import { useMyBookings } from "../../../api/bookings";
+import type { Booking } from "../../../api/contract";
+import { activeBookings } from "../../../api/records";
+import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { totalText } from "./labels";
@@ -14,8 +18,41 @@ interface BookSeatsProps {
   onBook: () => void;
 }
 
-/** Seat chips, the total and "Book Now"; the count stays as chosen when the ride reloads. */
-export function BookSeats({
+export const ALREADY_BOOKED = "You have booked this ride";
+
+/** Whether the rider holds a pending or confirmed booking on the ride. */
+export function hasActiveBooking(bookings: Booking[] | undefined, rideId: string): boolean {
+  return activeBookings(bookings ?? []).some((booking) => String(booking.ride_id) === rideId);
+}
+
+function AlreadyBooked() {
+  return (
+    <View style={[surface.card, styles.booked]}>
+      <Text style={styles.bookedTitle}>{ALREADY_BOOKED}</Text>
+      {/* A real link on the web, so Enter follows it like any other. */}
+      <Link href="/bookings" accessibilityRole="link" style={[text.link, styles.link]}>
+        See it in Your rides
+      </Link>
+    </View>
+  );
+}
+
+/**
+ * Seat chips, the total and "Book Now"; the count stays as chosen when the ride reloads. A
+ * rider who already holds a booking on the ride is pointed to it instead, as the server would
+ * refuse a second one.
+ */
+export function BookSeats(props: BookSeatsProps) {
+  // The section stands on the ride's own route, whose id names the ride.
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const rideId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
+  const myBookings = useMyBookings();
+  const bookings = Array.isArray(myBookings.data) ? myBookings.data : undefined;
+  if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked />;
+  return <SeatPicker {...props} />;
+}
+
+function SeatPicker({
   availableSeats,
   price,
   seats,
@@ -55,6 +92,9 @@ export function BookSeats({
 const CHIP = 40;
 
 const styles = StyleSheet.create({
+  booked: { backgroundColor: tint(colors.success, "11"), borderColor: colors.success },
+  bookedTitle: { fontSize: fontSize.lg, fontWeight: "700", color: colors.success },
+  link: { alignSelf: "flex-start", paddingVertical: space.xxs },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   chip: {
     minWidth: CHIP,

@@ -5,7 +5,7 @@ import { vehicleLabel } from "../../../api/records";
 import type { PersonSummary, Ride, Vehicle } from "../../../api/contract";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
-import { StarRating } from "../../../widgets/StarRating";
+import { isRated, StarRating, UNRATED } from "../../../widgets/StarRating";
 import { count, isRecord, text as textOf } from "./labels";
 
 const AVATAR = 48;
@@ -44,8 +44,7 @@ function Link({ label, url }: { label: string; url: string }) {
 /** The driver, the vehicle and, where the server sends it, the contact; never shown to the owner. */
 export function DriverCard({ ride, driver }: { ride: Ride; driver: PersonSummary }) {
   const name = textOf(driver.name);
-  const rating =
-    typeof driver.rating === "number" && Number.isFinite(driver.rating) ? driver.rating : null;
+  const rating = isRated(driver.rating) ? driver.rating : null;
   const vehicle: Vehicle | null = isRecord(ride.vehicle) ? ride.vehicle : null;
   const phone = textOf(ride.driver_phone);
   const email = textOf(ride.driver_email);
@@ -56,13 +55,18 @@ export function DriverCard({ ride, driver }: { ride: Ride; driver: PersonSummary
       <View style={styles.person}>
         <Avatar driver={driver} />
         <View style={styles.about}>
-          <Text
-            style={styles.name}
-          >{`${name}${driver.is_verified === true ? "  ✓ Verified" : ""}`}</Text>
-          <View style={styles.rating}>
-            <StarRating rating={rating ?? 0} size="sm" />
-            {rating !== null ? <Text style={text.muted}>{`(${rating.toFixed(1)})`}</Text> : null}
-          </View>
+          <Text style={styles.name} numberOfLines={2}>
+            {`${name}${driver.is_verified === true ? "  ✓ Verified" : ""}`}
+          </Text>
+          {rating !== null ? (
+            <View style={styles.rating}>
+              <StarRating rating={rating} size="sm" />
+              <Text style={text.muted}>{`(${rating.toFixed(1)})`}</Text>
+            </View>
+          ) : (
+            // Nobody has reviewed this driver yet: five empty stars would read as a bad score.
+            <Text style={styles.unrated}>{UNRATED}</Text>
+          )}
         </View>
       </View>
       {vehicle ? (
@@ -93,6 +97,17 @@ const styles = StyleSheet.create({
   about: { flex: 1, gap: space.xs },
   name: { fontSize: fontSize.lg, fontWeight: "600", color: colors.neutralDark },
   rating: { flexDirection: "row", alignItems: "center", gap: space.xs },
+  unrated: {
+    alignSelf: "flex-start",
+    fontSize: fontSize.xs,
+    fontWeight: "700",
+    color: colors.primary,
+    backgroundColor: tint(colors.primary, "11"),
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    overflow: "hidden",
+  },
   contact: {
     backgroundColor: tint(colors.primary, "11"),
     borderRadius: radius.md,

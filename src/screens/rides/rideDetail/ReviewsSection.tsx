@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import type { Booking, Review, Ride } from "../../../api/contract";
+import { colors } from "../../../theme/colors";
 import { space, surface, text } from "../../../theme/theme";
 import { LoadFailed } from "../../../widgets/LoadFailed";
 import { ReviewForm } from "../../../widgets/ReviewForm";
@@ -74,10 +75,48 @@ interface ReviewsSectionProps {
   isOwner: boolean;
   userId: string;
   bookings: Booking[];
-  reviews: Review[];
-  /** Set when the reviews could not be read: the list shows the failure instead of "none". */
-  reviewsFailed: boolean;
+  /** The reviews as last read; undefined until a read has succeeded. */
+  reviews: Review[] | undefined;
+  /**
+   * Whether the forms may show: the reviews (and for the owner the bookings) were just read,
+   * and a review can be sent. A form drawn from a list that was never read, or from a saved one,
+   * would ask again for a review already given.
+   */
+  formsAllowed: boolean;
+  /** The reviews could not be read and none are saved. */
+  failed: boolean;
+  offline: boolean;
   onRetryReviews: () => void;
+}
+
+function ReviewList({
+  reviews,
+  failed,
+  offline,
+  onRetry,
+}: {
+  reviews: Review[] | undefined;
+  failed: boolean;
+  offline: boolean;
+  onRetry: () => void;
+}) {
+  if (reviews !== undefined) {
+    if (reviews.length === 0) {
+      return <Text style={[text.muted, styles.empty]}>No reviews yet for this ride.</Text>;
+    }
+    return reviews.map((review, i) => (
+      <ReviewCard key={review.id ?? `review-${i}`} review={review} />
+    ));
+  }
+  if (failed) return <LoadFailed message="Couldn't load the reviews." onRetry={onRetry} />;
+  if (offline) {
+    return (
+      <Text style={[text.muted, styles.empty]}>
+        The reviews are not saved on this device; they will show when the network returns.
+      </Text>
+    );
+  }
+  return <ActivityIndicator color={colors.primary} accessibilityLabel="Loading the reviews" />;
 }
 
 export function ReviewsSection({
@@ -87,10 +126,15 @@ export function ReviewsSection({
   userId,
   bookings,
   reviews,
-  reviewsFailed,
+  formsAllowed,
+  failed,
+  offline,
   onRetryReviews,
 }: ReviewsSectionProps) {
-  const owed = owedReviews(ride, isOwner, bookings, reviews, userId);
+  const owed =
+    formsAllowed && reviews !== undefined
+      ? owedReviews(ride, isOwner, bookings, reviews, userId)
+      : [];
   return (
     <View style={styles.section}>
       <Text style={text.sectionTitle}>Reviews</Text>
@@ -102,13 +146,7 @@ export function ReviewsSection({
           revieweeName={form.revieweeName}
         />
       ))}
-      {reviewsFailed ? (
-        <LoadFailed message="Couldn't load the reviews." onRetry={onRetryReviews} />
-      ) : reviews.length > 0 ? (
-        reviews.map((review, i) => <ReviewCard key={review.id ?? `review-${i}`} review={review} />)
-      ) : (
-        <Text style={[text.muted, styles.empty]}>No reviews yet for this ride.</Text>
-      )}
+      <ReviewList reviews={reviews} failed={failed} offline={offline} onRetry={onRetryReviews} />
     </View>
   );
 }

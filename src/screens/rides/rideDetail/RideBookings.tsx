@@ -1,10 +1,9 @@
-import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Booking } from "../../../api/contract";
-import { colors } from "../../../theme/colors";
-import { space, text } from "../../../theme/theme";
+import { colors, DISABLED_OPACITY } from "../../../theme/colors";
+import { fontSize, radius, space, text } from "../../../theme/theme";
 import { BookingCard } from "../../../widgets/BookingCard";
-import { Button } from "../../../widgets/Button";
 import { COLLECT_CASH_COLOR } from "./labels";
 
 export interface BookingHandlers {
@@ -39,12 +38,39 @@ export function bookingActions(
   return [];
 }
 
-interface RideBookingsProps extends BookingHandlers {
-  bookings: Booking[];
+interface ActionButtonProps {
+  action: Action;
+  busy: boolean;
+  onPress: () => void;
 }
 
-/** The ride's bookings as its driver sees them. The buttons show no progress: every tap sends. */
-export function RideBookings({ bookings, ...handlers }: RideBookingsProps) {
+/** A booking's button: while a change of that booking is under way, disabled with a spinner. */
+function ActionButton({ action, busy, onPress }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.action, { backgroundColor: action.color }, busy && styles.busy]}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.white} /> : null}
+      <Text style={styles.actionLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+interface RideBookingsProps extends BookingHandlers {
+  bookings: Booking[];
+  /** Bookings whose change is under way. */
+  busy: ReadonlySet<string>;
+  /** A saved list, offline or after a failed read: shown without anything that sends a change. */
+  readOnly: boolean;
+}
+
+/** The ride's bookings as its driver sees them. */
+export function RideBookings({ bookings, busy, readOnly, ...handlers }: RideBookingsProps) {
   return (
     <View style={styles.block}>
       <Text style={text.sectionTitle}>{`Bookings (${bookings.length})`}</Text>
@@ -52,17 +78,20 @@ export function RideBookings({ bookings, ...handlers }: RideBookingsProps) {
         <BookingCard
           key={booking.id}
           booking={booking}
+          // Given even when empty, so every card draws its actions row.
           actions={
-            <View style={styles.actions}>
-              {bookingActions(booking).map((action) => (
-                <Button
-                  key={action.label}
-                  label={action.label}
-                  onPress={() => handlers[action.run](booking.id)}
-                  style={[styles.action, { backgroundColor: action.color }]}
-                />
-              ))}
-            </View>
+            <>
+              {readOnly
+                ? null
+                : bookingActions(booking).map((action) => (
+                    <ActionButton
+                      key={action.label}
+                      action={action}
+                      busy={busy.has(booking.id)}
+                      onPress={() => handlers[action.run](booking.id)}
+                    />
+                  ))}
+            </>
           }
         />
       ))}
@@ -72,6 +101,17 @@ export function RideBookings({ bookings, ...handlers }: RideBookingsProps) {
 
 const styles = StyleSheet.create({
   block: { gap: space.md },
-  actions: { flexDirection: "row", gap: space.sm, flexWrap: "wrap" },
-  action: { flexGrow: 1, paddingVertical: space.sm },
+  // Shares the card's actions row with its neighbours, as the rider's buttons do.
+  action: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: space.sm,
+    borderRadius: radius.md,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+  },
+  busy: { opacity: DISABLED_OPACITY },
+  actionLabel: { fontSize: fontSize.lg, fontWeight: "600", color: colors.white },
 });

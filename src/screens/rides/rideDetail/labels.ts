@@ -2,12 +2,29 @@ import { formatAmount, parseAmount } from "../../../api/records";
 import { PREFERENCE_FLAGS } from "../../../api/contract/enums";
 import type { Ride } from "../../../api/contract";
 import { colors, tint } from "../../../theme/colors";
-import { formatLongDate, formatTime } from "../../../lib/dates";
+import { formatLongDate, formatShortDate, formatTime } from "../../../lib/dates";
 
 /** Colour of the trip under way; the palette has no name for it. */
 export const IN_PROGRESS_COLOR = "#92400E";
 /** Colour of "Collect Cash". */
 export const COLLECT_CASH_COLOR = "#B45309";
+/** Background of "End Trip": a deeper shade of the accent, which under white text reads at 2.2:1. */
+export const END_TRIP_COLOR = "#A7550C";
+
+/** Starting a ride earlier than this before its departure asks first. */
+export const EARLY_START_MS = 60 * 60 * 1000;
+
+/**
+ * The question before starting a ride that leaves more than an hour from `now`, or null when
+ * it leaves sooner (or its departure does not read), so the trip starts at once.
+ */
+export function earlyStartQuestion(departure: unknown, now: Date = new Date()): string | null {
+  const date = validDate(departure);
+  if (date === null) return null;
+  const leaves = new Date(date);
+  if (leaves.getTime() - now.getTime() <= EARLY_START_MS) return null;
+  return `This ride leaves on ${formatShortDate(leaves)} at ${formatTime(leaves)}. Start now?`;
+}
 
 const STATUS_COLORS: Record<string, string> = {
   scheduled: colors.primary,
@@ -24,13 +41,12 @@ export function statusBadgeColors(status: unknown): { color: string; background:
   return { color, background: tint(color, "22") };
 }
 
-/** The first letter of every blank-separated word in capitals. */
+/** Words split at blanks and underscores, each with its first letter in capitals: "in_progress" reads "In Progress". */
 export function capitalizeWords(value: unknown): string {
   if (typeof value !== "string") return "";
-  return value.replace(
-    /(^|\s)(\S)/g,
-    (_match, gap: string, first: string) => gap + first.toUpperCase(),
-  );
+  return value
+    .replace(/_/g, " ")
+    .replace(/(^|\s)(\S)/g, (_match, gap: string, first: string) => gap + first.toUpperCase());
 }
 
 export function text(value: unknown): string {
