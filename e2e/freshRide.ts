@@ -13,13 +13,11 @@ export interface FreshRide {
   driver: TestAccount;
   rider: TestAccount;
   rideId: string;
-  /** The rider's booking of the ride, pending until the driver confirms it. */
-  bookingId: string;
 }
 
 /**
- * A new driver's ride for tomorrow, from MG Road to Whitefield, and a new rider's pending
- * booking of one seat on it, all made through the API: the flow starts from known data.
+ * A new driver's ride for tomorrow, from MG Road to Whitefield, and a new rider, made through
+ * the API: the flow starts from known data.
  */
 export async function freshRide(stack: Stack): Promise<FreshRide> {
   const driver = await registerAccount(stack, "driver");
@@ -37,9 +35,14 @@ export async function freshRide(stack: Stack): Promise<FreshRide> {
     ride_type: "shared",
     ...NO_PREFERENCES,
   });
-  const { id: bookingId } = await apiAs<{ id: string }>(stack, rider, "POST", "/bookings/", {
+  return { driver, rider, rideId };
+}
+
+/** The rider's booking of one seat on the ride, pending until the driver confirms it. */
+export async function bookSeat(stack: Stack, { rider, rideId }: FreshRide): Promise<string> {
+  const { id } = await apiAs<{ id: string }>(stack, rider, "POST", "/bookings/", {
     ride_id: rideId,
     seats_booked: 1,
   });
-  return { driver, rider, rideId, bookingId };
+  return id;
 }

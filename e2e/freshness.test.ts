@@ -3,7 +3,7 @@ import { describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { freshRide } from "./freshRide";
+import { bookSeat, freshRide } from "./freshRide";
 import { apiAs, collectPageErrors, signIn } from "./harness";
 import { stackSuite } from "./suite";
 
@@ -57,7 +57,9 @@ describe("a screen that comes back into view", () => {
     const { page } = suite.browser;
     const { stack } = suite;
     const errors = collectPageErrors(page);
-    const { driver, rider, bookingId } = await freshRide(stack);
+    const ride = await freshRide(stack);
+    const { driver, rider } = ride;
+    const bookingId = await bookSeat(stack, ride);
     await page.clock.install();
     await page.goto(stack.web.url);
     await signIn(page, rider.email, rider.password);

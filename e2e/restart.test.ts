@@ -3,7 +3,7 @@ import { describe, test } from "node:test";
 
 import type { Page, Route } from "playwright-core";
 
-import { freshRide } from "./freshRide";
+import { bookSeat, freshRide } from "./freshRide";
 import { collectPageErrors, signIn } from "./harness";
 import { stackSuite } from "./suite";
 
@@ -23,7 +23,9 @@ describe("a restart right after a screen loaded", () => {
     const { page } = suite.browser;
     const { stack } = suite;
     const errors = collectPageErrors(page);
-    const { rider, rideId } = await freshRide(stack);
+    const ride = await freshRide(stack);
+    await bookSeat(stack, ride);
+    const { rider, rideId } = ride;
     await page.goto(stack.web.url);
     await signIn(page, rider.email, rider.password);
     await page.getByRole("tab", { name: /Your rides/ }).click();
