@@ -122,8 +122,13 @@ test("with the server stopped the tab says the load failed, and Try again brings
   };
   await page.route("**/api/v1/bookings/", hold);
 
-  // A first load: the answer saved by the last flow would be drawn (and, being fresh, not read).
-  await page.evaluate(() => localStorage.removeItem("pl_query_cache"));
+  // A first load: the answer saved by the last flow would be drawn. The page saves its cache
+  // as it is left, so the saved copy goes as the reloaded page starts, before the app reads it.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("pl-e2e-first-load")) return;
+    sessionStorage.setItem("pl-e2e-first-load", "1");
+    localStorage.removeItem("pl_query_cache");
+  });
   await page.reload();
   await bookingsAsked;
   const restart = await stopApi(stack);

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 
 import type { User } from "../api/contract";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
-import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
+import { makeUser, resetDevice, storedLastUser, storedRefreshToken } from "../testing/session";
 import { apiClient } from "../api/client/ApiClient";
 import { ACCOUNT_NOT_LOADED, AuthProvider, NEW_ACCOUNT_NOT_LOADED, useAuth } from "./AuthProvider";
 import { AppError } from "../lib/errors";
@@ -228,5 +228,128 @@ describe("a start whose renewal gets no answer", () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.user).toBeNull();
     expect(storedRefreshToken()).toBeUndefined();
+  });
+});
+
+describe("the user kept beside the tokens", () => {
+  test("is stored when the user loads, and goes with the tokens on sign-out", async () => {
+    const { result } = await signedInSession();
+    await waitFor(() => expect(storedLastUser()).toEqual(makeUser()));
+
+    server.on("GET /users/me", { status: 200, body: makeUser({ name: "Asha R" }) });
+    await act(() => result.current.refreshUser());
+    await waitFor(() => expect(storedLastUser()).toMatchObject({ name: "Asha R" }));
+
+    server.on("POST /auth/logout", { status: 204 });
+    act(() => result.current.logout());
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(storedLastUser()).toBeUndefined();
+  });
+
+  test("goes with the tokens when a renewal is refused", async () => {
+    await signedInSession();
+    await waitFor(() => expect(storedLastUser()).toBeDefined());
+    server.on("GET /bookings/", { status: 401, body: { detail: "Token expired" } });
+    server.on("POST /auth/refresh", { status: 401, body: { detail: "Refresh token revoked" } });
+    await act(async () => {
+      await apiClient.get("/bookings/").catch(() => undefined);
+    });
+    expect(storedLastUser()).toBeUndefined();
+  });
+
+  test("opens a start without an answer from the server, with no saved cache at all", async () => {
+    resetDevice({ refreshToken: "r1", lastUser: makeUser({ name: "Asha Stored" }) });
+    server.on("POST /auth/refresh", "network-error");
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user?.name).toBe("Asha Stored");
+    expect(result.current.offline).toBe(true);
+  });
+
+  test.each<[string, unknown]>([
+    ["damaged", "{"],
+    ["missing its id", { ...makeUser(), id: undefined }],
+  ])("a stored copy that is %s remembers no one", async (_name, lastUser) => {
+    resetDevice({ refreshToken: "r1", lastUser });
+    server.on("POST /auth/refresh", "network-error");
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(storedRefreshToken()).toBe("r1");
+  });
+});
+
+describe("a start whose user load fails", () => {
+  const lastUser = makeUser({ name: "Asha Stored" });
+
+  test.each<[string, Parameters<FakeServer["on"]>[1]]>([
+    ["a server fault", { status: 500, body: { detail: "boom" } }],
+    ["a page of HTML", { status: 200, body: "<html><body>Gateway</body></html>" }],
+    ["no answer", "network-error"],
+    ["a record it cannot read", { status: 200, body: { id: 7 } }],
+  ])("after %s keeps the last known user, says so, and loads it on retry", async (_n, answer) => {
+    resetDevice({ refreshToken: "r1", lastUser });
+    server.on("GET /users/me", answer);
+    const { result } = renderHook(() => useAuth(), { wrapper });
+
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toEqual(lastUser);
+    expect(result.current.accountNotLoaded).toBe(true);
+    expect(result.current.offline).toBe(false);
+    expect(storedRefreshToken()).toBe("r2");
+
+    server.on("GET /users/me", { status: 500 });
+    await act(() => result.current.retryAccount());
+    expect(result.current.user).toEqual(lastUser);
+    expect(result.current.accountNotLoaded).toBe(true);
+
+    server.on("GET /users/me", { status: 200, body: makeUser() });
+    await act(() => result.current.retryAccount());
+    expect(result.current.user).toEqual(makeUser());
+    expect(result.current.accountNotLoaded).toBe(false);
+    expect(storedLastUser()).toEqual(makeUser());
+  });
+
+  test.each<[string, Parameters<FakeServer["on"]>[1]]>([
+    ["403", { status: 403, body: { detail: "Account disabled" } }],
+    ["401 even after a renewal", { status: 401, body: { detail: "Not authenticated" } }],
+  ])(
+    "a refusal of the session (%s) signs out and clears the stored sign-in",
+    async (_n, answer) => {
+      resetDevice({ refreshToken: "r1", lastUser });
+      server.on("GET /users/me", answer);
+      const { result } = renderHook(() => useAuth(), { wrapper });
+
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      expect(result.current.user).toBeNull();
+      expect(result.current.accountNotLoaded).toBe(false);
+      expect(storedRefreshToken()).toBeUndefined();
+      expect(storedLastUser()).toBeUndefined();
+    },
+  );
+
+  test("a failed retry that is refused signs out", async () => {
+    resetDevice({ refreshToken: "r1", lastUser });
+    server.on("GET /users/me", { status: 502 });
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.accountNotLoaded).toBe(true));
+
+    server.on("GET /users/me", { status: 403, body: { detail: "Account disabled" } });
+    await act(() => result.current.retryAccount());
+    expect(result.current.user).toBeNull();
+    expect(storedRefreshToken()).toBeUndefined();
+  });
+
+  test("the account loads by itself when the network comes back", async () => {
+    resetDevice({ refreshToken: "r1", lastUser });
+    server.on("GET /users/me", { status: 500 });
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.accountNotLoaded).toBe(true));
+
+    server.on("GET /users/me", { status: 200, body: makeUser() });
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(result.current.accountNotLoaded).toBe(false));
+    expect(result.current.user).toEqual(makeUser());
   });
 });

@@ -13,8 +13,10 @@ import type { ReactNode } from "react";
 import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
 import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/client/ApiClient";
+import { withRenewalTurn } from "../api/client/renewalTurn";
 import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
+import { keepLastUser, readLastUser } from "./lastUser";
 import { TokenStore } from "../api/client/TokenStore";
 import type { FirebaseBody, RegisterBody, TokenPair, User } from "../api/contract";
 
@@ -33,11 +35,19 @@ export interface AuthValue {
    * are kept and renewed once the network is back. Nothing the server holds is confirmed yet.
    */
   offline: boolean;
+  /**
+   * The start-up load of the account failed without the server refusing the session (a server
+   * fault, an unreadable answer, no answer): `user` is the last known one until
+   * `retryAccount` loads it.
+   */
+  accountNotLoaded: boolean;
   login(email: string, password: string): Promise<void>;
   register(body: RegisterBody): Promise<void>;
   loginWithGoogle(phone?: string, role?: FirebaseBody["role"]): Promise<GoogleOutcome>;
   logout(): void;
   refreshUser(): Promise<void>;
+  /** Loads the account again; signs out only if the server refuses the session. */
+  retryAccount(): Promise<void>;
 }
 
 const AuthContext = createContext<AuthValue | null>(null);
@@ -55,8 +65,32 @@ async function clearQuietly(): Promise<void> {
   }
 }
 
+/** The server turned the session itself down, as opposed to failing to answer for it. */
+function refusesSession(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 401 || error.status === 403);
+}
+
 function isPhoneRequired(error: unknown): boolean {
   return error instanceof ApiError && error.failure.kind === "phone_required";
+}
+
+type Restore = { outcome: "restored" | "signed out" } | { outcome: "failed"; failure: unknown };
+
+/** The start-up renewal: the stored refresh token, if any, exchanged for a new pair and stored. */
+async function restoreStoredTokens(): Promise<Restore> {
+  let refreshToken: string | null = null;
+  try {
+    refreshToken = await TokenStore.getRefreshToken();
+  } catch {
+    refreshToken = null;
+  }
+  if (!refreshToken) return { outcome: "signed out" };
+  try {
+    await storeTokens(await authApi.refresh(refreshToken));
+    return { outcome: "restored" };
+  } catch (failure) {
+    return { outcome: "failed", failure };
+  }
 }
 
 interface AuthProviderProps {
@@ -66,47 +100,101 @@ interface AuthProviderProps {
 }
 
 export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
-  const [user, setUser] = useState<User | null>(null);
+  const [user, setUserState] = useState<User | null>(null);
+  const userRef = useRef<User | null>(null);
   const [loading, setLoading] = useState(() => !TokenStore.hasNoStoredSignIn());
   const [offline, setOfflineState] = useState(false);
   const offlineRef = useRef(false);
+  const [accountNotLoaded, setAccountNotLoadedState] = useState(false);
+  const accountNotLoadedRef = useRef(false);
   const restoreStarted = useRef(false);
   // Read once, by the start-up restore.
   const rememberedRef = useRef(rememberedUser);
+
+  const setUser = useCallback((value: User | null) => {
+    userRef.current = value;
+    setUserState(value);
+  }, []);
 
   const setOffline = useCallback((value: boolean) => {
     offlineRef.current = value;
     setOfflineState(value);
   }, []);
 
+  const setAccountNotLoaded = useCallback((value: boolean) => {
+    accountNotLoadedRef.current = value;
+    setAccountNotLoadedState(value);
+  }, []);
+
+  const showLoaded = useCallback(
+    (loaded: User) => {
+      keepLastUser(loaded);
+      setAccountNotLoaded(false);
+      setUser(loaded);
+    },
+    [setUser, setAccountNotLoaded],
+  );
+
+  const signOutHere = useCallback(() => {
+    setOffline(false);
+    setAccountNotLoaded(false);
+    setUser(null);
+  }, [setUser, setOffline, setAccountNotLoaded]);
+
+  /** The user stored with the sign-in, else the one the saved cache holds. */
+  const lastKnownUser = useCallback(
+    async () => (await readLastUser()) ?? (await rememberedRef.current?.()) ?? null,
+    [],
+  );
+
   const refreshUser = useCallback(async () => {
     try {
-      setUser(await getMe());
+      showLoaded(await getMe());
     } catch (error) {
       // Without an answer the server has said nothing about the account: keep who is shown.
       if (!isNoAnswer(error)) setUser(null);
     }
-  }, []);
+  }, [setUser, showLoaded]);
+
+  /**
+   * Loads the account of a session the server has accepted (at start, or once it is confirmed
+   * after a start without an answer). Only a refusal of the session signs out; a server fault,
+   * an unreadable answer or no answer keeps the user on show (at start, the last known one) and
+   * marks the account as not loaded.
+   */
+  const loadAccount = useCallback(async () => {
+    let loaded: User;
+    try {
+      loaded = await getMe();
+    } catch (error) {
+      if (refusesSession(error)) {
+        await clearQuietly();
+        signOutHere();
+        return;
+      }
+      const shown = userRef.current ?? (await lastKnownUser());
+      if (shown) {
+        setUser(shown);
+        setAccountNotLoaded(true);
+      }
+      return;
+    }
+    showLoaded(loaded);
+  }, [setUser, showLoaded, signOutHere, lastKnownUser, setAccountNotLoaded]);
 
   // A sign-in lost anywhere (a refused renewal, no refresh token left) signs the user out here,
   // so the guard shows the sign-in screen instead of tabs whose requests all fail.
-  useEffect(
-    () =>
-      onSignInLost(() => {
-        setOffline(false);
-        setUser(null);
-      }),
-    [setOffline],
-  );
+  useEffect(() => onSignInLost(signOutHere), [signOutHere]);
 
   useEffect(() => {
     const confirm = () => {
       if (offlineRef.current) renewSession().catch(() => undefined);
+      else if (accountNotLoadedRef.current) void loadAccount();
     };
     const stopRenewed = onTokensRenewed(() => {
       if (!offlineRef.current) return;
       setOffline(false);
-      void refreshUser();
+      void loadAccount();
     });
     const stopOnline = onlineManager.subscribe((online) => {
       if (online) confirm();
@@ -119,7 +207,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
       stopOnline();
       stopFocus();
     };
-  }, [refreshUser, setOffline]);
+  }, [loadAccount, setOffline]);
 
   useEffect(() => {
     if (restoreStarted.current) return;
@@ -127,35 +215,27 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
     // Loaded now, not with the sign-in screen's first tap.
     loadHttp().catch(() => undefined);
     void (async () => {
-      let refreshToken: string | null = null;
-      try {
-        refreshToken = await TokenStore.getRefreshToken();
-      } catch {
-        refreshToken = null;
-      }
-      if (refreshToken) {
-        let restored = false;
-        try {
-          await storeTokens(await authApi.refresh(refreshToken));
-          restored = true;
-        } catch (error) {
-          if (error instanceof ApiError && !isRefusal(error)) {
-            // No answer (no network, a time-out) or trouble on the server: the sign-in may
-            // well be valid, so keep it and open with the last known user until it is renewed.
-            const remembered = (await rememberedRef.current?.()) ?? null;
-            if (remembered) {
-              setUser(remembered);
-              setOffline(true);
-            }
-          } else {
-            await clearQuietly();
+      // Another tab may be renewing with the same stored token: read it in its own turn.
+      const restore = await withRenewalTurn(restoreStoredTokens);
+      if (restore.outcome === "restored") {
+        await loadAccount();
+      } else if (restore.outcome === "failed") {
+        const { failure } = restore;
+        if (failure instanceof ApiError && !isRefusal(failure)) {
+          // No answer (no network, a time-out) or trouble on the server: the sign-in may
+          // well be valid, so keep it and open with the last known user until it is renewed.
+          const remembered = await lastKnownUser();
+          if (remembered) {
+            setUser(remembered);
+            setOffline(true);
           }
+        } else {
+          await clearQuietly();
         }
-        if (restored) await refreshUser();
       }
       setLoading(false);
     })();
-  }, [refreshUser, setOffline]);
+  }, [loadAccount, lastKnownUser, setUser, setOffline]);
 
   /** After a sign-in: load the user, or give the new tokens up and say why. */
   const finishSignIn = useCallback(
@@ -170,9 +250,9 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
         throw new AppError(notLoaded);
       }
       setOffline(false);
-      setUser(loaded);
+      showLoaded(loaded);
     },
-    [setOffline],
+    [setUser, setOffline, showLoaded],
   );
 
   const login = useCallback(
@@ -219,14 +299,35 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
         // An unreadable token cannot be revoked; clearing below still signs out here.
       }
       await clearQuietly();
-      setOffline(false);
-      setUser(null);
+      signOutHere();
     })();
-  }, [setOffline]);
+  }, [signOutHere]);
 
   const value = useMemo<AuthValue>(
-    () => ({ user, loading, offline, login, register, loginWithGoogle, logout, refreshUser }),
-    [user, loading, offline, login, register, loginWithGoogle, logout, refreshUser],
+    () => ({
+      user,
+      loading,
+      offline,
+      accountNotLoaded,
+      login,
+      register,
+      loginWithGoogle,
+      logout,
+      refreshUser,
+      retryAccount: loadAccount,
+    }),
+    [
+      user,
+      loading,
+      offline,
+      accountNotLoaded,
+      login,
+      register,
+      loginWithGoogle,
+      logout,
+      refreshUser,
+      loadAccount,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,9 +1,10 @@
-import { useIsRestoring } from "@tanstack/react-query";
+import { useIsRestoring, useQueryClient } from "@tanstack/react-query";
 import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
 import { useEffect, useState, type ReactNode } from "react";
 
 import { TokenStore } from "../api/client/TokenStore";
-import { createPersistOptions } from "./cachePersistence";
+import { onAppLeaving } from "./appLeaving";
+import { createPersistOptions, noteRestoredAnswers, saveCacheNow } from "./cachePersistence";
 import { wireQueryEvents } from "./connectivity";
 import { LoadingScreen } from "./LoadingScreen";
 import { createQueryClient } from "./queryClient";
@@ -14,6 +15,17 @@ function RestoreGate({ children, wait }: { children: ReactNode; wait: boolean })
   return useIsRestoring() && wait ? <LoadingScreen /> : children;
 }
 
+/** Saves the cache as the app is left, once the saved copy has been read back. */
+function SaveOnLeaving() {
+  const client = useQueryClient();
+  const restoring = useIsRestoring();
+  useEffect(
+    () => (restoring ? undefined : onAppLeaving(() => saveCacheNow(client))),
+    [client, restoring],
+  );
+  return null;
+}
+
 export function QueryProvider({ children }: { children: ReactNode }) {
   // Created once, on the first build of the root, and kept for the whole run.
   const [client] = useState(createQueryClient);
@@ -21,7 +33,12 @@ export function QueryProvider({ children }: { children: ReactNode }) {
   const [persistOptions] = useState(() => createPersistOptions(!signedOut));
   useEffect(wireQueryEvents, []);
   return (
-    <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
+    <PersistQueryClientProvider
+      client={client}
+      persistOptions={persistOptions}
+      onSuccess={signedOut ? undefined : () => noteRestoredAnswers(client)}
+    >
+      <SaveOnLeaving />
       <RestoreGate wait={!signedOut}>{children}</RestoreGate>
     </PersistQueryClientProvider>
   );

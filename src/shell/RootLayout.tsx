@@ -2,20 +2,49 @@ import { useQueryClient } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, type ReactNode } from "react";
 
+import { TokenStore } from "../api/client/TokenStore";
 import { AlertHost } from "../device/alerts";
 import { PickerHost } from "../device/pickers";
 import { AuthProvider, useAuth } from "../session/AuthProvider";
-import { followAccount, rememberedUser } from "./cachePersistence";
+import { askRestoredAnswersAgain, followAccount, rememberedUser } from "./cachePersistence";
 import { QueryProvider } from "./QueryProvider";
 import { RootNavigator } from "./RootNavigator";
 
-/** Keeps the saved cache to the signed-in account. */
-function CacheFollowsAccount() {
-  const { user, loading } = useAuth();
+/** Whether the device still holds a sign-in; a storage that cannot be read may well. */
+async function signInKept(): Promise<boolean> {
+  try {
+    return (await TokenStore.getRefreshToken()) !== null;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Keeps the saved cache to the signed-in account, and has the answers it brought back asked
+ * again once the server has confirmed the session.
+ */
+function CacheFollowsSession() {
+  const { user, loading, offline } = useAuth();
   const client = useQueryClient();
   useEffect(() => {
-    if (!loading) followAccount(client, user);
+    if (loading) return;
+    if (user) {
+      followAccount(client, user);
+      return;
+    }
+    // No one on show while the sign-in is kept (the server gave no answer, and no user was
+    // known): the saved copy stays for the next start.
+    let live = true;
+    void signInKept().then((kept) => {
+      if (live && !kept) followAccount(client, null);
+    });
+    return () => {
+      live = false;
+    };
   }, [client, user, loading]);
+  useEffect(() => {
+    if (!loading && !offline && user) void askRestoredAnswersAgain(client);
+  }, [client, user, loading, offline]);
   return null;
 }
 
@@ -24,7 +53,7 @@ function Session({ children }: { children: ReactNode }) {
   const remembered = useCallback(() => rememberedUser(client), [client]);
   return (
     <AuthProvider rememberedUser={remembered}>
-      <CacheFollowsAccount />
+      <CacheFollowsSession />
       {children}
     </AuthProvider>
   );

@@ -5,6 +5,7 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import { useAuth } from "../session/AuthProvider";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
+import { ACCOUNT_NOT_LOADED_TEXT } from "./AccountBanner";
 
 let server: FakeServer;
 
@@ -91,6 +92,23 @@ describe("start-up restore and the guard", () => {
     renderApp();
     expect(await screen.findByText("Pellora")).toBeTruthy();
     expect(storedRefreshToken()).toBe("r2");
+  });
+
+  test("a user load that fails at start keeps the last known user in the signed-in area, with a retry", async () => {
+    resetDevice({ refreshToken: "r1", lastUser: makeUser({ name: "Asha Stored" }) });
+    server.on("POST /auth/refresh", tokens);
+    server.on("GET /users/me", { status: 500 });
+    server.on("GET /bookings/", { status: 200, body: [] });
+    renderApp();
+    await waitFor(() => expect(screen).toHavePathname("/dashboard"));
+    expect(await screen.findByText("Hello, Asha!")).toBeTruthy();
+    expect(screen.getByText(ACCOUNT_NOT_LOADED_TEXT)).toBeTruthy();
+
+    server.on("GET /users/me", { status: 200, body: makeUser({ name: "Ravi Kumar" }) });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+
+    expect(await screen.findByText("Hello, Ravi!")).toBeTruthy();
+    expect(screen.queryByText(ACCOUNT_NOT_LOADED_TEXT)).toBeNull();
   });
 
   test("a failed reload of the user while signed in shows the sign-in screen", async () => {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { setLostSignInHandler } from "../api/client/ApiClient";
 import { useAuth } from "../session/AuthProvider";
+import { AccountBanner } from "./AccountBanner";
 import { LoadingScreen } from "./LoadingScreen";
 import { OfflineBanner } from "./OfflineBanner";
 import { useOpenGroup } from "./useOpenGroup";
@@ -25,6 +26,7 @@ export function RootNavigator() {
   return (
     <View style={styles.root}>
       <OfflineBanner />
+      {group === "app" ? <AccountBanner /> : null}
       <View style={styles.root}>
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Protected guard={group === "app"}>

@@ -1,14 +1,18 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { QueryClient } from "@tanstack/react-query";
+import { QueryClient, QueryObserver } from "@tanstack/react-query";
 
 import { bookingKeys } from "../api/bookings";
 import { rideKeys } from "../api/rides";
 import { makeUser } from "../testing/session";
 import {
+  askRestoredAnswersAgain,
+  CACHE_BUSTER,
   CACHE_MAX_AGE_MS,
   CACHE_STORAGE_KEY,
   followAccount,
+  noteRestoredAnswers,
   rememberedUser,
+  saveCacheNow,
   sessionKeys,
   shouldPersistQuery,
 } from "./cachePersistence";
@@ -105,5 +109,64 @@ describe("the remembered user is read as an account answer is", () => {
     client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
     followAccount(client, makeUser({ id: "u-1" }));
     expect(client.getQueryData(bookingKeys.mine())).toBeUndefined();
+  });
+});
+
+describe("saving at once", () => {
+  test("writes the saved reads, and only them, without waiting for the throttle", async () => {
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }]);
+    client.setQueryData(rideKeys.search(12.9, 77.5, null, null), { items: [] });
+    saveCacheNow(client);
+    const saved = JSON.parse((await AsyncStorage.getItem(CACHE_STORAGE_KEY)) ?? "null");
+    expect(saved.buster).toBe(CACHE_BUSTER);
+    expect(saved.clientState.queries.map((q: { queryKey: unknown }) => q.queryKey)).toEqual([
+      bookingKeys.mine(),
+    ]);
+  });
+});
+
+describe("answers brought back by the saved copy", () => {
+  const ride = rideKeys.detail("r1");
+
+  // Saved a few seconds before this start: still fresh by the clock.
+  const savedAt = Date.now() - 5_000;
+
+  function restore() {
+    client.setQueryData(bookingKeys.mine(), [{ id: "b1" }], { updatedAt: savedAt });
+    client.setQueryData(ride, { id: "r1" }, { updatedAt: savedAt });
+    noteRestoredAnswers(client);
+  }
+
+  test("are out of date once asked again, unless fetched since", async () => {
+    restore();
+    expect(queryOf(bookingKeys.mine()).isStale()).toBe(false);
+    client.setQueryData(ride, { id: "r1", status: "in_progress" });
+
+    await askRestoredAnswersAgain(client);
+
+    expect(queryOf(bookingKeys.mine()).isStale()).toBe(true);
+    expect(queryOf(ride).isStale()).toBe(false);
+  });
+
+  test("are asked again only once", async () => {
+    restore();
+    await askRestoredAnswersAgain(client);
+    client.setQueryData(bookingKeys.mine(), [{ id: "b2" }], { updatedAt: savedAt });
+    await askRestoredAnswersAgain(client);
+    expect(queryOf(bookingKeys.mine()).isStale()).toBe(false);
+  });
+
+  test("a shown one is fetched again at once", async () => {
+    restore();
+    const fetched = jest.fn(async () => [{ id: "b1" }, { id: "b2" }]);
+    const observer = new QueryObserver(client, { queryKey: bookingKeys.mine(), queryFn: fetched });
+    const unsubscribe = observer.subscribe(() => undefined);
+    expect(fetched).not.toHaveBeenCalled();
+
+    await askRestoredAnswersAgain(client);
+
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(client.getQueryData(bookingKeys.mine())).toEqual([{ id: "b1" }, { id: "b2" }]);
+    unsubscribe();
   });
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { createAsyncStoragePersister } from "@tanstack/query-async-storage-persister";
-import type { Query, QueryClient } from "@tanstack/react-query";
+import { dehydrate, type Query, type QueryClient } from "@tanstack/react-query";
 
 import { bookingKeys } from "../api/bookings";
 import type { User } from "../api/contract";
@@ -26,6 +26,8 @@ export function shouldPersistQuery(query: Query): boolean {
   return query.state.status === "success" && persistedRoots.has(String(query.queryKey[0]));
 }
 
+const dehydrateOptions = { shouldDehydrateQuery: shouldPersistQuery };
+
 /**
  * One per query cache: the saves of a cache are throttled together. With `restore` false the
  * saved cache is not read back (a start without a sign-in has no account to bring back).
@@ -36,8 +38,49 @@ export function createPersistOptions(restore = true) {
     persister: restore ? persister : { ...persister, restoreClient: async () => undefined },
     maxAge: CACHE_MAX_AGE_MS,
     buster: CACHE_BUSTER,
-    dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
+    dehydrateOptions,
   };
+}
+
+/**
+ * Writes the saved copy at once, past the save throttle, for an app about to be left or closed:
+ * what a screen loaded a moment ago is there at the next start. Only once the saved copy has
+ * been read back, or the write would replace it with an empty cache.
+ */
+export function saveCacheNow(client: QueryClient): void {
+  const saved = {
+    buster: CACHE_BUSTER,
+    timestamp: Date.now(),
+    clientState: dehydrate(client, dehydrateOptions),
+  };
+  // The web's storage writes before this returns, so a page being unloaded still keeps it.
+  AsyncStorage.setItem(CACHE_STORAGE_KEY, JSON.stringify(saved)).catch(() => undefined);
+}
+
+/** Per cache, the answers read back from the saved copy and when each was last fetched. */
+const restoredAnswers = new WeakMap<QueryClient, Map<string, number>>();
+
+/** Notes what the saved copy brought back, right after it has been read into `client`. */
+export function noteRestoredAnswers(client: QueryClient): void {
+  const restored = new Map<string, number>();
+  for (const query of client.getQueryCache().getAll()) {
+    if (query.state.status === "success") restored.set(query.queryHash, query.state.dataUpdatedAt);
+  }
+  restoredAnswers.set(client, restored);
+}
+
+/**
+ * Marks the answers read back from the saved copy, and not fetched since, as out of date, so
+ * every screen that shows one asks the server again (the ones on show at once). Run once the
+ * server has confirmed the session: until then the saved copy stands alone.
+ */
+export async function askRestoredAnswersAgain(client: QueryClient): Promise<void> {
+  const restored = restoredAnswers.get(client);
+  restoredAnswers.delete(client);
+  if (!restored || restored.size === 0) return;
+  await client.invalidateQueries({
+    predicate: (query) => restored.get(query.queryHash) === query.state.dataUpdatedAt,
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { onlineManager } from "@tanstack/react-query";
+import { focusManager, onlineManager } from "@tanstack/react-query";
 
 import { wireQueryEvents } from "./connectivity.web";
 
@@ -22,6 +22,7 @@ afterEach(() => {
   Object.defineProperty(globalThis, "window", { configurable: true, value: realWindow });
   Object.defineProperty(globalThis, "navigator", { configurable: true, value: realNavigator });
   onlineManager.setOnline(true);
+  focusManager.setFocused(undefined);
 });
 
 test("the browser's offline and online events drive the cache's online state", () => {
@@ -39,4 +40,16 @@ test("a page opened without a network starts offline", () => {
   setBrowser(false);
   wireQueryEvents();
   expect(onlineManager.isOnline()).toBe(false);
+});
+
+test("the page shown again or its window brought forward counts as the app regaining focus", () => {
+  setBrowser(true);
+  wireQueryEvents();
+  const regained = jest.fn();
+  const stop = focusManager.subscribe(regained);
+
+  target.dispatchEvent(new Event("focus"));
+  target.dispatchEvent(new Event("visibilitychange"));
+  expect(regained).toHaveBeenCalledTimes(2);
+  stop();
 });

@@ -1,8 +1,7 @@
-import { onlineManager } from "@tanstack/react-query";
+import { focusManager, onlineManager } from "@tanstack/react-query";
 
 import type { WireQueryEvents } from "./types";
 
-// Focus keeps TanStack Query's own web default (the page's visibility).
 export const wireQueryEvents: WireQueryEvents = () => {
   onlineManager.setEventListener((setOnline) => {
     const handleOnline = () => setOnline(true);
@@ -15,6 +14,18 @@ export const wireQueryEvents: WireQueryEvents = () => {
     return () => {
       window.removeEventListener("online", handleOnline);
       window.removeEventListener("offline", handleOffline);
+    };
+  });
+  // The page being shown again, or its window being brought forward from another (two windows
+  // side by side never hide each other), is the app coming back into view; focus follows the
+  // page's visibility.
+  focusManager.setEventListener((onFocus) => {
+    const handleFocus = () => onFocus();
+    window.addEventListener("visibilitychange", handleFocus);
+    window.addEventListener("focus", handleFocus);
+    return () => {
+      window.removeEventListener("visibilitychange", handleFocus);
+      window.removeEventListener("focus", handleFocus);
     };
   });
 };

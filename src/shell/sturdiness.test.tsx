@@ -12,7 +12,7 @@ import { REQUEST_TIMEOUT_MS } from "../api/client/ApiClient";
 import { ACCOUNT_NOT_LOADED } from "../session/AuthProvider";
 import { TIMEOUT_MESSAGE } from "../lib/errors";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
-import { makeUser, resetDevice, storedRefreshToken } from "../testing/session";
+import { makeUser, resetDevice, storedLastUser, storedRefreshToken } from "../testing/session";
 import { CACHE_STORAGE_KEY } from "./cachePersistence";
 import { ERROR_TITLE, ErrorBoundary } from "./ErrorBoundary";
 import { OFFLINE_BANNER_TEXT } from "./OfflineBanner";
@@ -285,5 +285,61 @@ describe("a start without an answer from the server", () => {
     await waitFor(() => expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull());
     expect(storedRefreshToken()).toBe("r3");
     await waitFor(() => expect(server.sent("GET /users/me")).toHaveLength(2));
+  });
+});
+
+describe("a restart", () => {
+  const bookingReads = () => server.sent("GET /bookings/").length;
+
+  test("shows the saved answers at once and asks for them again, within the freshness time", async () => {
+    const first = await signedIn();
+    await savedCacheHolds("my-bookings");
+    first.unmount();
+
+    let answer!: () => void;
+    server.on(
+      "GET /bookings/",
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ status: 200, body: [...activeTwo, { ...activeTwo[0], id: "b3" }] });
+        }),
+    );
+    renderApp();
+
+    expect(await screen.findByText("2 active bookings")).toBeTruthy();
+    await waitFor(() => expect(bookingReads()).toBe(2));
+    act(() => answer());
+    expect(await screen.findByText("3 active bookings")).toBeTruthy();
+  });
+
+  test("whose server does not answer and which knows no user keeps the saved copy for the next start", async () => {
+    const first = await signedIn();
+    await savedCacheHolds("my-bookings");
+    first.unmount();
+
+    // A device whose stored user is gone, with the server out of reach.
+    resetDevice({ refreshToken: "r2" });
+    await AsyncStorage.setItem(
+      CACHE_STORAGE_KEY,
+      (await AsyncStorage.getItem(CACHE_STORAGE_KEY))!.replaceAll("session-user", "gone"),
+    );
+    server.on("POST /auth/refresh", "network-error");
+    const second = renderApp();
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    await act(async () => {});
+    await savedCacheHolds("my-bookings");
+    second.unmount();
+
+    // Back online, the next start opens the account, with its saved bookings kept.
+    server.on("POST /auth/refresh", {
+      status: 200,
+      body: { access_token: "a4", refresh_token: "r4" },
+    });
+    server.on("GET /bookings/", () => new Promise(() => undefined));
+    renderApp();
+    expect(await screen.findByText("Hello, Asha!")).toBeTruthy();
+    expect(await screen.findByText("2 active bookings")).toBeTruthy();
+    expect(storedLastUser()).toEqual(makeUser());
   });
 });

@@ -1,6 +1,7 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
 
-import { REFRESH_TOKEN_KEY, TokenStore } from "../api/client/TokenStore";
+import { LAST_USER_KEY, REFRESH_TOKEN_KEY, TokenStore } from "../api/client/TokenStore";
 import type { User, UserRecord } from "../api/contract";
 import type { Sent } from "./records";
 
@@ -8,12 +9,30 @@ import type { Sent } from "./records";
 export type SentUser = Sent<typeof UserRecord>;
 
 const secureMap = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+// Read each time: clearing the mock storage replaces the object.
+const plainMap = () =>
+  (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+    .__INTERNAL_MOCK_STORAGE__;
 
-/** Starts a test from a device with no tokens, or with a stored refresh token. */
-export function resetDevice({ refreshToken }: { refreshToken?: string } = {}): void {
+/**
+ * Starts a test from a device with no sign-in, or with a stored refresh token and, when given,
+ * the user stored with it.
+ */
+export function resetDevice({
+  refreshToken,
+  lastUser,
+}: { refreshToken?: string; lastUser?: unknown } = {}): void {
   secureMap.clear();
+  delete plainMap()[LAST_USER_KEY];
   TokenStore.setAccessToken(null);
   if (refreshToken) secureMap.set(REFRESH_TOKEN_KEY, refreshToken);
+  if (lastUser !== undefined) plainMap()[LAST_USER_KEY] = JSON.stringify(lastUser);
+}
+
+/** The user stored with the sign-in, as stored. */
+export function storedLastUser(): unknown {
+  const saved = plainMap()[LAST_USER_KEY];
+  return saved === undefined ? undefined : (JSON.parse(saved) as unknown);
 }
 
 export function storedRefreshToken(): string | undefined {

@@ -11,6 +11,7 @@ import { ApiError, isRefusal, noAnswerError, offlineError } from "../../lib/erro
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from "../../lib/settings";
 import { loadDecoders } from "../contract/decoders";
 import type { TokenPair } from "../contract/users";
+import { withRenewalTurn } from "./renewalTurn";
 import { signInLost, tokensRenewed } from "./sessionEvents";
 import { TokenStore } from "./TokenStore";
 
@@ -144,44 +145,65 @@ function renewTokens(ownFailure: () => Promise<unknown>): Promise<string> {
   }
   refreshing = true;
   return (async () => {
-    let refreshToken: string | null;
-    try {
-      refreshToken = await TokenStore.getRefreshToken();
-    } catch (storageFailure) {
-      processQueue(storageFailure);
-      refreshing = false;
-      throw storageFailure;
-    }
-    if (!refreshToken) {
-      const failure = await ownFailure();
-      await clearQuietly();
-      signInLost();
-      processQueue(failure);
-      refreshing = false;
-      throw failure;
-    }
-    let tokens: TokenPair;
-    try {
-      tokens = await requestTokenRenewal(refreshToken);
-    } catch (renewalFailure) {
-      if (!isRefusal(renewalFailure)) {
-        processQueue(renewalFailure);
+    // Read, renewed and stored in one turn, so another tab never renews with the same token.
+    const renewal = await withRenewalTurn(renewStoredTokens);
+    switch (renewal.outcome) {
+      case "unreadable storage":
+        processQueue(renewal.failure);
         refreshing = false;
-        throw renewalFailure;
+        throw renewal.failure;
+      case "no token": {
+        const failure = await ownFailure();
+        await clearQuietly();
+        signInLost();
+        processQueue(failure);
+        refreshing = false;
+        throw failure;
       }
-      return loseSignIn(renewalFailure);
+      case "failed":
+        if (!isRefusal(renewal.failure)) {
+          processQueue(renewal.failure);
+          refreshing = false;
+          throw renewal.failure;
+        }
+        return loseSignIn(renewal.failure);
+      case "not stored":
+        return loseSignIn(renewal.failure);
+      case "renewed":
+        processQueue(null, renewal.accessToken);
+        refreshing = false;
+        tokensRenewed();
+        return renewal.accessToken;
     }
-    try {
-      TokenStore.setAccessToken(tokens.access_token);
-      await TokenStore.setRefreshToken(tokens.refresh_token);
-    } catch (storageFailure) {
-      return loseSignIn(storageFailure);
-    }
-    processQueue(null, tokens.access_token);
-    refreshing = false;
-    tokensRenewed();
-    return tokens.access_token;
   })();
+}
+
+type Renewal =
+  | { outcome: "renewed"; accessToken: string }
+  | { outcome: "no token" }
+  | { outcome: "unreadable storage" | "failed" | "not stored"; failure: unknown };
+
+async function renewStoredTokens(): Promise<Renewal> {
+  let refreshToken: string | null;
+  try {
+    refreshToken = await TokenStore.getRefreshToken();
+  } catch (failure) {
+    return { outcome: "unreadable storage", failure };
+  }
+  if (!refreshToken) return { outcome: "no token" };
+  let tokens: TokenPair;
+  try {
+    tokens = await requestTokenRenewal(refreshToken);
+  } catch (failure) {
+    return { outcome: "failed", failure };
+  }
+  try {
+    TokenStore.setAccessToken(tokens.access_token);
+    await TokenStore.setRefreshToken(tokens.refresh_token);
+  } catch (failure) {
+    return { outcome: "not stored", failure };
+  }
+  return { outcome: "renewed", accessToken: tokens.access_token };
 }
 
 /** Renews the tokens now (sharing a renewal already running), e.g. once the network is back. */

@@ -215,6 +215,30 @@ describe("nested records and lists", () => {
     });
   });
 
+  const document = { id: "d1", document_type: "aadhaar", status: "pending" };
+
+  it("fails a status whose documents list holds items but none readable", () => {
+    expect(() =>
+      decodeRecord(VerificationStatusRecord, { documents: [{ id: "d2" }, null] }, "a status"),
+    ).toThrow("The server sent a status that the app cannot read (documents is unusable).");
+  });
+
+  it.each<[string, Row, Row]>([
+    ["an empty list", { documents: [] }, { documents: [] }],
+    ["a list with one readable item", { documents: [null, document] }, { documents: [document] }],
+    ["no list at all", { documents: "none" }, {}],
+    ["null", { documents: null }, {}],
+  ])("reads %s of documents as before", (_name, data, decoded) => {
+    expect(decodeRecord(VerificationStatusRecord, data, "a status")).toEqual(decoded);
+  });
+
+  it("keeps a ride whose stops are all unreadable, without its stops", () => {
+    const ride = makeRide({ stops: [3, { id: "st2" }] as never });
+    expect(decodeRecord(RideRecord, ride, "a ride").stops).toEqual([]);
+    const page = { items: [ride, "x"] };
+    expect(decodeRecord(RideSearchPageRecord, page, "results").items).toHaveLength(1);
+  });
+
   it("reads a nested record with a missing required member as absent", () => {
     const booking = makeBooking({ rider: { name: "Asha" } as never });
     expect(decodeRecord(BookingRecord, booking, "a booking").rider).toBeUndefined();
@@ -253,5 +277,22 @@ describe("the call functions decode their answers", () => {
       "GET /bookings/": { status: 200, body: [good, "junk", { id: "b2" }] },
     });
     expect(await getMyBookings()).toEqual([good]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ["items that are no records", ["junk", 7, null]],
+    ["records that miss a required member", [{ id: "b2" }, without(makeBooking(), "ride_id")]],
+  ])("fail a list answer of %s as unreadable", async (_name, body) => {
+    server = installFakeServer({ "GET /bookings/": { status: 200, body } });
+    const failure = await getMyBookings().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ failure: { kind: "unreadable", status: 200 } });
+    expect(getErrorMessage(failure, "fallback")).toBe(
+      "The server sent bookings that the app cannot read (none of its items could be read).",
+    );
+  });
+
+  it("read an empty list answer as an empty list", async () => {
+    server = installFakeServer({ "GET /bookings/": { status: 200, body: [] } });
+    expect(await getMyBookings()).toEqual([]);
   });
 });

@@ -4,15 +4,25 @@
  * Answers are read leniently, member by member: an optional member that is missing, null or
  * unusable is absent; a list keeps the items it can read and drops the others. Only a required
  * member that is missing or unusable fails: the item of a list is dropped, a single record
- * fails its request with a message for the user.
+ * fails its request with a message for the user. A list that is what an answer is about (the
+ * answer itself, or its documents) and holds items but none the app can read fails like a
+ * required member: shown as empty, it would say "nothing here" when the server said something
+ * the app could not read.
  */
 import * as z from "zod/mini";
 
 import { AppError } from "../../lib/errors";
 import type { Open } from "./enums";
 
-/** An optional member: absent when missing, null or not readable by `schema`. */
-export function optional<T extends z.ZodMiniType>(schema: T) {
+/** The item schema of each `listOf` list, for describing the list to others. */
+export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+
+/** `listOfReadable` lists: a failure of theirs is not caught by `optional`. */
+const readableLists = new WeakSet<z.ZodMiniType>();
+
+const UNREADABLE_ITEMS = "none of its items could be read";
+
+function lenientMember<T extends z.ZodMiniType>(schema: T) {
   return z.catch(
     z.optional(
       z.pipe(
@@ -24,23 +34,66 @@ export function optional<T extends z.ZodMiniType>(schema: T) {
   );
 }
 
-/** The item schema of each `listOf` list, for describing the list to others. */
-export const listItems = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+/**
+ * An optional member: absent when missing, null or not readable by `schema`. A
+ * `listOfReadable` list is absent when missing, null or no list at all, but one holding
+ * nothing readable fails the record.
+ */
+export function optional<T extends z.ZodMiniType>(schema: T): ReturnType<typeof lenientMember<T>> {
+  const item = listItems.get(schema);
+  if (!item || !readableLists.has(schema)) return lenientMember(schema);
+  const anything = z.unknown();
+  // Described to others as the list of its records that the server sends.
+  listItems.set(anything, item);
+  const member = z.optional(
+    z.pipe(
+      z.nullable(anything),
+      z.transform((value: unknown, ctx) => {
+        if (!Array.isArray(value)) return undefined;
+        const read = schema.safeParse(value);
+        if (read.success) return read.data as z.output<T>;
+        ctx.issues.push({ code: "custom", message: UNREADABLE_ITEMS, input: value });
+        return z.NEVER;
+      }),
+    ),
+  );
+  return member as unknown as ReturnType<typeof lenientMember<T>>;
+}
+
+function readList<T extends z.ZodMiniType>(item: T, items: unknown[]): z.output<T>[] {
+  const kept: z.output<T>[] = [];
+  for (const entry of items) {
+    const result = item.safeParse(entry);
+    if (result.success) kept.push(result.data as z.output<T>);
+  }
+  return kept;
+}
 
 /** A list of records: items that are not objects, or miss a required member, are dropped. */
 export function listOf<T extends z.ZodMiniType>(item: T) {
   const list = z.pipe(
     z.array(z.unknown()),
-    z.transform((items: unknown[]) => {
-      const kept: z.output<T>[] = [];
-      for (const entry of items) {
-        const result = item.safeParse(entry);
-        if (result.success) kept.push(result.data as z.output<T>);
+    z.transform((items: unknown[]) => readList(item, items)),
+  );
+  listItems.set(list, item);
+  return list;
+}
+
+/** A `listOf` list that fails when it had items and keeps none. */
+export function listOfReadable<T extends z.ZodMiniType>(item: T) {
+  const list = z.pipe(
+    z.array(z.unknown()),
+    z.transform((items: unknown[], ctx) => {
+      const kept = readList(item, items);
+      if (items.length > 0 && kept.length === 0) {
+        ctx.issues.push({ code: "custom", message: UNREADABLE_ITEMS, input: items });
+        return z.NEVER;
       }
       return kept;
     }),
   );
   listItems.set(list, item);
+  readableLists.add(list);
   return list;
 }
 
@@ -104,7 +157,10 @@ export function decodeRecord<T extends z.ZodMiniType>(
   );
 }
 
-/** A list answer; fails only when the answer is not a list at all. */
+/**
+ * A list answer; fails when the answer is not a list, or when it has items and none of them can
+ * be read.
+ */
 export function decodeList<T extends z.ZodMiniType>(
   item: T,
   data: unknown,
@@ -113,5 +169,9 @@ export function decodeList<T extends z.ZodMiniType>(
   if (!Array.isArray(data)) {
     throw new AppError(`The server sent ${label} that the app cannot read (it is not a list).`);
   }
-  return listOf(item).parse(data) as z.output<T>[];
+  const read = listOfReadable(item).safeParse(data);
+  if (!read.success) {
+    throw new AppError(`The server sent ${label} that the app cannot read (${UNREADABLE_ITEMS}).`);
+  }
+  return read.data as z.output<T>[];
 }

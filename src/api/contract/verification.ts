@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 
-import { dateTime, identifier, knownText, listOf, optional } from "./decode";
+import { dateTime, identifier, knownText, listOfReadable, optional } from "./decode";
 import { DOCUMENT_TYPES, VERIFICATION_STATES } from "./enums";
 import { choice } from "./fields";
 
@@ -13,7 +13,7 @@ export const VerificationDocumentRecord = z.object({
 
 export const VerificationStatusRecord = z.object({
   verification_status: optional(knownText(VERIFICATION_STATES)),
-  documents: optional(listOf(VerificationDocumentRecord)),
+  documents: optional(listOfReadable(VerificationDocumentRecord)),
 });
 
 export const DocumentTypeParams = z.object({

@@ -13,7 +13,7 @@ import Dashboard, {
   LOCATION_UNAVAILABLE_MESSAGE,
   LOCATION_UNAVAILABLE_TITLE,
 } from "./Dashboard";
-import { RECENT_SEARCHES_KEY, type RecentSearch } from "./recentSearches";
+import { RECENT_SEARCHES_KEY, saveRecentSearch, type RecentSearch } from "./recentSearches";
 import { choosePlace, RouteProbe, renderSignedIn, servePlaces } from "../../testing/harness";
 
 jest.mock("expo-location", () => ({
@@ -307,6 +307,17 @@ describe("recent searches", () => {
       dest_address: "Electronic City, Phase 1, Bengaluru",
     });
     expect((await storedSearches())?.map((e) => e.id)).toEqual(["100", "200"]);
+  });
+
+  test("a search saved while the dashboard is open shows there without a reload", async () => {
+    await openDashboard();
+    await act(async () => {});
+    expect(screen.queryByText("Recent searches")).toBeNull();
+
+    await act(() => saveRecentSearch(entries[1]!));
+
+    expect(await screen.findByText("Hebbal → Electronic City, Phase 1")).toBeTruthy();
+    expect(screen.getByText("Recent searches")).toBeTruthy();
   });
 
   test("no section without stored searches", async () => {

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -20,7 +20,7 @@ import { ActiveBookingsCard } from "./dashboard/ActiveBookingsCard";
 import { firstName, travelDateLabel } from "./dashboard/labels";
 import { PassengerStepper } from "./dashboard/PassengerStepper";
 import { RecentSearchList } from "./dashboard/RecentSearchList";
-import { getRecentSearches, saveRecentSearch, type RecentSearch } from "./recentSearches";
+import { saveRecentSearch, useRecentSearches, type RecentSearch } from "./recentSearches";
 
 export const MY_LOCATION = "My Location";
 export const LOCATION_DENIED_TITLE = "Location permission needed";
@@ -55,17 +55,7 @@ export default function Dashboard() {
   const { address: destAddress, lat: destLat, lng: destLng } = places.dest;
   const [travelDate, setTravelDate] = useState(() => new Date());
   const [passengers, setPassengers] = useState(1);
-  const [recent, setRecent] = useState<RecentSearch[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    void getRecentSearches().then((list) => {
-      if (live) setRecent(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const recent = useRecentSearches();
 
   const hasStart = isSet(sourceLat) && isSet(sourceLng);
   const activeCount = Array.isArray(bookings.data) ? activeBookings(bookings.data).length : 0;

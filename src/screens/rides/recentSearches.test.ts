@@ -1,9 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import {
   getRecentSearches,
   RECENT_SEARCHES_KEY,
   saveRecentSearch,
+  subscribeRecentSearches,
+  useRecentSearches,
   type RecentSearch,
   type RecentSearchInput,
 } from "./recentSearches";
@@ -150,5 +153,35 @@ describe("reading the list", () => {
       JSON.stringify([stored(2), stored(9), stored(5)]),
     );
     expect((await getRecentSearches()).map((entry) => entry.id)).toEqual(["9", "5", "2"]);
+  });
+});
+
+describe("following the list", () => {
+  test("subscribers hear of each stored save, once it is stored, until they leave", async () => {
+    const heard: string[][] = [];
+    const stop = subscribeRecentSearches(() => {
+      void getRecentSearches().then((list) => heard.push(list.map((entry) => entry.destAddress)));
+    });
+    await saveRecentSearch(search);
+    await waitFor(() => expect(heard).toEqual([["Whitefield, Bengaluru"]]));
+
+    jest.spyOn(AsyncStorage, "setItem").mockRejectedValueOnce(new Error("disk full"));
+    await saveRecentSearch({ ...search, destLat: 13.5, destAddress: "Airport" });
+    stop();
+    await saveRecentSearch({ ...search, destLat: 14.5, destAddress: "Station" });
+    await act(async () => {});
+    expect(heard).toEqual([["Whitefield, Bengaluru"]]);
+  });
+
+  test("the hook reads the stored list and follows later saves", async () => {
+    await AsyncStorage.setItem(RECENT_SEARCHES_KEY, JSON.stringify([stored(1)]));
+    const { result, unmount } = renderHook(() => useRecentSearches());
+    await waitFor(() => expect(result.current.map((entry) => entry.id)).toEqual(["1"]));
+
+    await act(() => saveRecentSearch(search));
+    await waitFor(() =>
+      expect(result.current.map((entry) => entry.id)).toEqual([String(NOW), "1"]),
+    );
+    unmount();
   });
 });

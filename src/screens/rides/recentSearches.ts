@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { useEffect, useState } from "react";
 
 export const RECENT_SEARCHES_KEY = "pl_recent_searches";
 export const MAX_RECENT_SEARCHES = 10;
@@ -71,7 +72,17 @@ async function writeSearch(search: RecentSearchInput): Promise<void> {
     await AsyncStorage.setItem(RECENT_SEARCHES_KEY, JSON.stringify(list));
   } catch {
     // A search that cannot be stored is simply not remembered.
+    return;
   }
+  for (const listener of [...listeners]) listener();
+}
+
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after each stored change of the list; gives back the unsubscribe. */
+export function subscribeRecentSearches(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 // Each save reads the whole list and writes it back, so two saves that overlap would lose
@@ -85,4 +96,27 @@ export function saveRecentSearch(search: RecentSearchInput): Promise<void> {
   return run;
 }
 
-export const RecentSearchStore = { getRecentSearches, saveRecentSearch };
+/** The stored list, newest first, kept current with every save wherever it is made. */
+export function useRecentSearches(): RecentSearch[] {
+  const [searches, setSearches] = useState<RecentSearch[]>([]);
+  useEffect(() => {
+    let live = true;
+    let latest = 0;
+    const read = () => {
+      // Only the read started last may set the list: an earlier one can answer after it.
+      const turn = ++latest;
+      void getRecentSearches().then((list) => {
+        if (live && turn === latest) setSearches(list);
+      });
+    };
+    read();
+    const stop = subscribeRecentSearches(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return searches;
+}
+
+export const RecentSearchStore = { getRecentSearches, saveRecentSearch, subscribeRecentSearches };
