@@ -2,9 +2,9 @@
  * Start-up time in Chromium, as a new user meets it (a fresh browser context, so nothing is
  * cached), measured on the page's own clock from navigation start:
  *
- * 1. Signed out: until the sign-in screen's first text, paired run by run with a bare
- *    expo-router page built from the same node_modules. Goal: the ratio of the medians is at
- *    most 1.2.
+ * 1. Signed out: until the sign-in screen's text is visible (laid out, read each animation
+ *    frame), paired run by run with a bare expo-router app installed on its own (see
+ *    barePage.ts). Goal: the ratio of the medians is at most 1.2.
  * 2. Signed in (a stored refresh token, seeded server): until the dashboard's greeting, with
  *    the requests sent before it, which should be the renewal, the user and the bookings only.
  *
@@ -21,6 +21,7 @@ import {
   SEED_PASSWORD,
   startStack,
 } from "../e2e/harness";
+import { openUntilShown, shownScript } from "../e2e/chunks";
 import { serveWeb } from "../scripts/serveWeb.mjs";
 import { buildBarePage } from "./barePage";
 
@@ -28,28 +29,6 @@ const PAIRS = Math.max(9, Number(process.env.PAIRS ?? 15));
 const GOAL_RATIO = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
 const EXPECTED_START_REQUESTS = ["POST /auth/refresh", "GET /users/me", "GET /bookings/"];
-
-/*
- * Runs before the page's scripts: notes, on the page's clock, when the app's root first holds
- * text (or the given text), and optionally stores a refresh token first.
- */
-function initScript(options: { text?: string; refreshToken?: string }) {
-  return `(() => {
-    const token = ${JSON.stringify(options.refreshToken ?? null)};
-    if (token) localStorage.setItem("pl_refresh_token", token);
-    const wanted = ${JSON.stringify(options.text ?? null)};
-    const check = (observer) => {
-      const root = document.getElementById("root");
-      const text = root ? root.textContent ?? "" : "";
-      if (wanted ? text.includes(wanted) : text.trim() !== "") {
-        window.__shownAt = performance.now();
-        observer.disconnect();
-      }
-    };
-    const observer = new MutationObserver(() => check(observer));
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-}
 
 interface Sample {
   ms: number;
@@ -64,27 +43,23 @@ async function coldLoad(
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(initScript(options));
+    if (options.refreshToken) {
+      await context.addInitScript(
+        `localStorage.setItem("pl_refresh_token", ${JSON.stringify(options.refreshToken)});`,
+      );
+    }
+    await context.addInitScript(shownScript(options.text));
     const page = await context.newPage();
     const methods = new Map<string, string>();
     page.on("request", (request) => methods.set(request.url(), request.method()));
-    await page.goto(url);
-    await page.waitForFunction(
-      () => typeof (window as { __shownAt?: number }).__shownAt === "number",
-      null,
-      {
-        timeout: LOAD_TIMEOUT_MS,
-        polling: 50,
-      },
+    const ms = await openUntilShown(page, url, LOAD_TIMEOUT_MS);
+    const started = await page.evaluate(
+      (shownAt) =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < shownAt)
+          .map((e) => e.name),
+      ms,
     );
-    const { ms, started } = await page.evaluate(() => {
-      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
-      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      return {
-        ms: shownAt,
-        started: entries.filter((e) => e.startTime < shownAt).map((e) => e.name),
-      };
-    });
     const api = options.apiOrigin ? `${options.apiOrigin}/api/v1` : null;
     const requests = api
       ? started
