@@ -19,12 +19,16 @@ const PACKAGES = [
   "react-dom",
   "react-native",
   "react-native-web",
-  // expo-router's required peers
+  // expo-router's peers
   "@expo/metro-runtime",
   "expo-constants",
   "expo-linking",
   "react-native-safe-area-context",
   "react-native-screens",
+  "react-native-gesture-handler",
+  "react-native-reanimated",
+  // reanimated's peer: left to itself, npm takes a newer one that expo-modules-core rejects
+  "react-native-worklets",
 ];
 
 function installedVersion(name: string): string {
@@ -88,10 +92,17 @@ export function ensureBareApp(): string {
   return dir;
 }
 
-/** Exports the bare app for `platform` into a fresh folder and returns it. */
+/**
+ * The bare app's export for `platform` (with `extraArgs` for `expo export`), made once per
+ * install: the bare app does not change while its package.json stays the same.
+ */
 export function exportBareApp(platform: "web" | "android", extraArgs: string[] = []): string {
   const dir = ensureBareApp();
-  const out = join(dir, `dist-${platform}`);
+  const out = join(
+    dir,
+    ["dist", platform, ...extraArgs.map((arg) => arg.replace(/\W/g, ""))].join("-"),
+  );
+  if (existsSync(join(out, ".exported"))) return out;
   rmSync(out, { recursive: true, force: true });
   run(
     "npx",
@@ -99,6 +110,7 @@ export function exportBareApp(platform: "web" | "android", extraArgs: string[] =
     dir,
     `bare ${platform} export`,
   );
+  writeFileSync(join(out, ".exported"), "");
   return out;
 }
 
