@@ -22,12 +22,16 @@ import {
   startStack,
 } from "../e2e/harness";
 import { openUntilShown, shownScript } from "../e2e/chunks";
+import { ORIGIN_PLACEHOLDER } from "../e2e/webBuild";
 import { serveWeb } from "../scripts/serveWeb.mjs";
 import { buildBarePage } from "./barePage";
 
 const PAIRS = Math.max(9, Number(process.env.PAIRS ?? 15));
 const GOAL_RATIO = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
+// What each page shows once it has drawn: the bare app's one line, the sign-in button.
+const BARE_TEXT = "Hello";
+const SIGN_IN_TEXT = "Sign In";
 const EXPECTED_START_REQUESTS = ["POST /auth/refresh", "GET /users/me", "GET /bookings/"];
 
 interface Sample {
@@ -92,9 +96,15 @@ async function newRefreshToken(apiUrl: string): Promise<string> {
 }
 
 async function main() {
-  console.log("Exporting the bare expo-router page and the app …");
+  console.log("Exporting the bare expo-router app and the app …");
   const bareDir = buildBarePage();
-  const bare = (await serveWeb(bareDir, 0, "127.0.0.1")) as { server: Server; url: string };
+  // The app's scripts are served from memory (their API origin is filled in on the way out);
+  // the bare app's go the same way, with nothing to fill in, so that the two differ in their
+  // pages alone.
+  const bare = (await serveWeb(bareDir, 0, "127.0.0.1", { from: ORIGIN_PLACEHOLDER, to: "" })) as {
+    server: Server;
+    url: string;
+  };
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
   try {
@@ -102,8 +112,8 @@ async function main() {
     const appStart = `${stack.web.url}/`;
     const apiOrigin = stack.api.url;
     // Warm-up: the OS file cache and the server's rewritten scripts, not the browser's cache.
-    await coldLoad(browser, bare.url, {});
-    await coldLoad(browser, appLogin, {});
+    await coldLoad(browser, bare.url, { text: BARE_TEXT });
+    await coldLoad(browser, appLogin, { text: SIGN_IN_TEXT });
 
     const times = { bare: [] as number[], signIn: [] as number[], signedIn: [] as number[] };
     let requests: string[][] = [];
@@ -111,8 +121,9 @@ async function main() {
       // Alternating the order keeps a drift of the machine from favouring either side.
       const order = pair % 2 ? (["app", "bare"] as const) : (["bare", "app"] as const);
       for (const side of order) {
-        if (side === "bare") times.bare.push((await coldLoad(browser, bare.url, {})).ms);
-        else times.signIn.push((await coldLoad(browser, appLogin, {})).ms);
+        if (side === "bare")
+          times.bare.push((await coldLoad(browser, bare.url, { text: BARE_TEXT })).ms);
+        else times.signIn.push((await coldLoad(browser, appLogin, { text: SIGN_IN_TEXT })).ms);
       }
       const signedIn = await coldLoad(browser, appStart, {
         text: "Hello, ",
@@ -130,15 +141,15 @@ async function main() {
     const pairRatios = times.signIn.map((ms, i) => ms / times.bare[i]!);
     const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(`\nCold start in Chromium, ${PAIRS} pairs (ms from navigation start)`);
-    console.log(`bare expo-router page, first text:   median ${fmt(bareMedian)}`);
-    console.log(`sign-in screen, first text:          median ${fmt(signInMedian)}`);
+    console.log(`bare expo-router app, text visible:  median ${fmt(bareMedian)}`);
+    console.log(`sign-in screen, text visible:        median ${fmt(signInMedian)}`);
     console.log(
-      `ratio of the medians: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}) ` +
+      `visible-text start-up ratio (medians): ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}) ` +
         `${ratio <= GOAL_RATIO ? "— met" : "— NOT met"}; median of the pair ratios ${median(pairRatios).toFixed(2)}`,
     );
     console.log(
       `signed-in start, until the greeting: median ${fmt(signedInMedian)} ` +
-        `(${(signedInMedian / bareMedian).toFixed(2)} × the bare page)`,
+        `(${(signedInMedian / bareMedian).toFixed(2)} × the bare app)`,
     );
 
     const seen = new Set(requests.map((list) => list.join(", ")));
