@@ -44,5 +44,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return replacement ? { type: "sourceFile", filePath: replacement } : resolution;
 };
 
+/*
+ * On the web, a module's imports are required where they are first used instead of all at the
+ * top, so the first screen evaluates only the code it runs: the router reads every layout
+ * before it draws, and with them the session, the API modules and their helpers, of which the
+ * sign-in screen calls little. Imports kept for their side effects alone (`import "x"`) still
+ * run in place. Native builds keep Expo's default.
+ */
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await getTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== "web") return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
 module.exports = config;
 module.exports.ZOD_STAND_INS = ZOD_STAND_INS;
