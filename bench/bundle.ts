@@ -31,7 +31,7 @@ import { buildBarePage } from "./barePage";
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 
 async function main() {
-  console.log("Exporting the web app (with source maps) and the bare expo-router page …");
+  console.log("Exporting the web app (with source maps) and the bare expo-router app …");
   const dir = ensureMappedWebBuild();
   const bareDir = buildBarePage();
   const bareScripts = readdirSync(join(bareDir, "_expo", "static", "js", "web")).filter((name) =>
