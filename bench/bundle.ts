@@ -1,16 +1,15 @@
 /*
  * Bundle sizes: the JavaScript that the web app loads at start-up (signed out until the
- * sign-in screen, signed in until the greeting), next to a bare expo-router page built from
- * the same node_modules; all web chunks; and the Android (Hermes) bundle.
+ * sign-in screen, signed in until the greeting), next to a bare expo-router app installed on
+ * its own (see barePage.ts); all web chunks; and the Android (Hermes) bundle against the bare
+ * app's, with the packages and modules that fill it (see androidBundle.ts).
  *
  * Run: npx tsx bench/bundle.ts
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 
 import { chromium } from "playwright-core";
 
@@ -23,46 +22,16 @@ import {
   sizes,
 } from "../e2e/chunks";
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DEMO_RIDER, SEED_PASSWORD } from "../e2e/harness";
-import { ORIGIN_PLACEHOLDER, ROOT } from "../e2e/webBuild";
+import { ORIGIN_PLACEHOLDER } from "../e2e/webBuild";
 import { serveWeb } from "../scripts/serveWeb.mjs";
 import { startServer } from "../server/src/app";
+import { measureAndroid, printAndroid } from "./androidBundle";
 import { buildBarePage } from "./barePage";
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((entry) => {
-    const path = join(dir, entry);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-function androidBundle(): { file: string; raw: number; gzip: number } {
-  const out = join(ROOT, ".data", "bench", "android");
-  rmSync(out, { recursive: true, force: true });
-  const result = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "android", "--output-dir", out, "--clear"],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" },
-      encoding: "utf8",
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`android export failed:\n${result.stdout}${result.stderr}`);
-  const bundles = filesUnder(join(out, "_expo", "static", "js", "android")).filter((file) =>
-    /\.(hbc|js)$/.test(file),
-  );
-  const file = bundles[0];
-  if (!file) throw new Error("the Android export wrote no bundle");
-  const bytes = readFileSync(file);
-  return { file: file.slice(out.length + 1), raw: bytes.length, gzip: gzipSync(bytes).length };
-}
-
 async function main() {
-  console.log("Exporting the web app (with source maps) and the bare expo-router page …");
+  console.log("Exporting the web app (with source maps) and the bare expo-router app …");
   const dir = ensureMappedWebBuild();
   const bareDir = buildBarePage();
   const bareScripts = readdirSync(join(bareDir, "_expo", "static", "js", "web")).filter((name) =>
@@ -95,7 +64,7 @@ async function main() {
 
     const all = allScripts(dir);
     const rows: [string, { raw: number; gzip: number }, number][] = [
-      ["bare expo-router page", bare, bareScripts.length],
+      ["bare expo-router app", bare, bareScripts.length],
       [
         "start-up, signed out (until the sign-in screen)",
         sizes(dir, signedOut.scripts),
@@ -115,7 +84,7 @@ async function main() {
       );
     }
     const ratio = sizes(dir, signedOut.scripts).gzip / bare.gzip;
-    console.log(`  signed-out start-up / bare page: ${ratio.toFixed(2)} (gzip)`);
+    console.log(`  signed-out start-up / bare app: ${ratio.toFixed(2)} (gzip)`);
     console.log(`  signed-out start-up scripts: ${signedOut.scripts.join(", ")}`);
 
     const late = [...signedOut.scripts, ...signedIn.scripts].flatMap((script) =>
@@ -143,13 +112,9 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  console.log("\nExporting the Android bundle …");
-  const android = androidBundle();
-  console.log(
-    `Android bundle ${android.file}: ${(android.raw / 1e6).toFixed(2)} MB ` +
-      `(${kb(android.gzip)} gzip)`,
-  );
-  if (failed) process.exitCode = 1;
+  console.log("\nExporting the Android bundles of the app and of the bare app …");
+  const androidMet = printAndroid(measureAndroid());
+  if (failed || !androidMet) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -2,9 +2,9 @@
  * Start-up time in Chromium, as a new user meets it (a fresh browser context, so nothing is
  * cached), measured on the page's own clock from navigation start:
  *
- * 1. Signed out: until the sign-in screen's first text, paired run by run with a bare
- *    expo-router page built from the same node_modules. Goal: the ratio of the medians is at
- *    most 1.2.
+ * 1. Signed out: until the sign-in screen's text is visible (laid out, read each animation
+ *    frame), paired run by run with a bare expo-router app installed on its own (see
+ *    barePage.ts). Goal: the ratio of the medians is at most 1.2.
  * 2. Signed in (a stored refresh token, seeded server): until the dashboard's greeting, with
  *    the requests sent before it, which should be the renewal, the user and the bookings only.
  *
@@ -21,35 +21,18 @@ import {
   SEED_PASSWORD,
   startStack,
 } from "../e2e/harness";
+import { openUntilShown, shownScript } from "../e2e/chunks";
+import { ORIGIN_PLACEHOLDER } from "../e2e/webBuild";
 import { serveWeb } from "../scripts/serveWeb.mjs";
 import { buildBarePage } from "./barePage";
 
 const PAIRS = Math.max(9, Number(process.env.PAIRS ?? 15));
 const GOAL_RATIO = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
+// What each page shows once it has drawn: the bare app's one line, the sign-in button.
+const BARE_TEXT = "Hello";
+const SIGN_IN_TEXT = "Sign In";
 const EXPECTED_START_REQUESTS = ["POST /auth/refresh", "GET /users/me", "GET /bookings/"];
-
-/*
- * Runs before the page's scripts: notes, on the page's clock, when the app's root first holds
- * text (or the given text), and optionally stores a refresh token first.
- */
-function initScript(options: { text?: string; refreshToken?: string }) {
-  return `(() => {
-    const token = ${JSON.stringify(options.refreshToken ?? null)};
-    if (token) localStorage.setItem("pl_refresh_token", token);
-    const wanted = ${JSON.stringify(options.text ?? null)};
-    const check = (observer) => {
-      const root = document.getElementById("root");
-      const text = root ? root.textContent ?? "" : "";
-      if (wanted ? text.includes(wanted) : text.trim() !== "") {
-        window.__shownAt = performance.now();
-        observer.disconnect();
-      }
-    };
-    const observer = new MutationObserver(() => check(observer));
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-}
 
 interface Sample {
   ms: number;
@@ -64,27 +47,23 @@ async function coldLoad(
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(initScript(options));
+    if (options.refreshToken) {
+      await context.addInitScript(
+        `localStorage.setItem("pl_refresh_token", ${JSON.stringify(options.refreshToken)});`,
+      );
+    }
+    await context.addInitScript(shownScript(options.text));
     const page = await context.newPage();
     const methods = new Map<string, string>();
     page.on("request", (request) => methods.set(request.url(), request.method()));
-    await page.goto(url);
-    await page.waitForFunction(
-      () => typeof (window as { __shownAt?: number }).__shownAt === "number",
-      null,
-      {
-        timeout: LOAD_TIMEOUT_MS,
-        polling: 50,
-      },
+    const ms = await openUntilShown(page, url, LOAD_TIMEOUT_MS);
+    const started = await page.evaluate(
+      (shownAt) =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < shownAt)
+          .map((e) => e.name),
+      ms,
     );
-    const { ms, started } = await page.evaluate(() => {
-      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
-      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      return {
-        ms: shownAt,
-        started: entries.filter((e) => e.startTime < shownAt).map((e) => e.name),
-      };
-    });
     const api = options.apiOrigin ? `${options.apiOrigin}/api/v1` : null;
     const requests = api
       ? started
@@ -117,9 +96,15 @@ async function newRefreshToken(apiUrl: string): Promise<string> {
 }
 
 async function main() {
-  console.log("Exporting the bare expo-router page and the app …");
+  console.log("Exporting the bare expo-router app and the app …");
   const bareDir = buildBarePage();
-  const bare = (await serveWeb(bareDir, 0, "127.0.0.1")) as { server: Server; url: string };
+  // The app's scripts are served from memory (their API origin is filled in on the way out);
+  // the bare app's go the same way, with nothing to fill in, so that the two differ in their
+  // pages alone.
+  const bare = (await serveWeb(bareDir, 0, "127.0.0.1", { from: ORIGIN_PLACEHOLDER, to: "" })) as {
+    server: Server;
+    url: string;
+  };
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
   try {
@@ -127,8 +112,8 @@ async function main() {
     const appStart = `${stack.web.url}/`;
     const apiOrigin = stack.api.url;
     // Warm-up: the OS file cache and the server's rewritten scripts, not the browser's cache.
-    await coldLoad(browser, bare.url, {});
-    await coldLoad(browser, appLogin, {});
+    await coldLoad(browser, bare.url, { text: BARE_TEXT });
+    await coldLoad(browser, appLogin, { text: SIGN_IN_TEXT });
 
     const times = { bare: [] as number[], signIn: [] as number[], signedIn: [] as number[] };
     let requests: string[][] = [];
@@ -136,8 +121,9 @@ async function main() {
       // Alternating the order keeps a drift of the machine from favouring either side.
       const order = pair % 2 ? (["app", "bare"] as const) : (["bare", "app"] as const);
       for (const side of order) {
-        if (side === "bare") times.bare.push((await coldLoad(browser, bare.url, {})).ms);
-        else times.signIn.push((await coldLoad(browser, appLogin, {})).ms);
+        if (side === "bare")
+          times.bare.push((await coldLoad(browser, bare.url, { text: BARE_TEXT })).ms);
+        else times.signIn.push((await coldLoad(browser, appLogin, { text: SIGN_IN_TEXT })).ms);
       }
       const signedIn = await coldLoad(browser, appStart, {
         text: "Hello, ",
@@ -155,15 +141,15 @@ async function main() {
     const pairRatios = times.signIn.map((ms, i) => ms / times.bare[i]!);
     const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(`\nCold start in Chromium, ${PAIRS} pairs (ms from navigation start)`);
-    console.log(`bare expo-router page, first text:   median ${fmt(bareMedian)}`);
-    console.log(`sign-in screen, first text:          median ${fmt(signInMedian)}`);
+    console.log(`bare expo-router app, text visible:  median ${fmt(bareMedian)}`);
+    console.log(`sign-in screen, text visible:        median ${fmt(signInMedian)}`);
     console.log(
-      `ratio of the medians: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}) ` +
+      `visible-text start-up ratio (medians): ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}) ` +
         `${ratio <= GOAL_RATIO ? "— met" : "— NOT met"}; median of the pair ratios ${median(pairRatios).toFixed(2)}`,
     );
     console.log(
       `signed-in start, until the greeting: median ${fmt(signedInMedian)} ` +
-        `(${(signedInMedian / bareMedian).toFixed(2)} × the bare page)`,
+        `(${(signedInMedian / bareMedian).toFixed(2)} × the bare app)`,
     );
 
     const seen = new Set(requests.map((list) => list.join(", ")));

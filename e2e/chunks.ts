@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import { ORIGIN_PLACEHOLDER, ROOT, webSourceHash } from "./webBuild";
 
@@ -79,6 +79,45 @@ export function sizes(dir: string, scripts: string[]): { raw: number; gzip: numb
   return { raw, gzip };
 }
 
+/** What the page logs, once, when its first screen shows (see `shownScript`). */
+const SHOWN_SIGNAL = "pellora:shown";
+
+/**
+ * An init script that notes, on the page's clock (`window.__shownAt`), the first animation
+ * frame in which the app's root shows `wanted` (or, without it, any text) to a reader.
+ * `innerText` is read after layout, so text that is in the document but not laid out or not
+ * visible does not count. It then logs a signal that `waitUntilShown` receives over the
+ * DevTools protocol: nothing polls inside the page while it starts.
+ */
+export function shownScript(wanted?: string): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(wanted ?? null)};
+    const check = () => {
+      const root = document.getElementById("root");
+      const text = root ? root.innerText : "";
+      if (wanted ? text.includes(wanted) : text.trim() !== "") {
+        window.__shownAt = performance.now();
+        console.debug(${JSON.stringify(SHOWN_SIGNAL)});
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+/**
+ * Opens `url` in `page` (whose context runs `shownScript`) and returns the page-clock time at
+ * which the first screen showed.
+ */
+export async function openUntilShown(page: Page, url: string, timeout = 60_000): Promise<number> {
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text() === SHOWN_SIGNAL,
+    timeout,
+  });
+  await page.goto(url, { waitUntil: "commit", timeout });
+  await shown;
+  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+}
+
 /**
  * Loads `url` in a fresh context (nothing cached) and returns the scripts requested before
  * `text` first showed (scripts fetched once the screen is up do not count), by file name, with
@@ -97,17 +136,7 @@ export async function scriptsUntil(
         `localStorage.setItem("pl_refresh_token", ${JSON.stringify(options.refreshToken)});`,
       );
     }
-    // Notes, on the page's clock, when the text first shows.
-    await context.addInitScript(`(() => {
-      const observer = new MutationObserver(() => {
-        const root = document.getElementById("root");
-        if (root && (root.textContent ?? "").includes(${JSON.stringify(text)})) {
-          window.__shownAt = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    })();`);
+    await context.addInitScript(shownScript(text));
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("response", (response) => {
@@ -115,10 +144,7 @@ export async function scriptsUntil(
     });
     page.on("requestfailed", (request) => problems.push(`failed ${request.url()}`));
     page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(url);
-    await page.waitForFunction(
-      () => typeof (window as { __shownAt?: number }).__shownAt === "number",
-    );
+    await openUntilShown(page, url);
     const scripts = await page.evaluate(() => {
       const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
       return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])

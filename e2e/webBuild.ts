@@ -27,7 +27,8 @@ export function webSourceHash(settings: Record<string, string>): string {
   const hash = createHash("sha256");
   hashTree(hash, join(ROOT, "src"));
   hashTree(hash, join(ROOT, "public"));
-  for (const file of ["app.config.ts", "package-lock.json"])
+  hashTree(hash, join(ROOT, "metro"));
+  for (const file of ["app.config.ts", "metro.config.js", "package-lock.json"])
     hash.update(readFileSync(join(ROOT, file)));
   hash.update(JSON.stringify(settings));
   return hash.digest("hex").slice(0, 16);
