@@ -1,15 +1,24 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { requireDriver, requireUser, type AppContext } from "../context";
+import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
-import { findRide, insertRide, searchRides, setRideStatus } from "../rideStore";
+import {
+  cancelScheduledRide,
+  findRide,
+  insertRide,
+  ridesOfDriver,
+  searchRides,
+  setRideStatus,
+} from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
-import { ridePageJson, rideView } from "../views/rides";
+import { driverRidesPage, ridePageJson, rideView } from "../views/rides";
 import { checkVehicle, parseZonedDateTime, toPaise } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
+/** The driver's own list is paged as search is. */
+export const MY_RIDES_PAGE_SIZE = SEARCH_PAGE_SIZE;
 
 /** The ride, when it exists and the caller drives it. */
 export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | undefined): RideRow {
@@ -19,6 +28,12 @@ export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | und
   if (ride.driver_id !== driver.id) throw forbidden("Only the ride's driver can do this");
   return ride;
 }
+
+const CANCEL_REFUSALS: Partial<Record<RideStatus, string>> = {
+  in_progress: "This ride has already started, so it can no longer be cancelled",
+  completed: "This ride has already ended",
+  cancelled: "This ride is already cancelled",
+};
 
 function moveRide(
   ctx: AppContext,
@@ -89,6 +104,12 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return sendWritten(reply, ridePageJson(ctx, found, viewer.id));
   });
 
+  // Fastify's router takes the static "/rides/mine" before the parametric "/rides/:id".
+  route(api, "myRides", async (request) => {
+    const driver = requireUser(ctx, request);
+    return driverRidesPage(ctx, ridesOfDriver(ctx.db, driver.id, MY_RIDES_PAGE_SIZE), driver.id);
+  });
+
   route(api, "getRide", async (request) => {
     const viewer = requireUser(ctx, request);
     const rideId = parseId(request.params.id);
@@ -114,6 +135,18 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
+    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
+  });
+
+  route(api, "cancelRide", async (request) => {
+    const driver = requireUser(ctx, request);
+    const ride = drivenRide(ctx, driver, request.params.id);
+    if (!cancelScheduledRide(ctx.db, ride.id, nowIso(ctx))) {
+      const status = findRide(ctx.db, ride.id)?.status ?? ride.status;
+      throw conflict(
+        CANCEL_REFUSALS[status] ?? "Only a ride that has not started can be cancelled",
+      );
+    }
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 };

@@ -8,7 +8,7 @@ export { failureOfAnswer } from "./errors";
 export { AutocompleteAnswerRecord, PlaceDetailsRecord } from "./places";
 export { GenerateResultRecord, RecurringRideRecord } from "./recurringRides";
 export { ReviewRecord } from "./reviews";
-export { RideRecord, RideSearchPageRecord } from "./rides";
+export { DriverRidesPageRecord, RideRecord, RideSearchPageRecord } from "./rides";
 export { TokenPairRecord, UserRecord } from "./users";
 export { VehicleRecord } from "./vehicles";
 export { VerificationStatusRecord } from "./verification";

@@ -33,6 +33,7 @@ export const ownStatuses = {
   uploadProfilePhoto: [400, 413],
   startRide: [403, 409],
   endRide: [403, 409],
+  cancelRide: [403, 409],
   createBooking: [403, 404, 409],
   rideBookings: [403],
   confirmBooking: [403, 409],
