@@ -1,5 +1,5 @@
-import { Link, router } from "expo-router";
-import { useRef, useState } from "react";
+import { Link, router, useLocalSearchParams } from "expo-router";
+import { useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -56,7 +56,10 @@ const VIEWS: readonly SwitchView<RidesView>[] = [
 export default function Bookings() {
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
-  const [view, setView] = useState<RidesView>("bookings");
+  // Kept in the address, so that coming back from a ride opened here shows the same view.
+  const params = useLocalSearchParams<{ view?: string }>();
+  const view: RidesView = params.view === "driving" ? "driving" : "bookings";
+  const setView = (next: RidesView) => router.setParams({ view: next });
 
   if (user?.role !== "driver") return <MyBookings paddingTop={insets.top + space.xl} />;
   return (

@@ -25,11 +25,11 @@ function driven(id: string, overrides: Partial<DriverRide> = {}): DriverRide {
 
 const page = (...items: DriverRide[]): FakeAnswer => ({ status: 200, body: { items } });
 
-function open(user = DRIVER) {
+function open(user = DRIVER, url = "/bookings") {
   return renderSignedIn(
     server,
     { bookings: Bookings, "rides/[id]": RouteProbe, create: RouteProbe },
-    "/bookings",
+    url,
     { user },
   );
 }
@@ -63,6 +63,16 @@ test("a driver's tab opens on the bookings and switches to the rides they drive"
 
   fireEvent.press(screen.getByRole("tab", { name: "Bookings" }));
   expect(await screen.findByText("My Bookings")).toBeTruthy();
+});
+
+test("the view chosen is kept in the address, so the tab comes back to it", async () => {
+  server.on("GET /rides/mine", page(driven("a")));
+  await open(DRIVER, "/bookings?view=driving");
+  expect(await screen.findByText("From a")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "Driving" })).toBeSelected();
+  fireEvent.press(screen.getByRole("tab", { name: "Bookings" }));
+  await screen.findByText("My Bookings");
+  expect(screen).toHaveSearchParams({ view: "bookings" });
 });
 
 test("the trip under way stands first, then the rides to run, then past ones, as received", async () => {
