@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
+import { publishRideEvent } from "../events/publish";
 import { parseId } from "../fields";
 import {
   cancelScheduledRide,
@@ -128,6 +129,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       "in_progress",
       `A ${ride.status.replace("_", " ")} ride cannot be started`,
     );
+    publishRideEvent(ctx, "ride_started", ride.id);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 
@@ -135,6 +137,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
+    publishRideEvent(ctx, "ride_ended", ride.id);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 
