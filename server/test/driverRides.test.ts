@@ -14,6 +14,7 @@ import {
   type Account,
   type TestServer,
 } from "./helpers";
+import { signedInStream } from "./streamClient";
 
 let t: TestServer;
 before(async () => {
@@ -241,6 +242,37 @@ describe("cancelling a ride", () => {
       completed: 0,
       cancelled: 3,
     });
+  });
+
+  test("the riders whose bookings it cancels are told; one who had withdrawn is not", async () => {
+    const ride = await publishRide(t, driver);
+    const [waiting, accepted, withdrawn] = [
+      await register(t),
+      await register(t),
+      await register(t),
+    ];
+    await book(t, waiting, ride.id);
+    await confirmBooking(driver, (await book(t, accepted, ride.id)).body.id);
+    const gone = (await book(t, withdrawn, ride.id)).body.id;
+    assert.equal((await patch(withdrawn, `/bookings/${gone}/cancel`)).status, 200);
+    const streams = await Promise.all(
+      [waiting, accepted, withdrawn].map((account) => signedInStream(t.server.url, account.token)),
+    );
+    try {
+      assert.equal((await patch(driver, `/rides/${ride.id}/cancel`)).status, 200);
+      for (const stream of streams.slice(0, 2)) {
+        assert.deepEqual(await stream.next(), { type: "ride_cancelled", ride_id: ride.id });
+      }
+      // A refused second cancel tells nobody again.
+      assert.equal((await patch(driver, `/rides/${ride.id}/cancel`)).status, 409);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(
+        streams.map((stream) => stream.received.map((message) => message.type)),
+        [["ready", "ride_cancelled"], ["ready", "ride_cancelled"], ["ready"]],
+      );
+    } finally {
+      for (const stream of streams) stream.socket.close();
+    }
   });
 
   test("a start and a cancel sent together: exactly one of them is applied", async () => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
-import { publishRideEvent } from "../events/publish";
+import { activeRiders, publishRideEvent } from "../events/publish";
 import { parseId } from "../fields";
 import {
   cancelScheduledRide,
@@ -144,12 +144,18 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   route(api, "cancelRide", async (request) => {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
-    if (!cancelScheduledRide(ctx.db, ride.id, nowIso(ctx))) {
+    // The riders to tell are those whose bookings the cancellation takes, read before it.
+    const riders = ctx.db.transaction(() => {
+      const booked = activeRiders(ctx.db, ride.id);
+      return cancelScheduledRide(ctx.db, ride.id, nowIso(ctx)) ? booked : null;
+    })();
+    if (riders === null) {
       const status = findRide(ctx.db, ride.id)?.status ?? ride.status;
       throw conflict(
         CANCEL_REFUSALS[status] ?? "Only a ride that has not started can be cancelled",
       );
     }
+    publishRideEvent(ctx, "ride_cancelled", ride.id, riders);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 };
