@@ -83,7 +83,7 @@ async function openDriving(page: Page) {
 
 /** The driver's ride cards, top to bottom. */
 function rideCards(page: Page): Locator {
-  return page.getByRole("button", { name: /^(Scheduled|In Progress|Completed|Cancelled) ride / });
+  return page.getByRole("button", { name: /^(Scheduled|In Progress|Completed|Cancelled), / });
 }
 
 /** The ride's status badge on its detail, the first status word on the screen. */

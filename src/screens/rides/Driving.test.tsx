@@ -141,7 +141,11 @@ test.each<[string, Partial<DriverRide>, string[], RegExp[]]>([
 test("a tap on a ride opens its detail", async () => {
   server.on("GET /rides/mine", page(driven("r-7", { status: "in_progress" })));
   await openDriving();
-  fireEvent.press(await screen.findByRole("button", { name: /^In Progress ride from From r-7/ }));
+  fireEvent.press(
+    await screen.findByRole("button", {
+      name: /^In Progress, .*, From r-7, Electronic City, 2 seats left$/,
+    }),
+  );
   expect(await screen.findByText(/^probe \/rides\/r-7/)).toBeTruthy();
 });
 

@@ -6,6 +6,7 @@ import { formatDateTimeShort } from "../../../lib/dates";
 import { rideHref } from "../../../lib/routes";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { RouteEnd } from "../../../widgets/RouteEnd";
+import { WordGap } from "../../../widgets/WordGap";
 import { capitalizeWords, IN_PROGRESS_COLOR, statusBadgeColors } from "../rideDetail/labels";
 import { pendingText, seatsLeftText } from "./rideGroups";
 
@@ -17,13 +18,8 @@ export function DrivingRideCard({ ride }: { ride: DriverRide }) {
   const open = ride.status === "scheduled" || ride.status === "in_progress";
   const seats = open ? seatsLeftText(ride.available_seats) : null;
   const pending = open ? pendingText(ride) : null;
-  const label = [
-    `${status} ride from ${ride.source_address}`,
-    `to ${ride.dest_address}`,
-    departure,
-    seats,
-    pending,
-  ]
+  // The texts in the order drawn, so that the name holds what is on screen.
+  const label = [status, departure, ride.source_address, ride.dest_address, seats, pending]
     .filter((part) => part !== null)
     .join(", ");
 
@@ -42,15 +38,22 @@ export function DrivingRideCard({ ride }: { ride: DriverRide }) {
         <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.background }]}>
           {status}
         </Text>
+        <WordGap />
         <Text style={text.muted}>{departure}</Text>
+        <WordGap />
       </View>
       <View style={styles.route}>
-        <RouteEnd end="source" address={ride.source_address} numberOfLines={1} />
-        <RouteEnd end="dest" address={ride.dest_address} numberOfLines={1} />
+        <RouteEnd end="source" address={ride.source_address} numberOfLines={1}>
+          <WordGap />
+        </RouteEnd>
+        <RouteEnd end="dest" address={ride.dest_address} numberOfLines={1}>
+          <WordGap />
+        </RouteEnd>
       </View>
       {seats !== null ? (
         <View style={styles.facts}>
           <Text style={text.muted}>{seats}</Text>
+          {pending !== null ? <WordGap /> : null}
           {pending !== null ? <Text style={styles.pending}>{pending}</Text> : null}
         </View>
       ) : null}
