@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { loadSettings } from "../src/settings";
 import {
   book,
   publishRide,
@@ -318,5 +319,40 @@ test("links are made on the public origin when one is set", async () => {
     assert.match(answer.body.url, /^https:\/\/pellora\.example\/trip\/[\w-]{40,}$/);
   } finally {
     await behindProxy.close();
+  }
+});
+
+test("the live trip's settings: defaults, what the environment gives, and nonsense refused", () => {
+  const pick = (env: Record<string, string>) => {
+    const settings = loadSettings(env);
+    return [
+      settings.publicOrigin,
+      settings.shareGraceMinutes,
+      settings.positionIntervalSeconds,
+      settings.eventsAuthSeconds,
+      settings.eventsPingSeconds,
+    ];
+  };
+  assert.deepEqual(pick({}), [undefined, 60, 5, 5, 30]);
+  assert.deepEqual(
+    pick({
+      PELLORA_PUBLIC_ORIGIN: "https://Pellora.example/",
+      PELLORA_SHARE_GRACE_MINUTES: "15",
+      PELLORA_POSITION_INTERVAL_SECONDS: "2.5",
+      PELLORA_EVENTS_AUTH_SECONDS: "10",
+      PELLORA_EVENTS_PING_SECONDS: "45",
+    }),
+    ["https://pellora.example", 15, 2.5, 10, 45],
+  );
+  for (const env of [
+    { PELLORA_PUBLIC_ORIGIN: "pellora.example" },
+    { PELLORA_PUBLIC_ORIGIN: "https://pellora.example/trips" },
+    { PELLORA_PUBLIC_ORIGIN: "ftp://pellora.example" },
+    { PELLORA_PUBLIC_ORIGIN: "https://user:secret@pellora.example" },
+    { PELLORA_SHARE_GRACE_MINUTES: "-1" },
+    { PELLORA_POSITION_INTERVAL_SECONDS: "0" },
+    { PELLORA_EVENTS_AUTH_SECONDS: "soon" },
+  ]) {
+    assert.throws(() => loadSettings(env), JSON.stringify(env));
   }
 });
