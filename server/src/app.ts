@@ -42,7 +42,7 @@ import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
-import { signInThrottle } from "./throttle";
+import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
 
 export const API_PREFIX = "/api/v1";
 
@@ -221,15 +221,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
-  const signIns = await signInThrottle(app, ctx.now, {
+  // Throttling counts live behind a store, in memory for now; see throttle.ts.
+  const counts = new MemoryCountStore(ctx.now);
+  const signIns = signInThrottle(counts, {
     windowSeconds: settings.loginWindowSeconds,
-    perAccount: settings.loginAccountFailures,
+    perAccountAndAddress: settings.loginAccountFailures,
+    perAccount: settings.loginAccountAllFailures,
     perAddress: settings.loginAddressFailures,
   });
+  const registrations = registrationThrottle(counts, settings.registerAddressLimit);
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { ctx, signIns });
+      await api.register(authRoutes, { ctx, signIns, registrations });
       for (const resource of [
         userRoutes,
         rideRoutes,
