@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 
-import { amount, count, dateTime, identifier, knownText, listOf, optional } from "./decode";
+import { amount, count, dateTime, identifier, knownText, listOf, listOfReadable, optional } from "./decode";
 import { RIDE_STATUSES, RIDE_TYPES, type PreferenceFlag } from "./enums";
 import * as field from "./fields";
 import { PersonSummaryRecord } from "./users";
@@ -59,7 +59,7 @@ export const RideRecord = z.object({
 });
 
 export const RideSearchPageRecord = z.object({
-  items: optional(listOf(RideRecord)),
+  items: optional(listOfReadable(RideRecord)),
 });
 
 /* Bodies and queries */
