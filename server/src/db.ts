@@ -252,6 +252,12 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER people_changed_review_removal AFTER DELETE ON reviews
   BEGIN UPDATE people_changes SET count = count + 1; END;
   `,
+  // The token a refresh token was just traded for, sealed, so that a second tab presenting the
+  // same token within the grace gets the same pair; cleared once the grace is over.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;
+  CREATE INDEX refresh_tokens_sealed ON refresh_tokens(used_at) WHERE successor_sealed IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */

@@ -33,7 +33,7 @@ function callFrom(
   urlPath: string,
   body: unknown,
 ): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
-  const url = new URL(`${server.server.apiUrl}${urlPath}`);
+  const url = `${server.server.apiUrl}${urlPath}`;
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
