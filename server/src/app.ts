@@ -21,11 +21,15 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 
+import { eventStream } from "../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
 import { AnswerMismatch, registerContract, validationErrors } from "./contract";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
+import { InProcessBus, type EventBus } from "./events/bus";
+import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
+import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
 import { loadGazetteer } from "./places";
 import { authRoutes } from "./routes/auth";
@@ -43,6 +47,7 @@ import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
 import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
+import { tripPageRoutes, tripRoutes } from "./trip/routes";
 
 export const API_PREFIX = "/api/v1";
 
@@ -65,6 +70,11 @@ export interface ServerOptions extends Partial<Settings> {
    * difference when they disagree (tests; it costs a validation per answer).
    */
   checkAnswers?: boolean;
+  /**
+   * Carries events to the stream's connections; by default within this process. One shared
+   * with other instances lets every instance's connections hear every instance's changes.
+   */
+  eventBus?: EventBus;
 }
 
 export interface BuiltServer {
@@ -120,7 +130,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const databaseFile =
     options.databaseFile ??
     path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite");
-  const db = openDatabase(databaseFile);
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(databaseFile, now);
   loadGazetteer(db);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
@@ -129,12 +140,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const ctx: AppContext = {
     db,
     settings,
-    now: options.now ?? (() => new Date()),
+    now,
     secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
     uploadsDir: path.join(settings.dataDir, "uploads"),
     documentsDir: path.join(settings.dataDir, "documents"),
     verifyFirebaseToken: (token) => firebase.verify(token),
+    events:
+      options.eventBus ??
+      new InProcessBus((error) => app.log.error({ err: error }, "delivering an event failed")),
   };
+  // A bus given by the caller may serve others too; it is theirs to close.
+  const ownBus = options.eventBus === undefined;
   if (options.seed) await seedDemo(ctx);
 
   const requestTimeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
@@ -170,6 +186,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         );
   app.addHook("onClose", async () => {
     daily?.stop();
+    if (ownBus) await ctx.events.close();
     await firebase.close();
     db.close();
   });
@@ -197,7 +214,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     authenticate: (request, who) =>
       who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
     checkAnswers: options.checkAnswers,
+    document: {
+      description: EVENT_STREAM_DESCRIPTION,
+      extensions: { "x-event-stream": eventStreamExtension() },
+    },
   });
+  await registerEventStream(app, ctx, `${API_PREFIX}${eventStream.path}`);
 
   // Every failure is answered through the contract's error body.
   const fail = (reply: FastifyReply, status: number, detail: ErrorBody["detail"]) =>
@@ -243,6 +265,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         verificationRoutes,
         recurringRideRoutes,
         placeRoutes,
+        tripRoutes,
       ]) {
         await api.register(resource, { ctx });
       }
@@ -250,6 +273,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     { prefix: API_PREFIX },
   );
   await app.register(uploadRoutes, { ctx });
+  await app.register(tripPageRoutes, { ctx });
   return { app, ctx, databaseFile };
 }
 

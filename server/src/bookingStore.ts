@@ -150,15 +150,17 @@ export function cancelUpcomingBookingsOf(
   ).all(at, riderId);
 }
 
-/** Cancels the requests of a ride still waiting for an answer; returns the seats they held. */
-export function cancelPendingBookingsOn(db: DB, rideId: number, at: string): number {
-  return sql<[string, number], { seats_booked: number }>(
+/** Cancels the requests of a ride still waiting for an answer; returns them. */
+export function cancelPendingBookingsOn(
+  db: DB,
+  rideId: number,
+  at: string,
+): { id: number; seats_booked: number }[] {
+  return sql<[string, number], { id: number; seats_booked: number }>(
     db,
     `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
-     WHERE ride_id = ? AND booking_status = 'pending' RETURNING seats_booked`,
-  )
-    .all(at, rideId)
-    .reduce((seats, booking) => seats + booking.seats_booked, 0);
+     WHERE ride_id = ? AND booking_status = 'pending' RETURNING id, seats_booked`,
+  ).all(at, rideId);
 }
 
 /**

@@ -1,5 +1,7 @@
 import path from "node:path";
 
+import { eventStream } from "../../src/api/contract/catalogue";
+
 /** Everything the server can be told from its environment. */
 export interface Settings {
   port: number;
@@ -35,6 +37,19 @@ export interface Settings {
   /** "host:port" of a Firebase Auth emulator; when set, Google ID tokens are checked against it. */
   firebaseAuthEmulatorHost: string | undefined;
   logLevel: string;
+  /**
+   * Origin of the links the server hands out (trip links), e.g. "https://pellora.example"; when
+   * unset, the origin each request was sent to.
+   */
+  publicOrigin: string | undefined;
+  /** Minutes a trip link keeps working after its ride has ended. */
+  shareGraceMinutes: number;
+  /** Shortest time between two stored positions of a driver; faster ones are not kept. */
+  positionIntervalSeconds: number;
+  /** Time a new event stream connection has to send its token. */
+  eventsAuthSeconds: number;
+  /** How often the event stream pings its connections; one that missed the last pong is closed. */
+  eventsPingSeconds: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, "..", "..");
@@ -82,6 +97,23 @@ function checkTimeZone(zone: string): string {
   return zone;
 }
 
+/** An http(s) origin, without a path: "https://host[:port]". */
+function origin(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const bare = url && url.pathname.replace(/\/+$/, "") === "" && !url.search && !url.hash;
+  if (!url || !/^https?:$/.test(url.protocol) || !bare || url.username || url.password) {
+    throw new Error(`${name} must be an origin such as https://pellora.example, got "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT !== undefined && env.PORT.trim() !== "" ? Number(env.PORT) : 8000;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -121,5 +153,15 @@ export function loadSettings(env: Env = process.env): Settings {
     firebaseProjectId: text(env, "PELLORA_FIREBASE_PROJECT_ID", "demo-pellora"),
     firebaseAuthEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
     logLevel: text(env, "PELLORA_LOG_LEVEL", "warn"),
+    publicOrigin: origin(env, "PELLORA_PUBLIC_ORIGIN"),
+    shareGraceMinutes: positiveNumber(env, "PELLORA_SHARE_GRACE_MINUTES", 60, false),
+    positionIntervalSeconds: positiveNumber(env, "PELLORA_POSITION_INTERVAL_SECONDS", 5, false),
+    eventsAuthSeconds: positiveNumber(
+      env,
+      "PELLORA_EVENTS_AUTH_SECONDS",
+      eventStream.authSeconds,
+      false,
+    ),
+    eventsPingSeconds: positiveNumber(env, "PELLORA_EVENTS_PING_SECONDS", 30, false),
   };
 }

@@ -15,6 +15,7 @@ import {
   nearbyBookedRide,
   type BookingChange,
 } from "../bookingStore";
+import { publishBookingEvent } from "../events/publish";
 import { shownTime } from "../localTime";
 import { findRide, returnSeats, takeSeats } from "../rideStore";
 import { bookingView } from "../views/bookings";
@@ -134,6 +135,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         // the same database cannot book in between.
       })
       .immediate();
+    publishBookingEvent(ctx, "booking_created", bookingId);
     return reply.status(201).send(view(user, bookingId));
   });
 
@@ -157,6 +159,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       rideRefusal: (status) =>
         `This ride ${RIDE_STATE[status]}; its bookings can no longer be confirmed`,
     });
+    publishBookingEvent(ctx, "booking_confirmed", booking.id);
     return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
       viewerId: user.id,
       forDriver: true,
@@ -188,6 +191,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       },
       true,
     );
+    publishBookingEvent(ctx, "booking_cancelled", booking.id);
     return isDriver
       ? bookingView(ctx, findBooking(ctx.db, booking.id)!, { viewerId: user.id, forDriver: true })
       : view(user, booking.id);
@@ -205,6 +209,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       refusal: () => "Payment can be collected only for a confirmed booking that is not yet paid",
       rideRefusal: () => "This ride was cancelled; there is no payment to collect",
     });
+    publishBookingEvent(ctx, "booking_paid", booking.id);
     return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
       viewerId: user.id,
       forDriver: true,
@@ -223,6 +228,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       refusal: () => "Only a confirmed and paid booking can be completed",
       rideRefusal: () => "This ride was cancelled; its bookings cannot be completed",
     });
+    publishBookingEvent(ctx, "booking_completed", booking.id);
     return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
       viewerId: user.id,
       forDriver: true,

@@ -4,6 +4,7 @@ import { cancelPendingBookingsOn } from "../bookingStore";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
+import { publishBookingEvent, publishRideEvent } from "../events/publish";
 import { parseId } from "../fields";
 import { findRide, freeSeats, insertRide, searchRides, setRideStatus } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
@@ -116,7 +117,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const ride = drivenRide(ctx, driver, request.params.id);
     // Requests still unanswered at the start can no longer be taken up: they are called off
     // with the start, and their seats counted free again.
-    ctx.db.transaction(() => {
+    const cancelled = ctx.db.transaction(() => {
       moveRide(
         ctx,
         ride,
@@ -124,9 +125,13 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         "in_progress",
         `A ${ride.status.replace("_", " ")} ride cannot be started`,
       );
-      const freed = cancelPendingBookingsOn(ctx.db, ride.id, nowIso(ctx));
+      const calledOff = cancelPendingBookingsOn(ctx.db, ride.id, nowIso(ctx));
+      const freed = calledOff.reduce((seats, booking) => seats + booking.seats_booked, 0);
       if (freed > 0) freeSeats(ctx.db, ride.id, freed);
+      return calledOff;
     })();
+    for (const booking of cancelled) publishBookingEvent(ctx, "booking_cancelled", booking.id);
+    publishRideEvent(ctx, "ride_started", ride.id);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 
@@ -134,6 +139,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
+    publishRideEvent(ctx, "ride_ended", ride.id);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 };
