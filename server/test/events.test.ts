@@ -125,7 +125,7 @@ describe("signing in on the stream", () => {
     await assert.rejects(openStream(t.server.url, { Origin: "https://elsewhere.example" }), {
       message: "refused with 403",
     });
-    for (const headers of [{ Origin: webApp }, {}]) {
+    for (const headers of [{ Origin: webApp }, {}] as Record<string, string>[]) {
       const client = await openStream(t.server.url, headers);
       client.send({ type: "auth", token: account.token });
       assert.deepEqual(await client.next(), { type: "ready" });
