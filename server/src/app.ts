@@ -31,7 +31,7 @@ import { InProcessBus, type EventBus } from "./events/bus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
-import { loadGazetteer } from "./places";
+import { loadGazetteer, loadOtherNames } from "./places";
 import { authRoutes } from "./routes/auth";
 import { bookingRoutes } from "./routes/bookings";
 import { placeRoutes } from "./routes/places";
@@ -133,6 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const now = options.now ?? (() => new Date());
   const db = openDatabase(databaseFile, now);
   loadGazetteer(db);
+  loadOtherNames(db);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,

@@ -292,6 +292,15 @@ const MIGRATIONS: string[] = [
   ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;
   CREATE INDEX refresh_tokens_sealed ON refresh_tokens(used_at) WHERE successor_sealed IS NOT NULL;
   `,
+  // Other names and spellings of places (a city's former name, a common spelling), searched
+  // beside the gazetteer's own.
+  `
+  CREATE TABLE place_names (
+    search_name TEXT NOT NULL,
+    place_id TEXT NOT NULL REFERENCES places(id),
+    PRIMARY KEY (search_name, place_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**
