@@ -280,10 +280,14 @@ describe("who hears of which change", () => {
         { driver: [booking("booking_created", () => meeraBooking)] },
       ],
       [
-        "the trip starts: the riders with active bookings hear, not Ravi who cancelled",
+        "the trip starts: Asha hears, not Ravi who cancelled; Meera's request is called off",
         trip("start"),
         200,
-        { asha: [ride("ride_started")], meera: [ride("ride_started")] },
+        {
+          asha: [ride("ride_started")],
+          meera: [booking("booking_cancelled", () => meeraBooking)],
+          driver: [booking("booking_cancelled", () => meeraBooking)],
+        },
       ],
       [
         "the driver's position: the active riders hear",
@@ -293,7 +297,7 @@ describe("who hears of which change", () => {
             body: { lat: 12.9, lng: 77.5 },
           }),
         200,
-        { asha: [ride("driver_position")], meera: [ride("driver_position")] },
+        { asha: [ride("driver_position")] },
       ],
       [
         "a position from a rider is refused: nobody hears",
@@ -318,7 +322,7 @@ describe("who hears of which change", () => {
         "the trip ends: the riders still holding their bookings hear",
         trip("end"),
         200,
-        { asha: [ride("ride_ended")], meera: [ride("ride_ended")] },
+        { asha: [ride("ride_ended")] },
       ],
       ["ending it again fails: nobody hears", trip("end"), 409, {}],
       [
