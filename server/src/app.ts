@@ -31,7 +31,7 @@ import { InProcessBus, type EventBus } from "./events/bus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
-import { loadGazetteer } from "./places";
+import { loadGazetteer, loadOtherNames } from "./places";
 import { authRoutes } from "./routes/auth";
 import { bookingRoutes } from "./routes/bookings";
 import { placeRoutes } from "./routes/places";
@@ -46,7 +46,7 @@ import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
-import { signInThrottle } from "./throttle";
+import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
 import { tripPageRoutes, tripRoutes } from "./trip/routes";
 
 export const API_PREFIX = "/api/v1";
@@ -133,6 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const now = options.now ?? (() => new Date());
   const db = openDatabase(databaseFile, now);
   loadGazetteer(db);
+  loadOtherNames(db);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
@@ -243,15 +244,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
-  const signIns = await signInThrottle(app, ctx.now, {
+  // Throttling counts live behind a store, in memory for now; see throttle.ts.
+  const counts = new MemoryCountStore(ctx.now);
+  const signIns = signInThrottle(counts, {
     windowSeconds: settings.loginWindowSeconds,
-    perAccount: settings.loginAccountFailures,
+    perAccountAndAddress: settings.loginAccountFailures,
+    perAccount: settings.loginAccountAllFailures,
     perAddress: settings.loginAddressFailures,
   });
+  const registrations = registrationThrottle(counts, settings.registerAddressLimit);
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { ctx, signIns });
+      await api.register(authRoutes, { ctx, signIns, registrations });
       for (const resource of [
         userRoutes,
         rideRoutes,

@@ -286,6 +286,21 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX trip_links_ride_owner ON trip_links(ride_id, owner_id);
   `,
+  // The token a refresh token was just traded for, sealed, so that a second tab presenting the
+  // same token within the grace gets the same pair; cleared once the grace is over.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;
+  CREATE INDEX refresh_tokens_sealed ON refresh_tokens(used_at) WHERE successor_sealed IS NOT NULL;
+  `,
+  // Other names and spellings of places (a city's former name, a common spelling), searched
+  // beside the gazetteer's own.
+  `
+  CREATE TABLE place_names (
+    search_name TEXT NOT NULL,
+    place_id TEXT NOT NULL REFERENCES places(id),
+    PRIMARY KEY (search_name, place_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

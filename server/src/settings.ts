@@ -16,10 +16,19 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Window over which failed sign-ins are counted. */
   loginWindowSeconds: number;
-  /** Sign-in attempts one account may fail within the window. */
+  /** Sign-in attempts one account may fail from one address within the window. */
   loginAccountFailures: number;
+  /** Sign-in attempts one account may fail within the window, over all addresses. */
+  loginAccountAllFailures: number;
   /** Sign-in attempts one address may fail within the window, over all accounts. */
   loginAddressFailures: number;
+  /** Registrations one address may attempt within an hour. */
+  registerAddressLimit: number;
+  /**
+   * How long a refresh token that was just traded may be presented again by its session and
+   * answered with the same new pair (two tabs renewing at once); 0 turns it off.
+   */
+  refreshReuseGraceSeconds: number;
   corsOrigins: string[];
   seedPassword: string;
   /** Signing secret for access tokens; when absent one is made and kept in the data folder. */
@@ -65,6 +74,16 @@ function positiveNumber(env: Env, name: string, fallback: number, integer: boole
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
     throw new Error(`${name} must be a positive ${integer ? "whole " : ""}number, got "${raw}"`);
+  }
+  return value;
+}
+
+function nonNegativeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`${name} must be a number of 0 or more, got "${raw}"`);
   }
   return value;
 }
@@ -124,7 +143,10 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: positiveNumber(env, "PELLORA_REQUEST_TIMEOUT_SECONDS", 120, false),
     loginWindowSeconds: positiveNumber(env, "PELLORA_LOGIN_WINDOW_SECONDS", 900, true),
     loginAccountFailures: positiveNumber(env, "PELLORA_LOGIN_ACCOUNT_FAILURES", 10, true),
+    loginAccountAllFailures: positiveNumber(env, "PELLORA_LOGIN_ACCOUNT_ALL_FAILURES", 100, true),
     loginAddressFailures: positiveNumber(env, "PELLORA_LOGIN_ADDRESS_FAILURES", 100, true),
+    registerAddressLimit: positiveNumber(env, "PELLORA_REGISTER_ADDRESS_LIMIT", 20, true),
+    refreshReuseGraceSeconds: nonNegativeNumber(env, "PELLORA_REFRESH_REUSE_GRACE_SECONDS", 10),
     corsOrigins,
     seedPassword: env.PELLORA_SEED_PASSWORD || "pellora123",
     jwtSecret: jwtSecret || undefined,

@@ -58,7 +58,8 @@ describe("the driver's rides", () => {
     assert.ok(pending);
     await confirmBooking(driver, confirmed!);
     assert.equal((await patch(riders[2]!, `/bookings/${cancelled}/cancel`)).status, 200);
-    await book(t, riders[0]!, theirs.id);
+    // Another rider: one person cannot hold two bookings for the same hour.
+    assert.equal((await book(t, await register(t), theirs.id)).status, 201);
 
     const listed = await mine(driver);
     assert.deepEqual(

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
 import { eventStream } from "../../src/api/contract/catalogue";
-import type { ServerEvent, ServerMessage } from "../../src/api/contract/events";
+import { EVENT_TYPES, type ServerEvent, type ServerMessage } from "../../src/api/contract/events";
 import { signAccessToken, type AccessClaims } from "../src/security";
 import {
   book,
@@ -280,10 +280,14 @@ describe("who hears of which change", () => {
         { driver: [booking("booking_created", () => meeraBooking)] },
       ],
       [
-        "the trip starts: the riders with active bookings hear, not Ravi who cancelled",
+        "the trip starts: Asha hears, not Ravi who cancelled; Meera's request is called off",
         trip("start"),
         200,
-        { asha: [ride("ride_started")], meera: [ride("ride_started")] },
+        {
+          asha: [ride("ride_started")],
+          meera: [booking("booking_cancelled", () => meeraBooking)],
+          driver: [booking("booking_cancelled", () => meeraBooking)],
+        },
       ],
       [
         "the driver's position: the active riders hear",
@@ -293,7 +297,7 @@ describe("who hears of which change", () => {
             body: { lat: 12.9, lng: 77.5 },
           }),
         200,
-        { asha: [ride("driver_position")], meera: [ride("driver_position")] },
+        { asha: [ride("driver_position")] },
       ],
       [
         "a position from a rider is refused: nobody hears",
@@ -318,7 +322,7 @@ describe("who hears of which change", () => {
         "the trip ends: the riders still holding their bookings hear",
         trip("end"),
         200,
-        { asha: [ride("ride_ended")], meera: [ride("ride_ended")] },
+        { asha: [ride("ride_ended")] },
       ],
       ["ending it again fails: nobody hears", trip("end"), 409, {}],
       [
@@ -389,4 +393,27 @@ describe("who hears of which change", () => {
     ]);
     await heard();
   });
+});
+
+test("the OpenAPI document tells of the stream and lists each of its messages", async () => {
+  const answer = await t.call("GET", "/openapi.json");
+  assert.equal(answer.status, 200);
+  const { info, "x-event-stream": stream } = answer.body;
+  assert.match(info.description, /WebSocket at \/events/);
+  assert.equal(stream.path, eventStream.path);
+  assert.deepEqual(Object.keys(stream.client_messages), ["auth"]);
+  assert.deepEqual(Object.keys(stream.server_messages).sort(), ["ready", ...EVENT_TYPES].sort());
+  for (const [type, message] of Object.entries<any>(stream.server_messages)) {
+    assert.ok(message.description, type);
+    assert.deepEqual(message.schema.properties.type, { type: "string", const: type }, type);
+  }
+  assert.deepEqual(stream.server_messages.booking_paid.schema.required.sort(), [
+    "booking_id",
+    "ride_id",
+    "type",
+  ]);
+  assert.deepEqual(
+    Object.keys(stream.close_codes).sort(),
+    Object.values(eventStream.closeCodes).map(String).sort(),
+  );
 });
