@@ -185,6 +185,7 @@ test("a driver cancels a ride after the question, and the rider finds the bookin
   await openDriving(page);
   const card = rideCards(page).first();
   await card.filter({ hasText: "1 pending request" }).waitFor();
+  await screenshot(page, "driving-pending");
   await card.click();
   await page.waitForURL(new RegExp(`/rides/${ride.rideId}$`));
   await page.getByText("Bookings (1)").waitFor();
@@ -205,6 +206,7 @@ test("a driver cancels a ride after the question, and the rider finds the bookin
   await page.goBack();
   await page.getByRole("heading", { name: "Past (1)" }).waitFor();
   assert.equal(await page.getByRole("heading", { name: /^Upcoming / }).count(), 0);
+  await screenshot(page, "driving-cancelled");
   await page.context().close();
 
   const riderPage = await signedIn(ride.rider);
