@@ -101,8 +101,8 @@ export function cancelRide(id: string): Promise<void> {
   return call("cancelRide", { params: { id } });
 }
 
-export function useMyRides(enabled = true) {
-  return useQuery({ queryKey: rideKeys.mine(), queryFn: getMyRides, enabled });
+export function useMyRides() {
+  return useQuery({ queryKey: rideKeys.mine(), queryFn: getMyRides });
 }
 
 export function useRide(id: string) {
