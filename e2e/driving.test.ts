@@ -197,11 +197,11 @@ test("a driver cancels a ride after the question, and the rider finds the bookin
 
   await page.getByRole("button", { name: "Cancel Ride" }).click();
   await answerAlert(page, "Cancel this ride?", "Cancel Ride");
-  await page.getByRole("button", { name: "Cancel Ride" }).waitFor({ state: "detached" });
-  assert.equal(await rideStatus(page).innerText(), "Cancelled");
-  assert.equal(await page.getByRole("button", { name: "Start Trip" }).count(), 0);
-  // The booking on the driver's side reads cancelled as well.
+  // The ride's badge, then its booking's: both read again as cancelled.
   await page.getByText("Cancelled", { exact: true }).nth(1).waitFor();
+  assert.equal(await rideStatus(page).innerText(), "Cancelled");
+  assert.equal(await page.getByRole("button", { name: /^Cancel(ling…| Ride)$/ }).count(), 0);
+  assert.equal(await page.getByRole("button", { name: "Start Trip" }).count(), 0);
 
   await page.goBack();
   await page.getByRole("heading", { name: "Past (1)" }).waitFor();
