@@ -32,6 +32,7 @@ function queryOf(key: readonly unknown[]) {
 
 test.each<[string, boolean, readonly unknown[]]>([
   ["my bookings", true, bookingKeys.mine()],
+  ["the rides I drive", true, rideKeys.mine()],
   ["an opened ride", true, rideKeys.detail("r1")],
   ["the signed-in user", true, sessionKeys.user()],
   ["a search", false, rideKeys.search(12.9, 77.5, null, null)],

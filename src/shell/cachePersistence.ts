@@ -17,8 +17,13 @@ export const CACHE_BUSTER = "1";
 /** The signed-in user, kept in the cache so a start without a network knows who it was. */
 export const sessionKeys = { user: () => ["session-user"] as const };
 
-/** What a rider needs without a network: their bookings and the rides they opened. */
-export const PERSISTED_KEYS = [bookingKeys.mine(), [rideKeys.detail("")[0]], sessionKeys.user()];
+/** What a rider or driver needs without a network: their bookings, their rides, rides opened. */
+export const PERSISTED_KEYS = [
+  bookingKeys.mine(),
+  rideKeys.mine(),
+  [rideKeys.detail("")[0]],
+  sessionKeys.user(),
+];
 
 const persistedRoots = new Set<string>(PERSISTED_KEYS.map((key) => key[0]));
 
