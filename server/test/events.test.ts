@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
 import { eventStream } from "../../src/api/contract/catalogue";
-import type { ServerEvent, ServerMessage } from "../../src/api/contract/events";
+import { EVENT_TYPES, type ServerEvent, type ServerMessage } from "../../src/api/contract/events";
 import { signAccessToken, type AccessClaims } from "../src/security";
 import {
   book,
@@ -393,4 +393,27 @@ describe("who hears of which change", () => {
     ]);
     await heard();
   });
+});
+
+test("the OpenAPI document tells of the stream and lists each of its messages", async () => {
+  const answer = await t.call("GET", "/openapi.json");
+  assert.equal(answer.status, 200);
+  const { info, "x-event-stream": stream } = answer.body;
+  assert.match(info.description, /WebSocket at \/events/);
+  assert.equal(stream.path, eventStream.path);
+  assert.deepEqual(Object.keys(stream.client_messages), ["auth"]);
+  assert.deepEqual(Object.keys(stream.server_messages).sort(), ["ready", ...EVENT_TYPES].sort());
+  for (const [type, message] of Object.entries<any>(stream.server_messages)) {
+    assert.ok(message.description, type);
+    assert.deepEqual(message.schema.properties.type, { type: "string", const: type }, type);
+  }
+  assert.deepEqual(stream.server_messages.booking_paid.schema.required.sort(), [
+    "booking_id",
+    "ride_id",
+    "type",
+  ]);
+  assert.deepEqual(
+    Object.keys(stream.close_codes).sort(),
+    Object.values(eventStream.closeCodes).map(String).sort(),
+  );
 });
