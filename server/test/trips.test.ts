@@ -47,9 +47,18 @@ const later = (seconds: number) => {
   t.clock.now = new Date(t.clock.now.getTime() + seconds * 1000);
 };
 
+// Each ride leaves two hours after the one before, so that one rider may hold them all.
+let hoursAhead = 24;
+
 /** A ride of the driver's with a confirmed booking of the rider's and a pending one. */
 async function bookedRide(overrides: Record<string, unknown> = {}) {
-  const ride = await publishRide(t, driver, { vehicle_id: vehicleId, ...overrides });
+  hoursAhead += 2;
+  const departure = new Date(t.clock.now.getTime() + hoursAhead * 3600_000).toISOString();
+  const ride = await publishRide(t, driver, {
+    vehicle_id: vehicleId,
+    departure_time: departure,
+    ...overrides,
+  });
   const booking = (await book(t, rider, ride.id)).body;
   const confirmed = await t.call("PATCH", `/bookings/${booking.id}/confirm`, {
     token: driver.token,
@@ -125,7 +134,8 @@ describe("the driver's position", () => {
     const cases: [string, Account, unknown][] = [
       ["the driver", driver, stored],
       ["a confirmed rider", rider, stored],
-      ["a rider still waiting for confirmation", pending, stored],
+      // Requests still waiting are called off when the trip starts.
+      ["a rider whose request the start called off", pending, undefined],
       ["a rider who cancelled", cancelled, undefined],
       ["someone else", outsider, undefined],
     ];
