@@ -47,16 +47,17 @@ const later = (seconds: number) => {
   t.clock.now = new Date(t.clock.now.getTime() + seconds * 1000);
 };
 
-// Each ride leaves two hours after the one before, so that one rider may hold them all.
-let hoursAhead = 24;
+// The same riders book a ride of each test, so each leaves hours after the last: a rider may
+// not hold two bookings on rides that leave within the hour of each other.
+let ridesBooked = 0;
 
 /** A ride of the driver's with a confirmed booking of the rider's and a pending one. */
 async function bookedRide(overrides: Record<string, unknown> = {}) {
-  hoursAhead += 2;
-  const departure = new Date(t.clock.now.getTime() + hoursAhead * 3600_000).toISOString();
+  ridesBooked += 1;
+  const departure = new Date(t.clock.now.getTime() + (24 + 3 * ridesBooked) * 3600_000);
   const ride = await publishRide(t, driver, {
     vehicle_id: vehicleId,
-    departure_time: departure,
+    departure_time: departure.toISOString(),
     ...overrides,
   });
   const booking = (await book(t, rider, ride.id)).body;
@@ -134,7 +135,6 @@ describe("the driver's position", () => {
     const cases: [string, Account, unknown][] = [
       ["the driver", driver, stored],
       ["a confirmed rider", rider, stored],
-      // Requests still waiting are called off when the trip starts.
       ["a rider whose request the start called off", pending, undefined],
       ["a rider who cancelled", cancelled, undefined],
       ["someone else", outsider, undefined],
