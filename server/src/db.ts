@@ -252,6 +252,44 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER people_changed_review_removal AFTER DELETE ON reviews
   BEGIN UPDATE people_changes SET count = count + 1; END;
   `,
+  // Every leg of a bookable ride's route (one point to the next) as its bounding box, for rides
+  // that pass near a place rather than start there. A leg is keyed by the stop it ends at and
+  // carries its ride, its place in the route and both its ends, so that a search reads nothing
+  // else of the legs it meets.
+  `
+  CREATE VIRTUAL TABLE ride_legs USING rtree(id, min_lat, max_lat, min_lng, max_lng,
+    +ride_id INTEGER, +leg INTEGER, +from_lat REAL, +from_lng REAL, +to_lat REAL, +to_lng REAL);
+  INSERT INTO ride_legs
+    SELECT b.id, min(a.lat, b.lat), max(a.lat, b.lat), min(a.lng, b.lng), max(a.lng, b.lng),
+      a.ride_id, a.stop_order, a.lat, a.lng, b.lat, b.lng
+    FROM rides r JOIN ride_stops a ON a.ride_id = r.id
+      JOIN ride_stops b ON b.ride_id = a.ride_id AND b.stop_order = a.stop_order + 1
+    WHERE r.status = 'scheduled';
+
+  -- A stop closes the leg from the one before it and opens the leg to the one after it,
+  -- whichever of them is there already.
+  CREATE TRIGGER ride_legs_insert AFTER INSERT ON ride_stops
+    WHEN (SELECT status FROM rides WHERE id = new.ride_id) = 'scheduled'
+  BEGIN
+    INSERT INTO ride_legs
+      SELECT new.id, min(a.lat, new.lat), max(a.lat, new.lat), min(a.lng, new.lng),
+        max(a.lng, new.lng), new.ride_id, a.stop_order, a.lat, a.lng, new.lat, new.lng
+      FROM ride_stops a WHERE a.ride_id = new.ride_id AND a.stop_order = new.stop_order - 1;
+    INSERT INTO ride_legs
+      SELECT b.id, min(new.lat, b.lat), max(new.lat, b.lat), min(new.lng, b.lng),
+        max(new.lng, b.lng), new.ride_id, new.stop_order, new.lat, new.lng, b.lat, b.lng
+      FROM ride_stops b WHERE b.ride_id = new.ride_id AND b.stop_order = new.stop_order + 1;
+  END;
+  CREATE TRIGGER ride_legs_leave AFTER UPDATE OF status ON rides
+    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
+  BEGIN
+    DELETE FROM ride_legs WHERE id IN (SELECT id FROM ride_stops WHERE ride_id = new.id);
+  END;
+  CREATE TRIGGER ride_legs_delete AFTER DELETE ON ride_stops
+  BEGIN
+    DELETE FROM ride_legs WHERE id = old.id;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) a database file and brings its schema up to date. */
