@@ -1,4 +1,4 @@
-import { ApiError, getErrorMessage } from "../lib/errors";
+import { ApiError, getErrorMessage, unreadableMessage } from "../lib/errors";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeRide } from "../testing/records";
 import { call } from "./call";
@@ -9,12 +9,13 @@ beforeEach(() => {
 });
 afterEach(() => server.restore());
 
-test.each<[string, () => Promise<unknown>, string, unknown, string]>([
+test.each<[string, () => Promise<unknown>, string, unknown, string, string]>([
   [
     "a record missing a required member",
     () => call("getRide", { params: { id: "r1" } }),
     "GET /rides/r1",
     { ...makeRide(), driver_id: undefined },
+    "a ride",
     "The server sent a ride that the app cannot read (driver_id is missing).",
   ],
   [
@@ -22,6 +23,7 @@ test.each<[string, () => Promise<unknown>, string, unknown, string]>([
     () => call("myBookings"),
     "GET /bookings/",
     { items: [] },
+    "bookings",
     "The server sent bookings that the app cannot read (it is not a list).",
   ],
   [
@@ -29,20 +31,27 @@ test.each<[string, () => Promise<unknown>, string, unknown, string]>([
     () => call("verificationStatus"),
     "GET /verification/status",
     "ok",
+    "a verification status",
     "The server sent a verification status that the app cannot read (it is not a record).",
   ],
-])("an answer with %s fails the call as unreadable", async (_name, send, key, body, message) => {
-  server.on(key, { status: 200, body });
-  const failure = await send().catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(ApiError);
-  expect((failure as ApiError).failure).toEqual({
-    kind: "unreadable",
-    status: 200,
-    problem: message,
-  });
-  expect((failure as ApiError).body).toEqual(body);
-  expect(getErrorMessage(failure, "fallback")).toBe(message);
-});
+])(
+  "an answer with %s fails the call as unreadable, in plain words for the user",
+  async (_name, send, key, body, what, problem) => {
+    server.on(key, { status: 200, body });
+    const failure = await send().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).failure).toEqual({
+      kind: "unreadable",
+      status: 200,
+      what,
+      problem,
+    });
+    expect((failure as ApiError).body).toEqual(body);
+    const shown = getErrorMessage(failure, "fallback");
+    expect(shown).toBe(unreadableMessage(what));
+    expect(shown).not.toMatch(/\(|missing|unusable/);
+  },
+);
 
 test.each<[string, unknown]>([
   ["nothing", undefined],

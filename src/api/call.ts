@@ -111,7 +111,11 @@ function decodeAnswer(
       : decoders.decodeRecord(schema, data, label);
   } catch (error) {
     if (!(error instanceof AppError)) throw error;
-    throw new ApiError(error.message, { kind: "unreadable", status, problem: error.message }, data);
+    throw new ApiError(
+      error.message,
+      { kind: "unreadable", status, what: label, problem: error.message },
+      data,
+    );
   }
 }
 

@@ -1,2 +1,4 @@
+import "../shell/startRoutes";
+
 export { default } from "../shell/RootLayout";
 export { ErrorBoundary } from "../shell/ErrorBoundary";

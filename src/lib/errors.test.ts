@@ -8,6 +8,8 @@ import {
   noAnswerError,
   offlineError,
   OFFLINE_MESSAGE,
+  SERVER_FAULT_MESSAGE,
+  SIGNED_OUT_MESSAGE,
   TIMEOUT_MESSAGE,
 } from "./errors";
 
@@ -27,6 +29,19 @@ const cases: [string, unknown, string][] = [
   ["detail object", answered(422, { detail: { phone_required: true } }), "fallback"],
   ["detail number", answered(400, { detail: 7 }), "fallback"],
   ["no detail", answered(500, { error: "boom" }), "fallback"],
+  [
+    "a server fault's bare name",
+    answered(500, { detail: "Internal Server Error" }),
+    SERVER_FAULT_MESSAGE,
+  ],
+  ["a gateway's bare name", answered(502, { detail: "bad gateway." }), SERVER_FAULT_MESSAGE],
+  [
+    "a server fault's own reason",
+    answered(503, { detail: "Down for maintenance" }),
+    "Down for maintenance",
+  ],
+  ["a refusal that names a fault", answered(400, { detail: "Bad Gateway" }), "Bad Gateway"],
+  ["a lost sign-in", new ApiError("x", { kind: "signed_out", status: 401 }), SIGNED_OUT_MESSAGE],
   ["no answer", noAnswerError("Network Error", "network"), "fallback"],
   ["not sent, offline", offlineError(), OFFLINE_MESSAGE],
   ["timed out", noAnswerError("x", "timeout"), TIMEOUT_MESSAGE],

@@ -8,6 +8,14 @@ export const OFFLINE_MESSAGE =
   "You're offline, so nothing was sent. Try again once you're back online.";
 export const TIMEOUT_MESSAGE =
   "The server did not answer in time. Check your connection and try again.";
+export const SERVER_FAULT_MESSAGE =
+  "Something went wrong on the server. Please try again in a moment.";
+export const SIGNED_OUT_MESSAGE = "Your sign-in has ended. Please sign in again.";
+
+/** What the app says of an answer it cannot read; `what` names it ("a ride"). */
+export function unreadableMessage(what = "an answer"): string {
+  return `The server sent ${what} that the app cannot read. Please try again later, or update the app if this keeps happening.`;
+}
 
 /** One member the server found wrong with a request, as its error body lists them. */
 export interface FieldProblem {
@@ -25,14 +33,16 @@ export type Failure =
   | { kind: "refused"; status: number; reason: string | FieldProblem[] }
   /** A Google sign-in of a new account that first needs a phone number. */
   | { kind: "phone_required"; status: number }
+  /** The server refused to renew the sign-in, which is now gone from the device. */
+  | { kind: "signed_out"; status: number }
   /** The device is offline, so nothing was sent. */
   | { kind: "offline" }
   | { kind: "no_answer"; cause: "network" | "timeout" }
   /**
-   * An answer the app cannot read: a success whose record does not decode (`problem` says
-   * which member), or a failure whose body is not the error body.
+   * An answer the app cannot read: a success whose record does not decode (`what` names the
+   * record, `problem` says which member), or a failure whose body is not the error body.
    */
-  | { kind: "unreadable"; status: number; problem?: string };
+  | { kind: "unreadable"; status: number; what?: string; problem?: string };
 
 /** The failure of a server call. `status` and `body` are set when an answer arrived. */
 export class ApiError extends Error {
@@ -89,18 +99,34 @@ export class AppError extends Error {
   }
 }
 
+/** The bare names of server faults, which tell a person nothing they can act on. */
+const BARE_FAULTS = new Set([
+  "internal server error",
+  "bad gateway",
+  "service unavailable",
+  "gateway timeout",
+  "not implemented",
+]);
+
+function isBareFault(status: number, reason: string): boolean {
+  return status >= 500 && BARE_FAULTS.has(reason.trim().replace(/\.$/, "").toLowerCase());
+}
+
 function failureMessage(failure: Failure, fallback: string): string {
   switch (failure.kind) {
     case "refused":
-      return typeof failure.reason === "string"
-        ? failure.reason
-        : failure.reason.map((problem) => problem.msg).join(", ");
+      if (typeof failure.reason !== "string") {
+        return failure.reason.map((problem) => problem.msg).join(", ");
+      }
+      return isBareFault(failure.status, failure.reason) ? SERVER_FAULT_MESSAGE : failure.reason;
+    case "signed_out":
+      return SIGNED_OUT_MESSAGE;
     case "offline":
       return OFFLINE_MESSAGE;
     case "no_answer":
       return failure.cause === "timeout" ? TIMEOUT_MESSAGE : fallback;
     case "unreadable":
-      return failure.problem ?? fallback;
+      return failure.what ? unreadableMessage(failure.what) : fallback;
     case "phone_required":
       return fallback;
   }

@@ -299,12 +299,12 @@ describe("a start whose user load fails", () => {
     expect(storedRefreshToken()).toBe("r2");
 
     server.on("GET /users/me", { status: 500 });
-    await act(() => result.current.retryAccount());
+    await act(() => result.current.refreshUser());
     expect(result.current.user).toEqual(lastUser);
     expect(result.current.accountNotLoaded).toBe(true);
 
     server.on("GET /users/me", { status: 200, body: makeUser() });
-    await act(() => result.current.retryAccount());
+    await act(() => result.current.refreshUser());
     expect(result.current.user).toEqual(makeUser());
     expect(result.current.accountNotLoaded).toBe(false);
     expect(storedLastUser()).toEqual(makeUser());
@@ -335,7 +335,7 @@ describe("a start whose user load fails", () => {
     await waitFor(() => expect(result.current.accountNotLoaded).toBe(true));
 
     server.on("GET /users/me", { status: 403, body: { detail: "Account disabled" } });
-    await act(() => result.current.retryAccount());
+    await act(() => result.current.refreshUser());
     expect(result.current.user).toBeNull();
     expect(storedRefreshToken()).toBeUndefined();
   });

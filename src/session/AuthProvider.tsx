@@ -36,18 +36,17 @@ export interface AuthValue {
    */
   offline: boolean;
   /**
-   * The start-up load of the account failed without the server refusing the session (a server
-   * fault, an unreadable answer, no answer): `user` is the last known one until
-   * `retryAccount` loads it.
+   * The last load of the account failed without the server refusing the session (a server
+   * fault, an unreadable answer, no answer): `user` is the last known one until `refreshUser`
+   * loads it.
    */
   accountNotLoaded: boolean;
   login(email: string, password: string): Promise<void>;
   register(body: RegisterBody): Promise<void>;
   loginWithGoogle(phone?: string, role?: FirebaseBody["role"]): Promise<GoogleOutcome>;
   logout(): void;
-  refreshUser(): Promise<void>;
   /** Loads the account again; signs out only if the server refuses the session. */
-  retryAccount(): Promise<void>;
+  refreshUser(): Promise<void>;
 }
 
 const AuthContext = createContext<AuthValue | null>(null);
@@ -147,20 +146,11 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
     [],
   );
 
-  const refreshUser = useCallback(async () => {
-    try {
-      showLoaded(await getMe());
-    } catch (error) {
-      // Without an answer the server has said nothing about the account: keep who is shown.
-      if (!isNoAnswer(error)) setUser(null);
-    }
-  }, [setUser, showLoaded]);
-
   /**
-   * Loads the account of a session the server has accepted (at start, or once it is confirmed
-   * after a start without an answer). Only a refusal of the session signs out; a server fault,
-   * an unreadable answer or no answer keeps the user on show (at start, the last known one) and
-   * marks the account as not loaded.
+   * Loads the account of a session the server has accepted (at start, once it is confirmed after
+   * a start without an answer, and whenever a screen asks for the user again). Only a refusal of
+   * the session signs out; a server fault, an unreadable answer or no answer keeps the user on
+   * show (at start, the last known one) and marks the account as not loaded.
    */
   const loadAccount = useCallback(async () => {
     let loaded: User;
@@ -313,8 +303,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
       register,
       loginWithGoogle,
       logout,
-      refreshUser,
-      retryAccount: loadAccount,
+      refreshUser: loadAccount,
     }),
     [
       user,
@@ -325,7 +314,6 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
       register,
       loginWithGoogle,
       logout,
-      refreshUser,
       loadAccount,
     ],
   );

@@ -16,7 +16,7 @@ export const ACCOUNT_NOT_LOADED_TEXT =
  * retry. Offline, the offline banner says enough on its own.
  */
 export function AccountBanner() {
-  const { user, accountNotLoaded, retryAccount } = useAuth();
+  const { user, accountNotLoaded, refreshUser } = useAuth();
   const offline = useOffline();
   const insets = useSafeAreaInsets();
   const [retrying, setRetrying] = useState(false);
@@ -25,7 +25,7 @@ export function AccountBanner() {
   async function handleRetry() {
     setRetrying(true);
     try {
-      await retryAccount();
+      await refreshUser();
     } finally {
       setRetrying(false);
     }

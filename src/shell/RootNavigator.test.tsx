@@ -111,12 +111,21 @@ describe("start-up restore and the guard", () => {
     expect(screen.queryByText(ACCOUNT_NOT_LOADED_TEXT)).toBeNull();
   });
 
-  test("a failed reload of the user while signed in shows the sign-in screen", async () => {
+  test("a reload of the user that the server fails keeps the user signed in and says so", async () => {
     await signInAs(makeUser());
     server.on("GET /users/me", { status: 500 });
     fireEvent.press(screen.getByText("Reload me"));
-    expect(await screen.findByText("Pellora")).toBeTruthy();
+    expect(await screen.findByText(ACCOUNT_NOT_LOADED_TEXT)).toBeTruthy();
+    expect(screen.queryByText("Pellora")).toBeNull();
     expect(storedRefreshToken()).toBe("r2");
+  });
+
+  test("a reload of the user that the server refuses signs out and clears the tokens", async () => {
+    await signInAs(makeUser());
+    server.on("GET /users/me", { status: 403, body: { detail: "Account not found" } });
+    fireEvent.press(screen.getByText("Reload me"));
+    expect(await screen.findByText("Pellora")).toBeTruthy();
+    expect(storedRefreshToken()).toBeUndefined();
   });
 });
 
@@ -125,7 +134,7 @@ test("the next account signed in on the device does not see the previous one's c
   await signInAs(makeUser({ id: "u-1" }));
   const bookingReads = () => server.sent("GET /bookings/").length;
   await waitFor(() => expect(bookingReads()).toBe(1));
-  server.on("GET /users/me", { status: 500 });
+  server.on("GET /users/me", { status: 403, body: { detail: "Account not found" } });
   fireEvent.press(screen.getByText("Reload me"));
   await screen.findByText("Pellora");
 

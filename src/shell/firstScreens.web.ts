@@ -5,22 +5,6 @@ import { loadRouteChunk } from "./routeChunks.web";
 type RouteGroup = Native.RouteGroup;
 
 /*
- * The routes that every cold start draws (the layouts, which the router reads before drawing
- * anything, the two index redirects and the sign-in screen) are fetched together as soon as the
- * start-up code runs, instead of one after the other as the router discovers them.
- */
-const START_ROUTES = [
-  "_layout.tsx",
-  "(auth)/_layout.tsx",
-  "(auth)/index.tsx",
-  "(auth)/login.tsx",
-  "(app)/_layout.tsx",
-  "(app)/(tabs)/_layout.tsx",
-  "(app)/index.tsx",
-];
-for (const file of START_ROUTES) loadRouteChunk(file).catch(() => undefined);
-
-/*
  * The signed-in area's first screen. A route that is not loaded yet when its group opens shows
  * an empty fallback, and React then holds the real screen back for a further 300 ms; loading the
  * screen before the group opens avoids both. Deep links to other screens load theirs the usual

@@ -20,6 +20,7 @@ import {
   getErrorMessage,
   isRefusal,
   OFFLINE_MESSAGE,
+  SIGNED_OUT_MESSAGE,
   TIMEOUT_MESSAGE,
   type Failure,
 } from "../../lib/errors";
@@ -132,6 +133,9 @@ test("a refused renewal fails the waiting requests with its failure and clears b
 
   for (const failure of failures) {
     expect(failure.body).toEqual({ detail: "Refresh token revoked" });
+    expect(failure.status).toBe(401);
+    // The server's words are its own; the person is told what it means for them.
+    expect(getErrorMessage(failure, "fallback")).toBe(SIGNED_OUT_MESSAGE);
   }
   expect(TokenStore.getAccessToken()).toBeNull();
   expect(store.has(REFRESH_TOKEN_KEY)).toBe(false);

@@ -7,7 +7,13 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 
-import { ApiError, isRefusal, noAnswerError, offlineError } from "../../lib/errors";
+import {
+  ApiError,
+  isRefusal,
+  noAnswerError,
+  offlineError,
+  SIGNED_OUT_MESSAGE,
+} from "../../lib/errors";
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from "../../lib/settings";
 import { loadDecoders } from "../contract/decoders";
 import type { TokenPair } from "../contract/users";
@@ -121,6 +127,16 @@ httpClient.interceptors.request.use(
   { synchronous: true },
 );
 
+/** The renewal's refusal as the callers meet it: the sign-in is gone, and they are told so. */
+function signedOut(refusal: unknown): unknown {
+  if (!(refusal instanceof ApiError) || refusal.status === undefined) return refusal;
+  return new ApiError(
+    SIGNED_OUT_MESSAGE,
+    { kind: "signed_out", status: refusal.status },
+    refusal.body,
+  );
+}
+
 /** Clears the tokens after a lost sign-in and fails everything that waited with `failure`. */
 async function loseSignIn(failure: unknown): Promise<never> {
   processQueue(failure);
@@ -166,7 +182,7 @@ function renewTokens(ownFailure: () => Promise<unknown>): Promise<string> {
           refreshing = false;
           throw renewal.failure;
         }
-        return loseSignIn(renewal.failure);
+        return loseSignIn(signedOut(renewal.failure));
       case "not stored":
         return loseSignIn(renewal.failure);
       case "renewed":

@@ -1,4 +1,4 @@
-import { AppError, getErrorMessage } from "../../lib/errors";
+import { ApiError, AppError, getErrorMessage, unreadableMessage } from "../../lib/errors";
 import { installFakeServer, type FakeServer } from "../../testing/fakeServer";
 import {
   makeBooking,
@@ -265,9 +265,17 @@ describe("the call functions decode their answers", () => {
       getRide("r1").catch((error: unknown) => error),
     ]);
     expect(failures.map((failure) => getErrorMessage(failure, "fallback"))).toEqual([
-      "The server sent an account that the app cannot read (id is unusable).",
-      "The server sent sign-in tokens that the app cannot read (access_token is missing).",
-      "The server sent a ride that the app cannot read (price_per_seat is unusable).",
+      unreadableMessage("an account"),
+      unreadableMessage("sign-in tokens"),
+      unreadableMessage("a ride"),
+    ]);
+    expect(failures.map((failure) => (failure as ApiError).failure)).toMatchObject([
+      { problem: "The server sent an account that the app cannot read (id is unusable)." },
+      {
+        problem:
+          "The server sent sign-in tokens that the app cannot read (access_token is missing).",
+      },
+      { problem: "The server sent a ride that the app cannot read (price_per_seat is unusable)." },
     ]);
   });
 
@@ -285,10 +293,15 @@ describe("the call functions decode their answers", () => {
   ])("fail a list answer of %s as unreadable", async (_name, body) => {
     server = installFakeServer({ "GET /bookings/": { status: 200, body } });
     const failure = await getMyBookings().catch((error: unknown) => error);
-    expect(failure).toMatchObject({ failure: { kind: "unreadable", status: 200 } });
-    expect(getErrorMessage(failure, "fallback")).toBe(
-      "The server sent bookings that the app cannot read (none of its items could be read).",
-    );
+    expect(failure).toMatchObject({
+      failure: {
+        kind: "unreadable",
+        status: 200,
+        problem:
+          "The server sent bookings that the app cannot read (none of its items could be read).",
+      },
+    });
+    expect(getErrorMessage(failure, "fallback")).toBe(unreadableMessage("bookings"));
   });
 
   it("read an empty list answer as an empty list", async () => {

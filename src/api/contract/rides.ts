@@ -1,6 +1,6 @@
 import * as z from "zod/mini";
 
-import { amount, count, dateTime, identifier, knownText, listOf, optional } from "./decode";
+import { amount, count, dateTime, identifier, knownText, listOf, listOfReadable, optional } from "./decode";
 import { RIDE_STATUSES, RIDE_TYPES, type PreferenceFlag } from "./enums";
 import * as field from "./fields";
 import { PersonSummaryRecord } from "./users";
@@ -75,7 +75,7 @@ export const RideSearchItemRecord = z.extend(RideRecord, {
 });
 
 export const RideSearchPageRecord = z.object({
-  items: optional(listOf(RideSearchItemRecord)),
+  items: optional(listOfReadable(RideSearchItemRecord)),
 });
 
 /* Bodies and queries */

@@ -203,6 +203,7 @@ test.each<[string, string, boolean]>([
 test.each<[string, FakeAnswer]>([
   ["a server fault", { status: 500, body: { detail: "Internal Server Error" } }],
   ["a page of HTML instead of JSON", { status: 200, body: "<!doctype html><p>Bad gateway</p>" }],
+  ["a page whose every ride is unreadable", { status: 200, body: { items: [{ id: "r1" }, 7] } }],
 ])(
   "%s shows the failure line, not an empty result, and Try again searches again",
   async (_n, answer) => {

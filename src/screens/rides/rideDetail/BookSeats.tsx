@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useMyBookings } from "../../../api/bookings";
 import type { Booking } from "../../../api/contract";
+import type { Amount } from "../../../api/contract/decode";
 import { activeBookings } from "../../../api/records";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
@@ -11,7 +12,7 @@ import { totalText } from "./labels";
 
 interface BookSeatsProps {
   availableSeats: number;
-  price: unknown;
+  price: Amount;
   seats: number;
   onChangeSeats: (seats: number) => void;
   booking: boolean;

@@ -2,28 +2,27 @@ import * as Linking from "expo-linking";
 import { Image, StyleSheet, Text, View } from "react-native";
 
 import { vehicleLabel } from "../../../api/records";
-import type { PersonSummary, Ride, Vehicle } from "../../../api/contract";
+import type { PersonSummary, Ride } from "../../../api/contract";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { isRated, StarRating, UNRATED } from "../../../widgets/StarRating";
-import { count, isRecord, text as textOf } from "./labels";
 
 const AVATAR = 48;
 
 function Avatar({ driver }: { driver: PersonSummary }) {
-  const photo = textOf(driver.profile_photo_url);
+  const photo = driver.profile_photo_url;
   if (photo) {
     return (
       <Image
         source={{ uri: photo }}
         style={styles.avatar}
-        accessibilityLabel={`Photo of ${textOf(driver.name)}`}
+        accessibilityLabel={`Photo of ${driver.name}`}
       />
     );
   }
   return (
     <View style={[styles.avatar, styles.initialCircle]}>
-      <Text style={styles.initial}>{textOf(driver.name).charAt(0).toUpperCase()}</Text>
+      <Text style={styles.initial}>{driver.name.charAt(0).toUpperCase()}</Text>
     </View>
   );
 }
@@ -43,11 +42,9 @@ function Link({ label, url }: { label: string; url: string }) {
 
 /** The driver, the vehicle and, where the server sends it, the contact; never shown to the owner. */
 export function DriverCard({ ride, driver }: { ride: Ride; driver: PersonSummary }) {
-  const name = textOf(driver.name);
+  const { name } = driver;
   const rating = isRated(driver.rating) ? driver.rating : null;
-  const vehicle: Vehicle | null = isRecord(ride.vehicle) ? ride.vehicle : null;
-  const phone = textOf(ride.driver_phone);
-  const email = textOf(ride.driver_email);
+  const { vehicle, driver_phone: phone, driver_email: email } = ride;
 
   return (
     <View style={surface.card}>
@@ -71,7 +68,7 @@ export function DriverCard({ ride, driver }: { ride: Ride; driver: PersonSummary
       </View>
       {vehicle ? (
         <Text style={text.body}>
-          {`${vehicleLabel(vehicle)} - ${textOf(vehicle.vehicle_number)} (${count(vehicle.seats)} seats)`}
+          {`${vehicleLabel(vehicle)} - ${vehicle.vehicle_number} (${vehicle.seats} seats)`}
         </Text>
       ) : null}
       {phone ? (

@@ -6,7 +6,7 @@ import { space, surface, text } from "../../../theme/theme";
 import { LoadFailed } from "../../../widgets/LoadFailed";
 import { ReviewForm } from "../../../widgets/ReviewForm";
 import { StarRating } from "../../../widgets/StarRating";
-import { dateText, isRecord, text as textOf } from "./labels";
+import { formatLongDate } from "../../../lib/dates";
 
 interface OwedReview {
   key: string;
@@ -34,14 +34,13 @@ export function owedReviews(
       .filter(
         (b) =>
           (b.booking_status === "confirmed" || b.booking_status === "completed") &&
-          typeof b.rider_id === "string" &&
-          b.rider_id !== "" &&
+          b.rider_id !== undefined &&
           !reviewed(reviews, userId, b.rider_id),
       )
       .map((b) => ({
         key: b.id,
         revieweeId: b.rider_id as string,
-        revieweeName: (isRecord(b.rider) && textOf(b.rider.name)) || "Passenger",
+        revieweeName: b.rider?.name || "Passenger",
       }));
   }
   if (reviewed(reviews, userId, ride.driver_id)) return [];
@@ -49,20 +48,20 @@ export function owedReviews(
     {
       key: "driver",
       revieweeId: ride.driver_id,
-      revieweeName: (isRecord(ride.driver) && textOf(ride.driver.name)) || "Driver",
+      revieweeName: ride.driver?.name || "Driver",
     },
   ];
 }
 
 function ReviewCard({ review }: { review: Review }) {
-  const name = (isRecord(review.reviewer) && textOf(review.reviewer.name)) || "Anonymous";
-  const comment = textOf(review.comment);
+  const name = review.reviewer?.name || "Anonymous";
+  const { comment } = review;
   return (
     <View style={surface.card}>
       <View style={styles.reviewHead}>
         <Text style={styles.reviewer}>{name}</Text>
-        <StarRating rating={typeof review.rating === "number" ? review.rating : 0} size="sm" />
-        <Text style={[text.muted, styles.date]}>{dateText(review.created_at)}</Text>
+        <StarRating rating={review.rating} size="sm" />
+        <Text style={[text.muted, styles.date]}>{formatLongDate(review.created_at)}</Text>
       </View>
       {comment ? <Text style={text.muted}>{comment}</Text> : null}
     </View>

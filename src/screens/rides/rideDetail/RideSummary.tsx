@@ -1,41 +1,25 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import type { Ride, RideStop } from "../../../api/contract";
+import { formatAmount } from "../../../api/records";
+import type { Ride } from "../../../api/contract";
+import { formatLongDate, formatTime } from "../../../lib/dates";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { PreferenceBadges, preferenceFlagsOf } from "../../../widgets/PreferenceBadges";
 import { RouteEnd } from "../../../widgets/RouteEnd";
 import { StopsTimeline } from "../../../widgets/StopsTimeline";
-import {
-  capitalizeWords,
-  count,
-  dateText,
-  hasPreferences,
-  isRecord,
-  priceText,
-  statusBadgeColors,
-  text as textOf,
-  timeText,
-} from "./labels";
+import { capitalizeWords, hasPreferences, statusBadgeColors } from "./labels";
 import { StatItem } from "./StatItem";
 
-function routePoints(stops: unknown): RideStop[] {
-  if (!Array.isArray(stops)) return [];
-  return stops.filter(
-    (stop): stop is RideStop => isRecord(stop) && typeof stop.stop_order === "number",
-  );
-}
-
 function driverCell(ride: Ride): string {
-  const driver = isRecord(ride.driver) ? ride.driver : null;
-  const name = driver ? textOf(driver.name) : "";
-  return `${name || "Unknown"}${driver?.is_verified === true ? " ✓" : ""}`;
+  const { driver } = ride;
+  return `${driver?.name || "Unknown"}${driver?.is_verified === true ? " ✓" : ""}`;
 }
 
 /** The ride card at the top of the detail: status, price, route, preferences and four facts. */
 export function RideSummary({ ride }: { ride: Ride }) {
   const badge = statusBadgeColors(ride.status);
-  const stops = routePoints(ride.stops);
+  const stops = ride.stops ?? [];
 
   return (
     <View style={surface.card}>
@@ -47,7 +31,7 @@ export function RideSummary({ ride }: { ride: Ride }) {
           <Text style={[styles.badge, styles.typeBadge]}>{capitalizeWords(ride.ride_type)}</Text>
         </View>
         <View style={styles.price}>
-          <Text style={styles.amount}>{priceText(ride.price_per_seat)}</Text>
+          <Text style={styles.amount}>{formatAmount(ride.price_per_seat)}</Text>
           <Text style={text.muted}>per seat</Text>
         </View>
       </View>
@@ -56,20 +40,17 @@ export function RideSummary({ ride }: { ride: Ride }) {
         <StopsTimeline stops={stops} />
       ) : (
         <View style={styles.ends}>
-          <RouteEnd end="source" address={textOf(ride.source_address)} />
-          <RouteEnd end="dest" address={textOf(ride.dest_address)} />
+          <RouteEnd end="source" address={ride.source_address} />
+          <RouteEnd end="dest" address={ride.dest_address} />
         </View>
       )}
 
       {hasPreferences(ride) ? <PreferenceBadges {...preferenceFlagsOf(ride)} /> : null}
 
       <View style={styles.stats}>
-        <StatItem label="Date" value={dateText(ride.departure_time)} />
-        <StatItem label="Time" value={timeText(ride.departure_time)} />
-        <StatItem
-          label="Available"
-          value={`${count(ride.available_seats)}/${count(ride.total_seats)} seats`}
-        />
+        <StatItem label="Date" value={formatLongDate(ride.departure_time)} />
+        <StatItem label="Time" value={formatTime(ride.departure_time)} />
+        <StatItem label="Available" value={`${ride.available_seats}/${ride.total_seats} seats`} />
         <StatItem label="Driver" value={driverCell(ride)} />
       </View>
     </View>

@@ -8,19 +8,17 @@ test.each([
   ["on hold", "On Hold"],
   ["shared", "Shared"],
   ["", ""],
-  [7, ""],
 ])("%j reads %j", (value, shown) => {
   expect(capitalizeWords(value)).toBe(shown);
 });
 
 describe("the question before an early start", () => {
   const now = new Date("2026-12-25T10:00:00Z");
-  test.each<[string, unknown, boolean]>([
+  test.each<[string, string | undefined, boolean]>([
     ["an hour ahead exactly", "2026-12-25T11:00:00Z", false],
     ["a minute more", "2026-12-25T11:01:00Z", true],
     ["tomorrow", "2026-12-26T10:00:00Z", true],
     ["already past", "2026-12-25T09:00:00Z", false],
-    ["unreadable", "soon", false],
     ["missing", undefined, false],
   ])("%s: asked %s", (_name, departure, asked) => {
     const question = earlyStartQuestion(departure, now);

@@ -1,0 +1,2 @@
+/* The native build is one bundle: every route is loaded before the first one is drawn. */
+export {};
