@@ -8,6 +8,11 @@ export type DB = Database.Database;
  * Each entry moves the schema one version on; PRAGMA user_version records how far a file has
  * come. Entries are never edited once released: add a new one instead.
  */
+/** The columns of `ride_leg_pairs` in order, as the view `route_leg_pairs` (p) names them. */
+const PAIR_COLUMNS = `p.id, p.on_min_lat, p.on_max_lat, p.on_min_lng, p.on_max_lng, p.off_min_lat,
+  p.off_max_lat, p.off_min_lng, p.off_max_lng, p.ride_id, p.on_leg, p.on_from_lat, p.on_from_lng,
+  p.on_to_lat, p.on_to_lng, p.off_leg, p.off_from_lat, p.off_from_lng, p.off_to_lat, p.off_to_lng`;
+
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -288,6 +293,53 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER ride_legs_delete AFTER DELETE ON ride_stops
   BEGIN
     DELETE FROM ride_legs WHERE id = old.id;
+  END;
+
+  -- Every pair of a leg to get on along and the same or a later leg to get off along, as both
+  -- their boxes in four dimensions: a search with a destination meets in one look-up only the
+  -- rides that pass near the pickup and then near the destination, however many pass near
+  -- either. A pair is keyed by the stop its second leg ends at and how many legs it spans
+  -- (a route has far fewer than 32).
+  CREATE VIRTUAL TABLE ride_leg_pairs USING rtree(id,
+    on_min_lat, on_max_lat, on_min_lng, on_max_lng, off_min_lat, off_max_lat, off_min_lng, off_max_lng,
+    +ride_id INTEGER, +on_leg INTEGER, +on_from_lat REAL, +on_from_lng REAL, +on_to_lat REAL,
+    +on_to_lng REAL, +off_leg INTEGER, +off_from_lat REAL, +off_from_lng REAL, +off_to_lat REAL,
+    +off_to_lng REAL);
+  CREATE VIEW route_leg_pairs AS
+    SELECT b2.id * 32 + (b2.stop_order - b1.stop_order) AS id,
+      min(a1.lat, b1.lat) AS on_min_lat, max(a1.lat, b1.lat) AS on_max_lat,
+      min(a1.lng, b1.lng) AS on_min_lng, max(a1.lng, b1.lng) AS on_max_lng,
+      min(a2.lat, b2.lat) AS off_min_lat, max(a2.lat, b2.lat) AS off_max_lat,
+      min(a2.lng, b2.lng) AS off_min_lng, max(a2.lng, b2.lng) AS off_max_lng,
+      a1.ride_id, a1.stop_order AS on_leg, a1.lat AS on_from_lat, a1.lng AS on_from_lng,
+      b1.lat AS on_to_lat, b1.lng AS on_to_lng, a2.stop_order AS off_leg,
+      a2.lat AS off_from_lat, a2.lng AS off_from_lng, b2.lat AS off_to_lat, b2.lng AS off_to_lng,
+      a1.id AS a1, b1.id AS b1, a2.id AS a2, b2.id AS b2
+    FROM ride_stops a1
+      JOIN ride_stops b1 ON b1.ride_id = a1.ride_id AND b1.stop_order = a1.stop_order + 1
+      JOIN ride_stops a2 ON a2.ride_id = a1.ride_id AND a2.stop_order >= a1.stop_order
+      JOIN ride_stops b2 ON b2.ride_id = a1.ride_id AND b2.stop_order = a2.stop_order + 1;
+  INSERT INTO ride_leg_pairs
+    SELECT ${PAIR_COLUMNS}
+    FROM rides r JOIN route_leg_pairs p ON p.ride_id = r.id WHERE r.status = 'scheduled';
+
+  -- A stop completes every pair it is an end of; a ride leaving search takes all its pairs.
+  CREATE TRIGGER ride_leg_pairs_insert AFTER INSERT ON ride_stops
+    WHEN (SELECT status FROM rides WHERE id = new.ride_id) = 'scheduled'
+  BEGIN
+    INSERT INTO ride_leg_pairs
+      SELECT ${PAIR_COLUMNS} FROM route_leg_pairs p
+      WHERE p.ride_id = new.ride_id AND new.id IN (p.a1, p.b1, p.a2, p.b2);
+  END;
+  CREATE TRIGGER ride_leg_pairs_leave AFTER UPDATE OF status ON rides
+    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
+  BEGIN
+    DELETE FROM ride_leg_pairs WHERE id IN (SELECT id FROM route_leg_pairs WHERE ride_id = new.id);
+  END;
+  -- Rides are not deleted today; should one be, each of its stops takes the pairs ending there.
+  CREATE TRIGGER ride_leg_pairs_delete AFTER DELETE ON ride_stops
+  BEGIN
+    DELETE FROM ride_leg_pairs WHERE id BETWEEN old.id * 32 AND old.id * 32 + 31;
   END;
   `,
 ];

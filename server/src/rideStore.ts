@@ -349,18 +349,48 @@ function pointsNear(legs: LegValues[], place: LatLng, radiusKm: number, getOn: b
 const LEGS_IN_BOX = `SELECT ride_id, leg, from_lat, from_lng, to_lat, to_lng FROM ride_legs
   WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
 
+function byRide(rows: LegValues[], into = new Map<number, LegValues[]>()) {
+  for (const row of rows) {
+    const list = into.get(row[0]);
+    if (!list) into.set(row[0], [row]);
+    else if (!list.some((leg) => leg[1] === row[1])) list.push(row);
+  }
+  return into;
+}
+
 function legsNear(db: DB, place: LatLng, radiusKm: number): Map<number, LegValues[]> {
   const box = boundingBox(place.lat, place.lng, radiusKm);
   const rows = sql<number[], LegValues>(db, LEGS_IN_BOX)
     .raw(true)
     .all(box.minLat, box.maxLat, box.minLng, box.maxLng);
-  const byRide = new Map<number, LegValues[]>();
-  for (const row of rows) {
-    const list = byRide.get(row[0]);
-    if (list) list.push(row);
-    else byRide.set(row[0], [row]);
+  return byRide(rows);
+}
+
+const PAIRS_IN_BOXES = `SELECT ride_id, on_leg, on_from_lat, on_from_lng, on_to_lat, on_to_lng,
+    off_leg, off_from_lat, off_from_lng, off_to_lat, off_to_lng
+  FROM ride_leg_pairs
+  WHERE on_max_lat >= ? AND on_min_lat <= ? AND on_max_lng >= ? AND on_min_lng <= ?
+    AND off_max_lat >= ? AND off_min_lat <= ? AND off_max_lng >= ? AND off_min_lng <= ?`;
+
+/**
+ * The legs of each ride that pass near the pickup with, for each, a leg as late or later that
+ * passes near the destination; legs near the pickup with none after them could not carry the
+ * rider, so that what `joining` chooses among these is what it would among all of them.
+ */
+function legPairsNear(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
+  const [on, off] = [source, dest].map((place) => boundingBox(place.lat, place.lng, radiusKm));
+  const rows = sql<number[], [...LegValues, ...LegValues]>(db, PAIRS_IN_BOXES)
+    .raw(true)
+    .all(
+      ...[on!, off!].flatMap((box) => [box.minLat, box.maxLat, box.minLng, box.maxLng]),
+    ) as unknown as number[][];
+  const onLegs = new Map<number, LegValues[]>();
+  const offLegs = new Map<number, LegValues[]>();
+  for (const [rideId, ...values] of rows) {
+    byRide([[rideId!, ...values.slice(0, 5)] as LegValues], onLegs);
+    byRide([[rideId!, ...values.slice(5)] as LegValues], offLegs);
   }
-  return byRide;
+  return { onLegs, offLegs };
 }
 
 interface Joining {
@@ -398,8 +428,9 @@ function ridesAlongRoutes(
 ): FoundRide[] {
   const { source, dest, radiusKm } = search;
   const known = new Set(found.map(({ ride }) => ride.id));
-  const nearSource = legsNear(db, source, radiusKm);
-  const nearDest = dest && legsNear(db, dest, radiusKm);
+  const pairs = dest && legPairsNear(db, source, dest, radiusKm);
+  const nearSource = pairs ? pairs.onLegs : legsNear(db, source, radiusKm);
+  const nearDest = pairs?.offLegs;
   const candidates: Joining[] = [];
   for (const [rideId, legs] of nearSource) {
     if (known.has(rideId)) continue;
@@ -409,7 +440,7 @@ function ridesAlongRoutes(
     const match = joining(rideId, pointsNear(legs, source, radiusKm, true), drops);
     if (match) candidates.push(match);
   }
-  candidates.sort((a, b) => a.pickup.km - b.pickup.km);
+  candidates.sort((a, b) => metres(a.pickup) - metres(b.pickup));
   // The states are read nearest first, only as far as the page needs.
   const states = sql<[number, string, string], [...StateValues, string]>(
     db,
@@ -422,8 +453,8 @@ function ridesAlongRoutes(
   const open: { match: Joining; values: StateValues; departure: string }[] = [];
   let read = 0;
   while (read < candidates.length) {
-    const lastKm = open.length >= limit ? open[limit - 1]!.match.pickup.km : Infinity;
-    if (candidates[read]!.pickup.km > lastKm) break;
+    const last = open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
+    if (metres(candidates[read]!.pickup) > last) break;
     const batch = candidates.slice(read, read + limit + 8);
     read += batch.length;
     const byId = new Map(batch.map((match) => [match.rideId, match]));
@@ -436,7 +467,7 @@ function ridesAlongRoutes(
     }
     open.sort(
       (a, b) =>
-        a.match.pickup.km - b.match.pickup.km ||
+        metres(a.match.pickup) - metres(b.match.pickup) ||
         (a.departure < b.departure ? -1 : a.departure > b.departure ? 1 : 0) ||
         a.match.rideId - b.match.rideId,
     );
@@ -448,6 +479,9 @@ function ridesAlongRoutes(
     drop: match.drop && pointOf(match.drop),
   }));
 }
+
+/** Distances are told, and so compared, to the metre. */
+const metres = ({ km }: RoutePoint) => Math.round(km * 1000);
 
 const pointOf = ({ lat, lng, stop, km }: Candidate): RoutePoint =>
   stop === undefined ? { lat, lng, km } : { lat, lng, stop, km };
