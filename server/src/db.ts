@@ -8,10 +8,9 @@ export type DB = Database.Database;
  * Each entry moves the schema one version on; PRAGMA user_version records how far a file has
  * come. Entries are never edited once released: add a new one instead.
  */
-/** The columns of `ride_leg_pairs` in order, as the view `route_leg_pairs` (p) names them. */
-const PAIR_COLUMNS = `p.id, p.on_min_lat, p.on_max_lat, p.on_min_lng, p.on_max_lng, p.off_min_lat,
-  p.off_max_lat, p.off_min_lng, p.off_max_lng, p.ride_id, p.on_leg, p.on_from_lat, p.on_from_lng,
-  p.on_to_lat, p.on_to_lng, p.off_leg, p.off_from_lat, p.off_from_lng, p.off_to_lat, p.off_to_lng`;
+/** The columns of `ride_pieces` in order, as the view `route_pieces` (p) names them. */
+const PIECE_COLUMNS = `p.id, p.min_lat, p.max_lat, p.min_lng, p.max_lng, p.ride_id, p.leg, p.part,
+  p.parts, p.from_lat, p.from_lng, p.to_lat, p.to_lng`;
 
 const MIGRATIONS: string[] = [
   `
@@ -257,89 +256,63 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER people_changed_review_removal AFTER DELETE ON reviews
   BEGIN UPDATE people_changes SET count = count + 1; END;
   `,
-  // Every leg of a bookable ride's route (one point to the next) as its bounding box, for rides
-  // that pass near a place rather than start there. A leg is keyed by the stop it ends at and
-  // carries its ride, its place in the route and both its ends, so that a search reads nothing
-  // else of the legs it meets.
+  // The route of every bookable ride, each leg (one point to the next) cut into at most 16
+  // pieces no more than a quarter degree across, each piece as its box, for rides that pass near
+  // a place rather than start there. A leg's own box would hold half a region for a long one;
+  // a piece's holds little more than the road. A piece's key is its ride's id times 256 plus
+  // its leg times 16 plus its place in the leg (a route has at most 12 points), so that the
+  // rides near two places are met on the keys alone, which the R*Tree keeps with the boxes;
+  // the piece's ends, kept beside, are read only for the rides that matter.
   `
-  CREATE VIRTUAL TABLE ride_legs USING rtree(id, min_lat, max_lat, min_lng, max_lng,
-    +ride_id INTEGER, +leg INTEGER, +from_lat REAL, +from_lng REAL, +to_lat REAL, +to_lng REAL);
-  INSERT INTO ride_legs
-    SELECT b.id, min(a.lat, b.lat), max(a.lat, b.lat), min(a.lng, b.lng), max(a.lng, b.lng),
-      a.ride_id, a.stop_order, a.lat, a.lng, b.lat, b.lng
-    FROM rides r JOIN ride_stops a ON a.ride_id = r.id
-      JOIN ride_stops b ON b.ride_id = a.ride_id AND b.stop_order = a.stop_order + 1
-    WHERE r.status = 'scheduled';
+  CREATE TABLE route_piece_numbers (n INTEGER PRIMARY KEY);
+  INSERT INTO route_piece_numbers SELECT value FROM json_each('[0,1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31]');
+  CREATE VIRTUAL TABLE ride_pieces USING rtree(id, min_lat, max_lat, min_lng, max_lng,
+    +ride_id INTEGER, +leg INTEGER, +part INTEGER, +parts INTEGER,
+    +from_lat REAL, +from_lng REAL, +to_lat REAL, +to_lng REAL);
+  CREATE VIEW route_pieces AS
+    SELECT id, min(from_lat, to_lat) AS min_lat, max(from_lat, to_lat) AS max_lat,
+      min(from_lng, to_lng) AS min_lng, max(from_lng, to_lng) AS max_lng,
+      ride_id, leg, part, parts, from_lat, from_lng, to_lat, to_lng, from_stop, to_stop
+    FROM (
+      SELECT l.ride_id * 256 + l.leg * 16 + n.n AS id, l.ride_id, l.leg, n.n AS part, l.parts,
+        l.a_lat + (l.b_lat - l.a_lat) * n.n / l.parts AS from_lat,
+        l.a_lng + (l.b_lng - l.a_lng) * n.n / l.parts AS from_lng,
+        CASE WHEN n.n = l.parts - 1 THEN l.b_lat
+          ELSE l.a_lat + (l.b_lat - l.a_lat) * (n.n + 1) / l.parts END AS to_lat,
+        CASE WHEN n.n = l.parts - 1 THEN l.b_lng
+          ELSE l.a_lng + (l.b_lng - l.a_lng) * (n.n + 1) / l.parts END AS to_lng,
+        l.from_stop, l.to_stop
+      FROM (
+        SELECT a.ride_id, a.stop_order AS leg, a.id AS from_stop, b.id AS to_stop,
+          a.lat AS a_lat, a.lng AS a_lng, b.lat AS b_lat, b.lng AS b_lng,
+          min(16, max(1, CAST(ceil(max(abs(b.lat - a.lat), abs(b.lng - a.lng)) / 0.25) AS INTEGER)))
+            AS parts
+        FROM ride_stops a
+          JOIN ride_stops b ON b.ride_id = a.ride_id AND b.stop_order = a.stop_order + 1
+      ) l JOIN route_piece_numbers n ON n.n < l.parts
+    );
+  INSERT INTO ride_pieces
+    SELECT ${PIECE_COLUMNS}
+    FROM rides r JOIN route_pieces p ON p.ride_id = r.id WHERE r.status = 'scheduled';
 
-  -- A stop closes the leg from the one before it and opens the leg to the one after it,
-  -- whichever of them is there already.
-  CREATE TRIGGER ride_legs_insert AFTER INSERT ON ride_stops
+  -- A stop completes the legs it is an end of; a ride leaving search takes all its pieces.
+  CREATE TRIGGER ride_pieces_insert AFTER INSERT ON ride_stops
     WHEN (SELECT status FROM rides WHERE id = new.ride_id) = 'scheduled'
   BEGIN
-    INSERT INTO ride_legs
-      SELECT new.id, min(a.lat, new.lat), max(a.lat, new.lat), min(a.lng, new.lng),
-        max(a.lng, new.lng), new.ride_id, a.stop_order, a.lat, a.lng, new.lat, new.lng
-      FROM ride_stops a WHERE a.ride_id = new.ride_id AND a.stop_order = new.stop_order - 1;
-    INSERT INTO ride_legs
-      SELECT b.id, min(new.lat, b.lat), max(new.lat, b.lat), min(new.lng, b.lng),
-        max(new.lng, b.lng), new.ride_id, new.stop_order, new.lat, new.lng, b.lat, b.lng
-      FROM ride_stops b WHERE b.ride_id = new.ride_id AND b.stop_order = new.stop_order + 1;
+    INSERT INTO ride_pieces
+      SELECT ${PIECE_COLUMNS} FROM route_pieces p
+      WHERE p.ride_id = new.ride_id AND new.id IN (p.from_stop, p.to_stop);
   END;
-  CREATE TRIGGER ride_legs_leave AFTER UPDATE OF status ON rides
+  CREATE TRIGGER ride_pieces_leave AFTER UPDATE OF status ON rides
     WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
   BEGIN
-    DELETE FROM ride_legs WHERE id IN (SELECT id FROM ride_stops WHERE ride_id = new.id);
+    DELETE FROM ride_pieces WHERE id IN (SELECT id FROM route_pieces WHERE ride_id = new.id);
   END;
-  CREATE TRIGGER ride_legs_delete AFTER DELETE ON ride_stops
+  -- Rides are not deleted today; should one be, each of its stops takes both its legs.
+  CREATE TRIGGER ride_pieces_delete AFTER DELETE ON ride_stops
   BEGIN
-    DELETE FROM ride_legs WHERE id = old.id;
-  END;
-
-  -- Every pair of a leg to get on along and the same or a later leg to get off along, as both
-  -- their boxes in four dimensions: a search with a destination meets in one look-up only the
-  -- rides that pass near the pickup and then near the destination, however many pass near
-  -- either. A pair is keyed by the stop its second leg ends at and how many legs it spans
-  -- (a route has far fewer than 32).
-  CREATE VIRTUAL TABLE ride_leg_pairs USING rtree(id,
-    on_min_lat, on_max_lat, on_min_lng, on_max_lng, off_min_lat, off_max_lat, off_min_lng, off_max_lng,
-    +ride_id INTEGER, +on_leg INTEGER, +on_from_lat REAL, +on_from_lng REAL, +on_to_lat REAL,
-    +on_to_lng REAL, +off_leg INTEGER, +off_from_lat REAL, +off_from_lng REAL, +off_to_lat REAL,
-    +off_to_lng REAL);
-  CREATE VIEW route_leg_pairs AS
-    SELECT b2.id * 32 + (b2.stop_order - b1.stop_order) AS id,
-      min(a1.lat, b1.lat) AS on_min_lat, max(a1.lat, b1.lat) AS on_max_lat,
-      min(a1.lng, b1.lng) AS on_min_lng, max(a1.lng, b1.lng) AS on_max_lng,
-      min(a2.lat, b2.lat) AS off_min_lat, max(a2.lat, b2.lat) AS off_max_lat,
-      min(a2.lng, b2.lng) AS off_min_lng, max(a2.lng, b2.lng) AS off_max_lng,
-      a1.ride_id, a1.stop_order AS on_leg, a1.lat AS on_from_lat, a1.lng AS on_from_lng,
-      b1.lat AS on_to_lat, b1.lng AS on_to_lng, a2.stop_order AS off_leg,
-      a2.lat AS off_from_lat, a2.lng AS off_from_lng, b2.lat AS off_to_lat, b2.lng AS off_to_lng,
-      a1.id AS a1, b1.id AS b1, a2.id AS a2, b2.id AS b2
-    FROM ride_stops a1
-      JOIN ride_stops b1 ON b1.ride_id = a1.ride_id AND b1.stop_order = a1.stop_order + 1
-      JOIN ride_stops a2 ON a2.ride_id = a1.ride_id AND a2.stop_order >= a1.stop_order
-      JOIN ride_stops b2 ON b2.ride_id = a1.ride_id AND b2.stop_order = a2.stop_order + 1;
-  INSERT INTO ride_leg_pairs
-    SELECT ${PAIR_COLUMNS}
-    FROM rides r JOIN route_leg_pairs p ON p.ride_id = r.id WHERE r.status = 'scheduled';
-
-  -- A stop completes every pair it is an end of; a ride leaving search takes all its pairs.
-  CREATE TRIGGER ride_leg_pairs_insert AFTER INSERT ON ride_stops
-    WHEN (SELECT status FROM rides WHERE id = new.ride_id) = 'scheduled'
-  BEGIN
-    INSERT INTO ride_leg_pairs
-      SELECT ${PAIR_COLUMNS} FROM route_leg_pairs p
-      WHERE p.ride_id = new.ride_id AND new.id IN (p.a1, p.b1, p.a2, p.b2);
-  END;
-  CREATE TRIGGER ride_leg_pairs_leave AFTER UPDATE OF status ON rides
-    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
-  BEGIN
-    DELETE FROM ride_leg_pairs WHERE id IN (SELECT id FROM route_leg_pairs WHERE ride_id = new.id);
-  END;
-  -- Rides are not deleted today; should one be, each of its stops takes the pairs ending there.
-  CREATE TRIGGER ride_leg_pairs_delete AFTER DELETE ON ride_stops
-  BEGIN
-    DELETE FROM ride_leg_pairs WHERE id BETWEEN old.id * 32 AND old.id * 32 + 31;
+    DELETE FROM ride_pieces WHERE id IN (
+      SELECT old.ride_id * 256 + (old.stop_order - 1) * 16 + n FROM route_piece_numbers);
   END;
   `,
 ];

@@ -6,6 +6,7 @@ import { idList, sql } from "./db";
 import {
   along,
   boundingBox,
+  type Box,
   EARTH_RADIUS_KM,
   haversineKm,
   nearestFraction,
@@ -297,9 +298,11 @@ function ridesFromEnds(db: DB, search: RideSearch): FoundRide[] {
   });
 }
 
-type LegValues = [
+type PieceValues = [
   rideId: number,
   leg: number,
+  part: number,
+  parts: number,
   fromLat: number,
   fromLng: number,
   toLat: number,
@@ -312,30 +315,30 @@ interface Candidate extends RoutePoint {
 }
 
 /**
- * The points of a ride's legs within the radius of a place where a rider can get on (or off):
- * the legs' own ends, the start of each leg for getting on and its end for getting off, and the
- * point of each leg nearest the place, strictly inside the leg so that no end is counted twice.
+ * The points of a ride's route within the radius of a place where a rider can get on (or
+ * off), from the pieces of its legs near the place: the route's own points (each leg's start
+ * for getting on, its end for getting off) and the point of each piece nearest the place,
+ * when that is not one of the route's own, so that no point is counted twice.
  */
-function pointsNear(legs: LegValues[], place: LatLng, radiusKm: number, getOn: boolean) {
+function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getOn: boolean) {
   const points: Candidate[] = [];
-  for (const [, leg, fromLat, fromLng, toLat, toLng] of legs) {
+  for (const [, leg, part, parts, fromLat, fromLng, toLat, toLng] of pieces) {
     const from = { lat: fromLat, lng: fromLng };
     const to = { lat: toLat, lng: toLng };
-    const end = getOn ? from : to;
-    const endKm = haversineKm(place.lat, place.lng, end.lat, end.lng);
-    if (endKm <= radiusKm) {
-      points.push({
-        ...end,
-        stop: getOn ? leg : leg + 1,
-        km: endKm,
-        position: getOn ? leg : leg + 1,
-      });
+    const first = part === 0;
+    const last = part === parts - 1;
+    if (getOn ? first : last) {
+      const end = getOn ? from : to;
+      const km = haversineKm(place.lat, place.lng, end.lat, end.lng);
+      if (km <= radiusKm)
+        points.push({ ...end, stop: getOn ? leg : leg + 1, km, position: leg + Number(!getOn) });
     }
     const fraction = nearestFraction(place, from, to);
-    if (fraction <= 0 || fraction >= 1) continue;
+    // A leg's own ends are the route's points above; a joint between two pieces is the first's.
+    if ((fraction <= 0 && first) || (fraction >= 1 && last) || (fraction <= 0 && !first)) continue;
     const point = along(from, to, fraction);
     const km = haversineKm(place.lat, place.lng, point.lat, point.lng);
-    if (km <= radiusKm) points.push({ ...point, km, position: leg + fraction });
+    if (km <= radiusKm) points.push({ ...point, km, position: leg + (part + fraction) / parts });
   }
   // The ride's own start first, then its own stops, then points between them; each nearest first.
   return points.sort(
@@ -346,51 +349,57 @@ function pointsNear(legs: LegValues[], place: LatLng, radiusKm: number, getOn: b
   );
 }
 
-const LEGS_IN_BOX = `SELECT ride_id, leg, from_lat, from_lng, to_lat, to_lng FROM ride_legs
-  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
-
-function byRide(rows: LegValues[], into = new Map<number, LegValues[]>()) {
+function byRide(rows: PieceValues[], into = new Map<number, PieceValues[]>()) {
   for (const row of rows) {
     const list = into.get(row[0]);
-    if (!list) into.set(row[0], [row]);
-    else if (!list.some((leg) => leg[1] === row[1])) list.push(row);
+    if (list) list.push(row);
+    else into.set(row[0], [row]);
   }
   return into;
 }
 
-function legsNear(db: DB, place: LatLng, radiusKm: number): Map<number, LegValues[]> {
-  const box = boundingBox(place.lat, place.lng, radiusKm);
-  const rows = sql<number[], LegValues>(db, LEGS_IN_BOX)
+const PIECE_VALUES = `ride_id, leg, part, parts, from_lat, from_lng, to_lat, to_lng`;
+const IN_BOX = `max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
+const corners = (box: Box) => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+
+/** The pieces of routes near a place, by ride. */
+function piecesNear(db: DB, place: LatLng, radiusKm: number): Map<number, PieceValues[]> {
+  const rows = sql<number[], PieceValues>(
+    db,
+    `SELECT ${PIECE_VALUES} FROM ride_pieces WHERE ${IN_BOX}`,
+  )
     .raw(true)
-    .all(box.minLat, box.maxLat, box.minLng, box.maxLng);
+    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
   return byRide(rows);
 }
 
-const PAIRS_IN_BOXES = `SELECT ride_id, on_leg, on_from_lat, on_from_lng, on_to_lat, on_to_lng,
-    off_leg, off_from_lat, off_from_lng, off_to_lat, off_to_lng
-  FROM ride_leg_pairs
-  WHERE on_max_lat >= ? AND on_min_lat <= ? AND on_max_lng >= ? AND on_min_lng <= ?
-    AND off_max_lat >= ? AND off_min_lat <= ? AND off_max_lng >= ? AND off_min_lng <= ?`;
-
 /**
- * The legs of each ride that pass near the pickup with, for each, a leg as late or later that
- * passes near the destination; legs near the pickup with none after them could not carry the
- * rider, so that what `joining` chooses among these is what it would among all of them.
+ * The pieces near the pickup and those near the destination of only the rides that have
+ * both. The rides are met on the pieces' keys (see the migration of `ride_pieces`), which the
+ * R*Tree holds with the boxes; the pieces' ends are then read for those rides alone, not for
+ * the many that pass near only one of the places.
  */
-function legPairsNear(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
-  const [on, off] = [source, dest].map((place) => boundingBox(place.lat, place.lng, radiusKm));
-  const rows = sql<number[], [...LegValues, ...LegValues]>(db, PAIRS_IN_BOXES)
+function piecesNearBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
+  const rows = sql<number[], [near: number, ...piece: PieceValues]>(
+    db,
+    `WITH on_way AS MATERIALIZED (SELECT id FROM ride_pieces WHERE ${IN_BOX}),
+       off_way AS MATERIALIZED (SELECT id FROM ride_pieces WHERE ${IN_BOX}),
+       both_ways AS MATERIALIZED (SELECT id / 256 FROM on_way INTERSECT SELECT id / 256 FROM off_way)
+     SELECT 0, ${PIECE_VALUES} FROM on_way JOIN ride_pieces USING (id)
+       WHERE on_way.id / 256 IN both_ways
+     UNION ALL
+     SELECT 1, ${PIECE_VALUES} FROM off_way JOIN ride_pieces USING (id)
+       WHERE off_way.id / 256 IN both_ways`,
+  )
     .raw(true)
     .all(
-      ...[on!, off!].flatMap((box) => [box.minLat, box.maxLat, box.minLng, box.maxLng]),
-    ) as unknown as number[][];
-  const onLegs = new Map<number, LegValues[]>();
-  const offLegs = new Map<number, LegValues[]>();
-  for (const [rideId, ...values] of rows) {
-    byRide([[rideId!, ...values.slice(0, 5)] as LegValues], onLegs);
-    byRide([[rideId!, ...values.slice(5)] as LegValues], offLegs);
-  }
-  return { onLegs, offLegs };
+      ...corners(boundingBox(source.lat, source.lng, radiusKm)),
+      ...corners(boundingBox(dest.lat, dest.lng, radiusKm)),
+    );
+  const onWay = new Map<number, PieceValues[]>();
+  const offWay = new Map<number, PieceValues[]>();
+  for (const [near, ...piece] of rows) byRide([piece], near === 0 ? onWay : offWay);
+  return { onWay, offWay };
 }
 
 interface Joining {
@@ -428,16 +437,15 @@ function ridesAlongRoutes(
 ): FoundRide[] {
   const { source, dest, radiusKm } = search;
   const known = new Set(found.map(({ ride }) => ride.id));
-  const pairs = dest && legPairsNear(db, source, dest, radiusKm);
-  const nearSource = pairs ? pairs.onLegs : legsNear(db, source, radiusKm);
-  const nearDest = pairs?.offLegs;
+  const both = dest && piecesNearBoth(db, source, dest, radiusKm);
+  const nearSource = both ? both.onWay : piecesNear(db, source, radiusKm);
   const candidates: Joining[] = [];
-  for (const [rideId, legs] of nearSource) {
+  for (const [rideId, pieces] of nearSource) {
     if (known.has(rideId)) continue;
-    const destLegs = nearDest?.get(rideId);
-    if (nearDest && !destLegs) continue;
-    const drops = dest && destLegs && pointsNear(destLegs, dest, radiusKm, false);
-    const match = joining(rideId, pointsNear(legs, source, radiusKm, true), drops);
+    const offWay = both?.offWay.get(rideId);
+    if (both && !offWay) continue;
+    const drops = dest && offWay && pointsNear(offWay, dest, radiusKm, false);
+    const match = joining(rideId, pointsNear(pieces, source, radiusKm, true), drops);
     if (match) candidates.push(match);
   }
   candidates.sort((a, b) => metres(a.pickup) - metres(b.pickup));
