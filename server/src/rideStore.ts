@@ -375,30 +375,39 @@ function piecesNear(db: DB, place: LatLng, radiusKm: number): Map<number, PieceV
 
 /**
  * The pieces near the pickup and those near the destination of only the rides that have
- * both. The rides are met on the pieces' keys (see the migration of `ride_pieces`), which the
- * R*Tree holds with the boxes; the pieces' ends are then read for those rides alone, not for
- * the many that pass near only one of the places.
+ * both. The rides are met on the pieces' keys alone (see the migration of `ride_pieces`),
+ * which the R*Tree holds with the boxes; the pieces' ends, kept apart, are read only for
+ * the pieces of those rides, not for the many rides that pass near one of the places.
  */
 function piecesNearBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
-  const rows = sql<number[], [near: number, ...piece: PieceValues]>(
-    db,
-    `WITH on_way AS MATERIALIZED (SELECT id FROM ride_pieces WHERE ${IN_BOX}),
-       off_way AS MATERIALIZED (SELECT id FROM ride_pieces WHERE ${IN_BOX}),
-       both_ways AS MATERIALIZED (SELECT id / 256 FROM on_way INTERSECT SELECT id / 256 FROM off_way)
-     SELECT 0, ${PIECE_VALUES} FROM on_way JOIN ride_pieces USING (id)
-       WHERE on_way.id / 256 IN both_ways
-     UNION ALL
-     SELECT 1, ${PIECE_VALUES} FROM off_way JOIN ride_pieces USING (id)
-       WHERE off_way.id / 256 IN both_ways`,
-  )
-    .raw(true)
-    .all(
-      ...corners(boundingBox(source.lat, source.lng, radiusKm)),
-      ...corners(boundingBox(dest.lat, dest.lng, radiusKm)),
-    );
+  const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
+  const onKeys = keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)));
+  const offKeys = keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)));
+  const rideOf = (key: number) => Math.floor(key / 256);
+  const onRides = new Set(onKeys.map(rideOf));
+  const bothRides = new Set(offKeys.map(rideOf).filter((ride) => onRides.has(ride)));
   const onWay = new Map<number, PieceValues[]>();
   const offWay = new Map<number, PieceValues[]>();
-  for (const [near, ...piece] of rows) byRide([piece], near === 0 ? onWay : offWay);
+  if (bothRides.size === 0) return { onWay, offWay };
+  // Their whole routes, leg by leg, from their stops: fewer reads than their pieces, and
+  // `pointsNear` keeps only the legs that come within the radius.
+  const stops = sql<[string], [rideId: number, lat: number, lng: number]>(
+    db,
+    `SELECT ride_id, lat, lng FROM ride_stops
+     WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
+  )
+    .raw(true)
+    .all(JSON.stringify([...bothRides]));
+  const legs: PieceValues[] = [];
+  stops.forEach(([rideId, lat, lng], index) => {
+    const next = stops[index + 1];
+    if (next?.[0] !== rideId) return;
+    const leg =
+      legs.length > 0 && legs[legs.length - 1]![0] === rideId ? legs[legs.length - 1]![1] + 1 : 0;
+    legs.push([rideId, leg, 0, 1, lat, lng, next[1], next[2]]);
+  });
+  byRide(legs, onWay);
+  byRide(legs, offWay);
   return { onWay, offWay };
 }
 
