@@ -1,6 +1,15 @@
 import * as z from "zod/mini";
 
-import { amount, count, dateTime, identifier, knownText, listOf, listOfReadable, optional } from "./decode";
+import {
+  amount,
+  count,
+  dateTime,
+  identifier,
+  knownText,
+  listOf,
+  listOfReadable,
+  optional,
+} from "./decode";
 import { RIDE_STATUSES, RIDE_TYPES, type PreferenceFlag } from "./enums";
 import * as field from "./fields";
 import { PersonSummaryRecord } from "./users";
