@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 
-const benches = ["server.ts", "results.ts", "startup.ts", "bundle.ts"];
+const benches = ["server.ts", "events.ts", "results.ts", "startup.ts", "bundle.ts"];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n=== ${bench} ===`);

@@ -27,9 +27,9 @@ export const isDateTime = (text: string) => RFC_3339.test(text) && !Number.isNaN
 
 /** Members that only some answers carry; the server sends every other member every time. */
 const LEFT_OUT_AT_TIMES = new Map<zod.ZodMiniType, readonly string[]>([
-  // Only the driver and riders with an active booking see the driver's contact.
-  [RideRecord, ["driver_phone", "driver_email"]],
-  [RideSearchItemRecord, ["driver_phone", "driver_email"]],
+  // Only the driver and riders with an active booking see the driver's contact and position.
+  [RideRecord, ["driver_phone", "driver_email", "driver_position"]],
+  [RideSearchItemRecord, ["driver_phone", "driver_email", "driver_position"]],
   // A rider's own list carries the ride and its driver; a ride's list for its driver, the rider.
   [BookingRecord, ["ride", "rider", "driver_name", "driver_phone"]],
   // Only the rider of a booking, shown to its driver, carries a phone.

@@ -21,13 +21,17 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 
+import { eventStream } from "../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
 import { AnswerMismatch, registerContract, validationErrors } from "./contract";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
+import { InProcessBus, type EventBus } from "./events/bus";
+import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
+import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
-import { loadGazetteer } from "./places";
+import { loadGazetteer, loadOtherNames } from "./places";
 import { authRoutes } from "./routes/auth";
 import { bookingRoutes } from "./routes/bookings";
 import { placeRoutes } from "./routes/places";
@@ -42,7 +46,8 @@ import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
 import { loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
-import { signInThrottle } from "./throttle";
+import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
+import { tripPageRoutes, tripRoutes } from "./trip/routes";
 
 export const API_PREFIX = "/api/v1";
 
@@ -65,6 +70,11 @@ export interface ServerOptions extends Partial<Settings> {
    * difference when they disagree (tests; it costs a validation per answer).
    */
   checkAnswers?: boolean;
+  /**
+   * Carries events to the stream's connections; by default within this process. One shared
+   * with other instances lets every instance's connections hear every instance's changes.
+   */
+  eventBus?: EventBus;
 }
 
 export interface BuiltServer {
@@ -120,8 +130,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const databaseFile =
     options.databaseFile ??
     path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite");
-  const db = openDatabase(databaseFile);
+  const now = options.now ?? (() => new Date());
+  const db = openDatabase(databaseFile, now);
   loadGazetteer(db);
+  loadOtherNames(db);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
@@ -129,12 +141,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const ctx: AppContext = {
     db,
     settings,
-    now: options.now ?? (() => new Date()),
+    now,
     secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
     uploadsDir: path.join(settings.dataDir, "uploads"),
     documentsDir: path.join(settings.dataDir, "documents"),
     verifyFirebaseToken: (token) => firebase.verify(token),
+    events:
+      options.eventBus ??
+      new InProcessBus((error) => app.log.error({ err: error }, "delivering an event failed")),
   };
+  // A bus given by the caller may serve others too; it is theirs to close.
+  const ownBus = options.eventBus === undefined;
   if (options.seed) await seedDemo(ctx);
 
   const requestTimeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
@@ -170,6 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         );
   app.addHook("onClose", async () => {
     daily?.stop();
+    if (ownBus) await ctx.events.close();
     await firebase.close();
     db.close();
   });
@@ -197,7 +215,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     authenticate: (request, who) =>
       who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
     checkAnswers: options.checkAnswers,
+    document: {
+      description: EVENT_STREAM_DESCRIPTION,
+      extensions: { "x-event-stream": eventStreamExtension() },
+    },
   });
+  await registerEventStream(app, ctx, `${API_PREFIX}${eventStream.path}`);
 
   // Every failure is answered through the contract's error body.
   const fail = (reply: FastifyReply, status: number, detail: ErrorBody["detail"]) =>
@@ -221,15 +244,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
-  const signIns = await signInThrottle(app, ctx.now, {
+  // Throttling counts live behind a store, in memory for now; see throttle.ts.
+  const counts = new MemoryCountStore(ctx.now);
+  const signIns = signInThrottle(counts, {
     windowSeconds: settings.loginWindowSeconds,
-    perAccount: settings.loginAccountFailures,
+    perAccountAndAddress: settings.loginAccountFailures,
+    perAccount: settings.loginAccountAllFailures,
     perAddress: settings.loginAddressFailures,
   });
+  const registrations = registrationThrottle(counts, settings.registerAddressLimit);
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { ctx, signIns });
+      await api.register(authRoutes, { ctx, signIns, registrations });
       for (const resource of [
         userRoutes,
         rideRoutes,
@@ -239,6 +266,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         verificationRoutes,
         recurringRideRoutes,
         placeRoutes,
+        tripRoutes,
       ]) {
         await api.register(resource, { ctx });
       }
@@ -246,6 +274,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     { prefix: API_PREFIX },
   );
   await app.register(uploadRoutes, { ctx });
+  await app.register(tripPageRoutes, { ctx });
   return { app, ctx, databaseFile };
 }
 

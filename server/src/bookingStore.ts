@@ -132,8 +132,11 @@ export function changeBookingIf(
   );
 }
 
-/** Cancels the rider's active bookings; returns what they held, to give the seats back. */
-export function cancelActiveBookingsOf(
+/**
+ * Cancels the rider's active bookings on rides that have not started; returns what they held,
+ * to give the seats back. Bookings of rides under way or ended keep their state.
+ */
+export function cancelUpcomingBookingsOf(
   db: DB,
   riderId: number,
   at: string,
@@ -141,8 +144,57 @@ export function cancelActiveBookingsOf(
   return sql<[string, number], { ride_id: number; seats_booked: number }>(
     db,
     `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
-     WHERE rider_id = ? AND ${ACTIVE_BOOKING} RETURNING ride_id, seats_booked`,
+     WHERE rider_id = ? AND ${ACTIVE_BOOKING}
+       AND ride_id IN (SELECT id FROM rides WHERE status = 'scheduled')
+     RETURNING ride_id, seats_booked`,
   ).all(at, riderId);
+}
+
+/** Cancels the requests of a ride still waiting for an answer; returns them. */
+export function cancelPendingBookingsOn(
+  db: DB,
+  rideId: number,
+  at: string,
+): { id: number; seats_booked: number }[] {
+  return sql<[string, number], { id: number; seats_booked: number }>(
+    db,
+    `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
+     WHERE ride_id = ? AND booking_status = 'pending' RETURNING id, seats_booked`,
+  ).all(at, rideId);
+}
+
+/**
+ * The soonest ride, other than the given one, on which the rider holds an active booking and
+ * which leaves at most `withinSeconds` before or after the given departure.
+ */
+export function nearbyBookedRide(
+  db: DB,
+  riderId: number,
+  rideId: number,
+  departure: string,
+  withinSeconds: number,
+): { departure_time: string; dest_address: string } | undefined {
+  return sql<[number, number, string, number], { departure_time: string; dest_address: string }>(
+    db,
+    `SELECT r.departure_time, r.dest_address FROM bookings b JOIN rides r ON r.id = b.ride_id
+     WHERE b.rider_id = ? AND b.ride_id <> ? AND b.${ACTIVE_BOOKING} AND r.status <> 'cancelled'
+       AND abs(unixepoch(r.departure_time) - unixepoch(?)) <= ?
+     ORDER BY r.departure_time LIMIT 1`,
+  ).get(riderId, rideId, departure, withinSeconds);
+}
+
+/** Whether the person drives a ride under way, or travels on one with a confirmed booking. */
+export function onTripUnderWay(db: DB, userId: number): boolean {
+  return (
+    sql<[number, number], { found: number }>(
+      db,
+      `SELECT 1 AS found FROM rides WHERE driver_id = ? AND status = 'in_progress'
+       UNION ALL
+       SELECT 1 FROM bookings b JOIN rides r ON r.id = b.ride_id
+       WHERE b.rider_id = ? AND b.booking_status = 'confirmed' AND r.status = 'in_progress'
+       LIMIT 1`,
+    ).get(userId, userId) !== undefined
+  );
 }
 
 /** Cancels the active bookings on the given rides. */

@@ -2,10 +2,11 @@ import type { FastifyRequest } from "fastify";
 
 import type { DB } from "./db";
 import { sql } from "./db";
+import type { EventBus } from "./events/bus";
 import { forbidden, unauthorized } from "./errors";
 import type { FirebaseIdentity } from "./firebase";
 import type { UserRow } from "./rows";
-import { verifyAccessToken } from "./security";
+import { verifyAccessToken, type AccessClaims } from "./security";
 import type { Settings } from "./settings";
 
 /** What every route module needs; one per running server. */
@@ -18,6 +19,8 @@ export interface AppContext {
   uploadsDir: string;
   documentsDir: string;
   verifyFirebaseToken: (idToken: string) => Promise<FirebaseIdentity>;
+  /** Where changes are published for the event stream, once committed. */
+  events: EventBus;
 }
 
 export function nowIso(ctx: AppContext): string {
@@ -43,15 +46,27 @@ function findSignedIn(ctx: AppContext, request: FastifyRequest): UserRow {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   if (!match?.[1]) throw unauthorized();
-  const claims = verifyAccessToken(match[1], ctx.secret, Math.floor(ctx.now().getTime() / 1000));
-  if (!claims) throw unauthorized("Could not validate credentials");
+  const signedIn = accessTokenHolder(ctx, match[1]);
+  if (!signedIn) throw unauthorized("Could not validate credentials");
+  return signedIn.user;
+}
+
+/**
+ * The user of a well-signed, unexpired access token whose session is still open and whose
+ * account is not deleted, with the token's claims; undefined for any other token.
+ */
+export function accessTokenHolder(
+  ctx: AppContext,
+  token: string,
+): { user: UserRow; claims: AccessClaims } | undefined {
+  const claims = verifyAccessToken(token, ctx.secret, Math.floor(ctx.now().getTime() / 1000));
+  if (!claims) return undefined;
   const user = sql<[string, number], UserRow>(
     ctx.db,
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
   ).get(claims.sid, Number(claims.sub));
-  if (!user) throw unauthorized("Could not validate credentials");
-  return user;
+  return user ? { user, claims } : undefined;
 }
 
 export function requireDriver(ctx: AppContext, request: FastifyRequest): UserRow {

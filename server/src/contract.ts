@@ -177,6 +177,8 @@ export interface ContractOptions {
    * the members a schema names, so without this a member sent on one side only goes unseen.
    */
   checkAnswers?: boolean;
+  /** More of the document: what the description adds, and extensions ("x-..."). */
+  document?: { description?: string; extensions?: Record<`x-${string}`, unknown> };
 }
 
 /** Registers the validator, the document and the hooks of the catalogue's routes. */
@@ -190,12 +192,18 @@ export async function registerContract(app: FastifyInstance, options: ContractOp
       info: {
         title: "Pellora API",
         version: "1",
-        description: "Rides, bookings, schedules, vehicles and verification documents.",
+        description: [
+          "Rides, bookings, schedules, vehicles and verification documents.",
+          options.document?.description,
+        ]
+          .filter(Boolean)
+          .join("\n\n"),
       },
       servers: [{ url: prefix }],
       components: {
         securitySchemes: { bearer: { type: "http", scheme: "bearer", bearerFormat: "JWT" } },
       },
+      ...options.document?.extensions,
     },
     transform: (document) => {
       const { response, ...requests } = (document.schema ?? {}) as { response?: unknown };

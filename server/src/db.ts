@@ -4,14 +4,14 @@ import Database from "better-sqlite3";
 
 export type DB = Database.Database;
 
-/*
- * Each entry moves the schema one version on; PRAGMA user_version records how far a file has
- * come. Entries are never edited once released: add a new one instead.
- */
 /** The columns of `ride_pieces` in order, as the view `route_pieces` (p) names them. */
 const PIECE_COLUMNS = `p.id, p.min_lat, p.max_lat, p.min_lng, p.max_lng, p.ride_id, p.leg, p.part,
   p.parts, p.from_lat, p.from_lng, p.to_lat, p.to_lng`;
 
+/*
+ * Each entry moves the schema one version on; PRAGMA user_version records how far a file has
+ * come. Entries are never edited once released: add a new one instead.
+ */
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -256,6 +256,55 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER people_changed_review_removal AFTER DELETE ON reviews
   BEGIN UPDATE people_changes SET count = count + 1; END;
   `,
+  // The live trip: the driver's last position while a ride is in progress, when each ride
+  // ended (trip links work for a while after it), and the links themselves. Whatever ends or
+  // cancels a ride clears its position and records the ending, by this trigger, in the same
+  // transaction.
+  `
+  CREATE TABLE ride_positions (
+    ride_id INTEGER PRIMARY KEY REFERENCES rides(id),
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE ride_endings (
+    ride_id INTEGER PRIMARY KEY REFERENCES rides(id),
+    ended_at TEXT NOT NULL
+  );
+  CREATE TRIGGER rides_trip_over AFTER UPDATE OF status ON rides
+    WHEN new.status IN ('completed', 'cancelled') AND old.status <> new.status
+  BEGIN
+    DELETE FROM ride_positions WHERE ride_id = new.id;
+    INSERT OR IGNORE INTO ride_endings VALUES (new.id, clock_now());
+  END;
+
+  CREATE TABLE trip_links (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    ride_id INTEGER NOT NULL REFERENCES rides(id),
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    -- The booking a rider shared the trip from: the link ends with it.
+    booking_id INTEGER REFERENCES bookings(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX trip_links_ride_owner ON trip_links(ride_id, owner_id);
+  `,
+  // The token a refresh token was just traded for, sealed, so that a second tab presenting the
+  // same token within the grace gets the same pair; cleared once the grace is over.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;
+  CREATE INDEX refresh_tokens_sealed ON refresh_tokens(used_at) WHERE successor_sealed IS NOT NULL;
+  `,
+  // Other names and spellings of places (a city's former name, a common spelling), searched
+  // beside the gazetteer's own.
+  `
+  CREATE TABLE place_names (
+    search_name TEXT NOT NULL,
+    place_id TEXT NOT NULL REFERENCES places(id),
+    PRIMARY KEY (search_name, place_id)
+  ) WITHOUT ROWID;
+  `,
   // The route of every bookable ride, each leg (one point to the next) cut into at most 16
   // pieces no more than a quarter degree across, each piece as its box, for rides that pass near
   // a place rather than start there. A leg's own box would hold half a region for a long one;
@@ -317,8 +366,11 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Opens (creating when needed) a database file and brings its schema up to date. */
-export function openDatabase(file: string): DB {
+/**
+ * Opens (creating when needed) a database file and brings its schema up to date. `now` is the
+ * server's clock, which SQL reads as clock_now() (ISO 8601 text, as every stored time).
+ */
+export function openDatabase(file: string, now: () => Date = () => new Date()): DB {
   // A new file is made owner-only before SQLite opens it; its -wal and -shm files take the
   // same mode.
   if (file !== ":memory:" && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, "a", 0o600));
@@ -327,6 +379,7 @@ export function openDatabase(file: string): DB {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
+  db.function("clock_now", { deterministic: false }, () => now().toISOString());
   migrate(db);
   return db;
 }

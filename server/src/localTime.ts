@@ -57,3 +57,15 @@ export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split("-").map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
+
+/** An instant as a person reads it in messages, e.g. "7:30 am on 26 Dec". */
+export function shownTime(instant: Date, timeZone: string): string {
+  const clock = new Intl.DateTimeFormat("en-IN", {
+    timeZone,
+    hour: "numeric",
+    minute: "2-digit",
+    hour12: true,
+  });
+  const day = new Intl.DateTimeFormat("en-IN", { timeZone, day: "numeric", month: "short" });
+  return `${clock.format(instant)} on ${day.format(instant)}`;
+}

@@ -80,6 +80,69 @@ export function loadGazetteer(db: DB): void {
   })();
 }
 
+/**
+ * Names people use for places that the gazetteer knows by another: former names, current
+ * official names it lacks, and common spellings, by the gazetteer's id. A `shown` name replaces
+ * the gazetteer's own in suggestions where that one has fallen out of use ("Closepet").
+ */
+const OTHER_NAMES: { id: string; names: string[]; shown?: string }[] = [
+  { id: "1258744", names: ["Ramanagara", "Ramanagaram", "Closepet"], shown: "Ramanagara" },
+  { id: "1277333", names: ["Bangalore", "Bengalooru"] },
+  { id: "1262321", names: ["Mysuru"] },
+  { id: "1254089", names: ["Tumakuru", "Tumkur"] },
+  { id: "1269934", names: ["Hosur"] },
+  { id: "1275339", names: ["Bombay"] },
+  { id: "1264527", names: ["Madras"] },
+  { id: "1275004", names: ["Calcutta"] },
+  { id: "1270642", names: ["Gurugram"] },
+  { id: "1253573", names: ["Baroda"] },
+  { id: "1254163", names: ["Trivandrum", "Tiruvananthapuram"] },
+  { id: "1259425", names: ["Pondicherry", "Pondy"] },
+  { id: "1263780", names: ["Mangaluru"] },
+  { id: "1276533", names: ["Belagavi"] },
+  { id: "1269920", names: ["Hubballi"] },
+  { id: "1273874", names: ["Kochi", "Ernakulam"] },
+  { id: "1256515", names: ["Shivamogga"] },
+  { id: "1270752", names: ["Kalaburagi"] },
+  { id: "1275701", names: ["Vijayapura"] },
+  { id: "1276509", names: ["Ballari"] },
+  { id: "1269935", names: ["Hosapete"] },
+  { id: "1273368", names: ["Davanagere"] },
+  { id: "1274220", names: ["Chikkamagaluru"] },
+  { id: "1253102", names: ["Vizag", "Vishakhapatnam"] },
+  { id: "1253405", names: ["Benares", "Banaras", "Kashi"] },
+  { id: "1278994", names: ["Prayagraj"] },
+  { id: "1259229", names: ["Poona"] },
+  { id: "1261731", names: ["Nasik"] },
+  { id: "1267995", names: ["Cawnpore"] },
+  { id: "1265873", names: ["Calicut"] },
+  { id: "1254187", names: ["Trichur"] },
+  { id: "1254388", names: ["Trichy", "Tiruchi"] },
+  { id: "1275817", names: ["Bhubaneswar"] },
+  { id: "1256237", names: ["Simla"] },
+  { id: "1271476", names: ["Gauhati"] },
+  { id: "1269633", names: ["Jubbulpore"] },
+];
+
+/**
+ * Keeps the other names in step with the table above, at every start (a few dozen rows, in
+ * one transaction); an id the installed gazetteer lacks is passed over.
+ */
+export function loadOtherNames(db: DB): void {
+  const add = sql(
+    db,
+    `INSERT OR IGNORE INTO place_names (search_name, place_id)
+     SELECT ?, id FROM places WHERE id = ?`,
+  );
+  const rename = sql(db, `UPDATE places SET name = ?, search_name = ? WHERE id = ? AND name <> ?`);
+  db.transaction(() => {
+    for (const { id, names, shown } of OTHER_NAMES) {
+      for (const name of names) add.run(fold(name), id);
+      if (shown) rename.run(shown, fold(shown), id, shown);
+    }
+  })();
+}
+
 interface PlaceRow {
   id: string;
   name: string;
@@ -96,23 +159,26 @@ function description(place: PlaceRow): { description: string; secondary: string 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
- * Places whose name has a word starting with the input (or whose full description starts
- * with it), most populous first.
+ * Places whose name, or one of their other names, has a word starting with the input (or whose
+ * full description starts with it), most populous first. The other names are few, so their
+ * matches are found once per lookup, beside the scan of the places.
  */
 export function autocomplete(db: DB, input: string): Sent<typeof PlacePredictionRecord>[] {
   const query = fold(input);
   if (query.length < MIN_INPUT_LENGTH) return [];
   const prefix = `${escapeLike(query)}%`;
   const word = `% ${escapeLike(query)}%`;
-  const rows = sql<[string, string, string, string, string, number], PlaceRow>(
+  const rows = sql<[string, string, string, string, string, string, string, number], PlaceRow>(
     db,
     `SELECT id, name, state, lat, lng FROM places
      WHERE search_name LIKE ? ESCAPE '\\' OR search_name LIKE ? ESCAPE '\\'
         OR replace(search_name, '-', ' ') LIKE ? ESCAPE '\\'
         OR (search_name || ', ' || lower(state) || ', india') LIKE ? ESCAPE '\\'
         OR (search_name || ', india') LIKE ? ESCAPE '\\'
+        OR id IN (SELECT place_id FROM place_names
+                  WHERE search_name LIKE ? ESCAPE '\\' OR search_name LIKE ? ESCAPE '\\')
      ORDER BY population DESC, name LIMIT ?`,
-  ).all(prefix, word, word, prefix, prefix, MAX_PREDICTIONS);
+  ).all(prefix, word, word, prefix, prefix, prefix, word, MAX_PREDICTIONS);
   return rows.map((place) => {
     const { description: text, secondary } = description(place);
     return {

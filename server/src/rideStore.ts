@@ -547,6 +547,11 @@ export function returnSeats(db: DB, rideId: number, seats: number): void {
   ).run(seats, rideId);
 }
 
+/** Counts seats free again on a ride whatever its state (bookings called off with its start). */
+export function freeSeats(db: DB, rideId: number, seats: number): void {
+  sql(db, `UPDATE rides SET available_seats = available_seats + ? WHERE id = ?`).run(seats, rideId);
+}
+
 /** Calls off the driver's rides that have not started; returns their ids. */
 export function cancelUpcomingRides(db: DB, driverId: number): number[] {
   return sql<[number], { id: number }>(

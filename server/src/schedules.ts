@@ -34,10 +34,12 @@ export function generateDue(ctx: AppContext, driverId?: number): number {
          WHERE id = ? AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
       ).run(today.date, schedule.id, today.date);
       if (claimed.changes === 0) continue;
+      // The schedule's own vehicle, else the driver's latest one, which may have fewer seats
+      // than the schedule offers: a ride never offers more seats than its vehicle has.
+      const vehicle = preferredVehicle(ctx.db, schedule.driver_id, schedule.vehicle_id);
       insertRide(ctx.db, {
         driverId: schedule.driver_id,
-        // The schedule's own vehicle, else the driver's latest one.
-        vehicleId: preferredVehicle(ctx.db, schedule.driver_id, schedule.vehicle_id)?.id ?? null,
+        vehicleId: vehicle?.id ?? null,
         recurringRideId: schedule.id,
         rideType: schedule.ride_type,
         source: {
@@ -49,7 +51,7 @@ export function generateDue(ctx: AppContext, driverId?: number): number {
         stops: [],
         departure,
         pricePaise: schedule.price_paise,
-        seats: schedule.total_seats,
+        seats: vehicle ? Math.min(schedule.total_seats, vehicle.seats) : schedule.total_seats,
         preferences: {},
         createdAt: now,
       });

@@ -1,62 +1,89 @@
-import rateLimit, { normalizeIP } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import { normalizeIP } from "@fastify/rate-limit";
+import type { FastifyRequest } from "fastify";
 
 import { HttpError } from "./errors";
 import { normaliseEmail } from "./fields";
 
+/** One count that an attempt adds to, with the most it may reach within its window. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+export type Admission = { admitted: true } | { admitted: false; key: string; retryAfterMs: number };
+
+/**
+ * Where attempts are counted, in fixed windows on the server's clock. Asynchronous, so that a
+ * store shared by several server instances (a database table) can take this one's place.
+ */
+export interface CountStore {
+  /**
+   * Adds one attempt to every count, but only when none of them has reached its max already;
+   * otherwise changes nothing and names the first full count. Checked and added as one step,
+   * so parallel attempts cannot slip past a limit.
+   */
+  take: (limits: Limit[]) => Promise<Admission>;
+  /** Takes one attempt back from a count (it turned out to be a good one). */
+  giveBack: (key: string) => Promise<void>;
+  /** Starts a count afresh. */
+  forget: (key: string) => Promise<void>;
+}
+
 interface Window {
   count: number;
   startMs: number;
+  windowMs: number;
 }
 
 /**
- * Attempts counted in fixed windows on the server's clock (so tests can move it), shared by
- * every limiter made from it; keys carry their limiter's prefix. Bounded: expired windows go
- * first, then the oldest.
+ * Counts in this process's memory, so each server instance counts on its own. Bounded: expired
+ * windows go first, then the oldest.
  */
-class AttemptCounts {
+export class MemoryCountStore implements CountStore {
   private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly now: () => Date,
-    private readonly capacity: number,
+    private readonly capacity = 100_000,
   ) {}
 
-  private live(key: string, windowMs: number, nowMs: number): Window | undefined {
+  private live(key: string, nowMs: number): Window | undefined {
     const found = this.windows.get(key);
-    return found && found.startMs + windowMs > nowMs ? found : undefined;
+    return found && found.startMs + found.windowMs > nowMs ? found : undefined;
   }
 
-  incr(key: string, windowMs: number) {
+  async take(limits: Limit[]): Promise<Admission> {
     const nowMs = this.now().getTime();
-    const window = this.live(key, windowMs, nowMs) ?? { count: 0, startMs: nowMs };
-    window.count += 1;
-    this.windows.delete(key);
-    this.windows.set(key, window);
-    if (this.windows.size > this.capacity) this.prune(windowMs, nowMs);
-    return { current: window.count, ttl: window.startMs + windowMs - nowMs };
+    for (const { key, max } of limits) {
+      const window = this.live(key, nowMs);
+      if (window && window.count >= max) {
+        return { admitted: false, key, retryAfterMs: window.startMs + window.windowMs - nowMs };
+      }
+    }
+    for (const { key, windowMs } of limits) {
+      const window = this.live(key, nowMs) ?? { count: 0, startMs: nowMs, windowMs };
+      window.count += 1;
+      // Re-inserted, so that the map's order is the order of last use.
+      this.windows.delete(key);
+      this.windows.set(key, window);
+    }
+    if (this.windows.size > this.capacity) this.prune(nowMs);
+    return { admitted: true };
   }
 
-  read(key: string, windowMs: number) {
-    const nowMs = this.now().getTime();
-    const window = this.live(key, windowMs, nowMs);
-    return window
-      ? { current: window.count, ttl: window.startMs + windowMs - nowMs }
-      : { current: 0, ttl: 0 };
-  }
-
-  forget(key: string): void {
-    this.windows.delete(key);
-  }
-
-  giveBack(key: string): void {
+  async giveBack(key: string): Promise<void> {
     const window = this.windows.get(key);
     if (window && window.count > 0) window.count -= 1;
   }
 
-  private prune(windowMs: number, nowMs: number): void {
+  async forget(key: string): Promise<void> {
+    this.windows.delete(key);
+  }
+
+  private prune(nowMs: number): void {
     for (const [key, window] of this.windows) {
-      if (window.startMs + windowMs <= nowMs) this.windows.delete(key);
+      if (window.startMs + window.windowMs <= nowMs) this.windows.delete(key);
     }
     for (const key of this.windows.keys()) {
       if (this.windows.size <= this.capacity) break;
@@ -65,96 +92,109 @@ class AttemptCounts {
   }
 }
 
-type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-/** The limiter's store interface over shared counts. */
-function storeOver(counts: AttemptCounts) {
-  return class CountStore {
-    incr(key: string, callback: Callback, timeWindow: number) {
-      callback(null, counts.incr(key, timeWindow));
-    }
-    read(key: string, callback: Callback, timeWindow: number) {
-      callback(null, counts.read(key, timeWindow));
-    }
-    child() {
-      return new CountStore();
-    }
-  };
-}
-
-export interface SignInLimits {
-  windowSeconds: number;
-  perAccount: number;
-  perAddress: number;
-}
-
-export interface SignInThrottle {
-  /** Counts a sign-in attempt; 429 with Retry-After when the account or address has had enough. */
-  admit: (request: FastifyRequest, email: string) => Promise<void>;
-  /** A correct password: the account starts afresh and the address gets its attempt back. */
-  succeeded: (request: FastifyRequest, email: string) => void;
-}
-
-const accountKey = (email: string) =>
-  `account:${normaliseEmail(email) ?? email.trim().toLowerCase()}`;
-const addressKey = (request: FastifyRequest) => `address:${normalizeIP(request.ip)}`;
-
-function wait(ms: number): string {
+/** How long to wait, in words. */
+export function wait(ms: number): string {
   const minutes = Math.ceil(ms / 60_000);
   if (ms > 60_000) return `${minutes} minutes`;
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   return seconds === 60 ? "1 minute" : `${seconds} second${seconds === 1 ? "" : "s"}`;
 }
 
-/**
- * Sign-in throttling: each attempt is counted for its account and its address before the
- * password is checked (so parallel guesses cannot slip past the count), and a correct password
- * hands the attempt back. An account's lock refuses only that account; a far higher count per
- * address catches guesses spread over many accounts.
- */
-export async function signInThrottle(
-  app: FastifyInstance,
-  now: () => Date,
-  limits: SignInLimits,
-): Promise<SignInThrottle> {
-  const counts = new AttemptCounts(now, 100_000);
-  await app.register(rateLimit, { global: false, store: storeOver(counts) });
-  const timeWindow = limits.windowSeconds * 1000;
-  // The body is read by the route before it asks, so the key comes from the request's e-mail.
-  const emails = new WeakMap<FastifyRequest, string>();
-  const perAccount = app.createRateLimit({
-    max: limits.perAccount,
-    timeWindow,
-    keyGenerator: (request) => accountKey(emails.get(request) ?? ""),
+function tooMany(detail: string, retryAfterMs: number): HttpError {
+  return new HttpError(429, detail, {
+    "Retry-After": String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
   });
-  const perAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow,
-    keyGenerator: addressKey,
-  });
+}
 
+/** The address a request came from; an IPv6 address stands for its /64. */
+const addressOf = (request: FastifyRequest) => normalizeIP(request.ip);
+
+const accountOf = (email: string) => normaliseEmail(email) ?? email.trim().toLowerCase();
+
+export interface SignInLimits {
+  windowSeconds: number;
+  /** Failures of one account from one address. */
+  perAccountAndAddress: number;
+  /** Failures of one account over all addresses. */
+  perAccount: number;
+  /** Failures from one address over all accounts. */
+  perAddress: number;
+}
+
+export interface SignInThrottle {
+  /** Counts a sign-in attempt; 429 with Retry-After when one of its counts has had enough. */
+  admit: (request: FastifyRequest, email: string) => Promise<void>;
+  /** A correct password: the account starts afresh here, and the other counts get it back. */
+  succeeded: (request: FastifyRequest, email: string) => Promise<void>;
+}
+
+/**
+ * Sign-in throttling. Each attempt is counted before the password is checked (so parallel
+ * guesses cannot slip past a count), for its account from its address, for its account over
+ * all addresses, and for its address over all accounts. Guesses from one address stop there,
+ * at the first count, without locking the owner out elsewhere; the account's own count is far
+ * higher and catches guessing spread over many addresses. A refused attempt counts nowhere, so
+ * hammering a closed door does not push the other counts towards their limits.
+ */
+export function signInThrottle(store: CountStore, limits: SignInLimits): SignInThrottle {
+  const windowMs = limits.windowSeconds * 1000;
+  const keys = (request: FastifyRequest, email: string) => {
+    const account = accountOf(email);
+    const address = addressOf(request);
+    return {
+      here: `sign-in:account-address:${account}|${address}`,
+      account: `sign-in:account:${account}`,
+      address: `sign-in:address:${address}`,
+    };
+  };
   return {
     admit: async (request, email) => {
-      emails.set(request, email);
-      const account = await perAccount(request);
-      const address = await perAddress(request);
-      // The attempt that reaches the limit is still checked; the next one is refused.
-      for (const [limit, whose] of [
-        [account, "for this account"],
-        [address, "from this network"],
-      ] as const) {
-        if (!limit.isAllowed && limit.isExceeded) {
-          throw new HttpError(
-            429,
-            `Too many failed sign-in attempts ${whose}. Please try again in ${wait(limit.ttl)}.`,
-            { "Retry-After": String(Math.max(1, limit.ttlInSeconds)) },
-          );
-        }
-      }
+      const { here, account, address } = keys(request, email);
+      const admission = await store.take([
+        { key: here, max: limits.perAccountAndAddress, windowMs },
+        { key: account, max: limits.perAccount, windowMs },
+        { key: address, max: limits.perAddress, windowMs },
+      ]);
+      if (admission.admitted) return;
+      const retry = wait(admission.retryAfterMs);
+      const detail =
+        admission.key === here
+          ? `Too many failed sign-in attempts for this account. Please try again in ${retry}.`
+          : admission.key === account
+            ? `Too many failed sign-in attempts for this account from several networks; ` +
+              `sign-in is paused to protect it. Please try again in ${retry}.`
+            : `Too many failed sign-in attempts from this network. Please try again in ${retry}.`;
+      throw tooMany(detail, admission.retryAfterMs);
     },
-    succeeded: (request, email) => {
-      counts.forget(accountKey(email));
-      counts.giveBack(addressKey(request));
+    succeeded: async (request, email) => {
+      const { here, account, address } = keys(request, email);
+      await store.forget(here);
+      await store.giveBack(account);
+      await store.giveBack(address);
+    },
+  };
+}
+
+export interface RegistrationThrottle {
+  /** Counts a registration attempt; 429 with Retry-After once the address has made enough. */
+  admit: (request: FastifyRequest) => Promise<void>;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Registrations per address and hour, counted before any work is done. */
+export function registrationThrottle(store: CountStore, perHour: number): RegistrationThrottle {
+  return {
+    admit: async (request) => {
+      const admission = await store.take([
+        { key: `register:address:${addressOf(request)}`, max: perHour, windowMs: HOUR_MS },
+      ]);
+      if (admission.admitted) return;
+      throw tooMany(
+        `Too many accounts were opened from this network. Please try again in ` +
+          `${wait(admission.retryAfterMs)}, or sign in to an account you already have.`,
+        admission.retryAfterMs,
+      );
     },
   };
 }

@@ -5,9 +5,10 @@ import { after, before, describe, test } from "node:test";
 
 import { register, startTestServer, type TestServer } from "./helpers";
 
+const GRACE_SECONDS = 10;
 let t: TestServer;
 before(async () => {
-  t = await startTestServer({ accessTtlSeconds: 60 });
+  t = await startTestServer({ accessTtlSeconds: 60, refreshReuseGraceSeconds: GRACE_SECONDS });
 });
 after(() => t.close());
 
@@ -176,6 +177,8 @@ describe("tokens", () => {
     });
     assert.equal(renewed.status, 200);
 
+    // Past the few seconds in which a second tab may present the same token.
+    t.clock.now = new Date(t.clock.now.getTime() + (GRACE_SECONDS + 1) * 1000);
     const reuse = await t.call("POST", "/auth/refresh", {
       body: { refresh_token: account.refresh },
     });
@@ -239,17 +242,76 @@ describe("tokens", () => {
     );
   });
 
-  test("refresh tokens are stored only as hashes", async () => {
+  test("refresh tokens are stored only as hashes, a successor only sealed and briefly", async () => {
     const account = await register(t);
-    const rows = t.server.ctx.db.prepare("SELECT token_hash FROM refresh_tokens").all() as {
-      token_hash: string;
-    }[];
-    assert.ok(rows.length > 0);
-    assert.ok(
-      rows.every(
-        (row) => row.token_hash !== account.refresh && /^[0-9a-f]{64}$/.test(row.token_hash),
+    const renewed = (
+      await t.call("POST", "/auth/refresh", { body: { refresh_token: account.refresh } })
+    ).body;
+    const rows = () =>
+      t.server.ctx.db.prepare("SELECT token_hash, successor_sealed FROM refresh_tokens").all() as {
+        token_hash: string;
+        successor_sealed: string | null;
+      }[];
+    assert.ok(rows().length > 0);
+    for (const row of rows()) {
+      assert.match(row.token_hash, /^[0-9a-f]{64}$/);
+      for (const token of [account.refresh, renewed.refresh_token]) {
+        assert.ok(!row.token_hash.includes(token) && !row.successor_sealed?.includes(token));
+      }
+    }
+    assert.ok(rows().some((row) => row.successor_sealed !== null));
+    // Once the grace is over, the next trade anywhere wipes what was sealed.
+    t.clock.now = new Date(t.clock.now.getTime() + (GRACE_SECONDS + 1) * 1000);
+    const other = await register(t);
+    await t.call("POST", "/auth/refresh", { body: { refresh_token: other.refresh } });
+    assert.equal(rows().filter((row) => row.successor_sealed !== null).length, 1);
+  });
+
+  test("two tabs renewing with one token at once both get the same new pair", async () => {
+    const account = await register(t);
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        t.call("POST", "/auth/refresh", { body: { refresh_token: account.refresh } }),
       ),
     );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 200, 200],
+    );
+    const [first] = answers;
+    for (const answer of answers) assert.deepEqual(answer.body, first!.body);
+    assert.notEqual(first!.body.refresh_token, account.refresh);
+    assert.equal(
+      (await t.call("GET", "/users/me", { token: first!.body.access_token })).status,
+      200,
+    );
+    // A few seconds later, still within the grace, the late tab gets the same pair again.
+    t.clock.now = new Date(t.clock.now.getTime() + (GRACE_SECONDS - 1) * 1000);
+    const late = await t.call("POST", "/auth/refresh", {
+      body: { refresh_token: account.refresh },
+    });
+    assert.deepEqual([late.status, late.body], [200, first!.body]);
+    // The new token moves the session on, once.
+    const next = await t.call("POST", "/auth/refresh", {
+      body: { refresh_token: first!.body.refresh_token },
+    });
+    assert.equal(next.status, 200);
+    assert.notEqual(next.body.refresh_token, first!.body.refresh_token);
+  });
+
+  test("within the grace, a token whose successor was already traded revokes the session", async () => {
+    const account = await register(t);
+    const renewed = (
+      await t.call("POST", "/auth/refresh", { body: { refresh_token: account.refresh } })
+    ).body;
+    const next = (
+      await t.call("POST", "/auth/refresh", { body: { refresh_token: renewed.refresh_token } })
+    ).body;
+    const reuse = await t.call("POST", "/auth/refresh", {
+      body: { refresh_token: account.refresh },
+    });
+    assert.equal(reuse.status, 401);
+    assert.equal((await t.call("GET", "/users/me", { token: next.access_token })).status, 401);
   });
 });
 

@@ -20,12 +20,20 @@ before(async () => {
 });
 after(() => t.close());
 
+// Each ride leaves two hours after the one before, so that one rider may hold them all.
+let hoursAhead = 24;
+const publish = (overrides: Record<string, unknown> = {}) => {
+  hoursAhead += 2;
+  const departure = new Date(t.clock.now.getTime() + hoursAhead * 3600_000);
+  return publishRide(t, driver, { departure_time: departure.toISOString(), ...overrides });
+};
+
 const seatsOf = async (rideId: string) =>
   (await t.call("GET", `/rides/${rideId}`, { token: rider.token })).body.available_seats as number;
 
 describe("booking seats", () => {
   test("a booking takes its seats, totals seats × price, and a cancel gives them back", async () => {
-    const ride = await publishRide(t, driver, { price_per_seat: 120, available_seats: 4 });
+    const ride = await publish({ price_per_seat: 120, available_seats: 4 });
     const answer = await book(t, rider, ride.id, 3);
     assert.equal(answer.status, 201);
     assert.equal(answer.body.total_amount, "360.00");
@@ -53,7 +61,7 @@ describe("booking seats", () => {
   });
 
   test("invalid bookings answer 422, unknown rides 404", async () => {
-    const ride = await publishRide(t, driver);
+    const ride = await publish();
     for (const body of [
       { ride_id: ride.id, seats_booked: 0 },
       { ride_id: ride.id, seats_booked: 1.5 },
@@ -68,7 +76,7 @@ describe("booking seats", () => {
   });
 
   test("a rider holding an active booking on a ride is told so when booking it again", async () => {
-    const ride = await publishRide(t, driver, { available_seats: 6 });
+    const ride = await publish({ available_seats: 6 });
     const first = await book(t, rider, ride.id, 2);
     assert.equal(first.status, 201);
     const message =
@@ -85,14 +93,14 @@ describe("booking seats", () => {
   });
 
   test("parallel taps by one rider make one booking", async () => {
-    const ride = await publishRide(t, driver, { available_seats: 8 });
+    const ride = await publish({ available_seats: 8 });
     const answers = await Promise.all(Array.from({ length: 10 }, () => book(t, rider, ride.id)));
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, ...Array(9).fill(409)]);
     assert.equal(await seatsOf(ride.id), 7);
   });
 
   test("20 parallel requests for the last 3 seats: exactly 3 succeed", async () => {
-    const ride = await publishRide(t, driver, { available_seats: 3 });
+    const ride = await publish({ available_seats: 3 });
     const riders = await Promise.all(Array.from({ length: 20 }, () => register(t, "rider")));
     const answers = await Promise.all(riders.map((account) => book(t, account, ride.id, 1)));
     const statuses = answers.map((answer) => answer.status).sort();
@@ -105,7 +113,7 @@ describe("booking seats", () => {
   });
 
   test("parallel multi-seat bookings never take more seats than the ride has", async () => {
-    const ride = await publishRide(t, driver, { available_seats: 8 });
+    const ride = await publish({ available_seats: 8 });
     const riders = await Promise.all(Array.from({ length: 12 }, () => register(t, "rider")));
     const answers = await Promise.all(
       riders.map((account, i) => book(t, account, ride.id, (i % 3) + 1)),
@@ -159,7 +167,7 @@ describe("booking state", () => {
 
   for (const [name, steps] of Object.entries(scripts)) {
     test(name, async () => {
-      const ride = await publishRide(t, driver);
+      const ride = await publish();
       const booking = (await book(t, rider, ride.id)).body;
       let current = { booking_status: "pending", payment_status: "cash_pending" };
       for (const [who, action, expected, status, payment] of steps) {
@@ -217,7 +225,7 @@ describe("booking changes follow the ride", () => {
   test("each change on a ride that is under way, ended or cancelled", async () => {
     for (const [rideState, who, action, ready, expected] of cases) {
       const name = `${who} ${action} on a ${ready} booking of a ${rideState} ride`;
-      const ride = await publishRide(t, driver, { available_seats: 3 });
+      const ride = await publish({ available_seats: 3 });
       const booking = (await book(t, rider, ride.id)).body;
       const drive = (path: string) => t.call("PATCH", path, { token: driver.token });
       for (const step of steps[ready]) await drive(`/bookings/${booking.id}/${step}`);
@@ -243,7 +251,9 @@ describe("booking changes follow the ride", () => {
         );
         assert.deepEqual(after, before, name);
       }
-      assert.equal(await seatsOf(ride.id), 2, name);
+      // A request still pending when the ride starts is called off with the start.
+      const calledOff = ready === "pending" && rideState !== "cancelled";
+      assert.equal(await seatsOf(ride.id), calledOff ? 3 : 2, name);
     }
   });
 
@@ -253,7 +263,7 @@ describe("booking changes follow the ride", () => {
     try {
       const departure = new Date(start.getTime() - 10 * 60_000);
       t.clock.now = new Date(departure.getTime() - 20 * 60_000);
-      const ride = await publishRide(t, driver, { departure_time: departure.toISOString() });
+      const ride = await publish({ departure_time: departure.toISOString() });
       t.clock.now = new Date(departure.getTime() - 1);
       assert.equal((await book(t, rider, ride.id)).status, 201);
       for (const late of [0, 60_000]) {
@@ -271,7 +281,7 @@ describe("booking changes follow the ride", () => {
 
 describe("booking lists", () => {
   test("the rider's list carries the ride and the driver's name, and the phone while active", async () => {
-    const ride = await publishRide(t, driver);
+    const ride = await publish();
     const ended = (await book(t, rider, ride.id)).body;
     await t.call("PATCH", `/bookings/${ended.id}/cancel`, { token: rider.token });
     const active = (await book(t, rider, ride.id)).body;
@@ -298,7 +308,7 @@ describe("booking lists", () => {
   });
 
   test("a ride's list carries each rider with phone and rating", async () => {
-    const ride = await publishRide(t, driver);
+    const ride = await publish();
     const booking = (await book(t, rider, ride.id, 2)).body;
     const list = (
       await t.call("GET", `/bookings/rides/${ride.id}/bookings`, { token: driver.token })
@@ -319,7 +329,7 @@ describe("booking lists", () => {
         await t.call("GET", `/bookings/rides/${rideId}/bookings`, { token: driver.token })
       ).body.find((item: { id: string }) => item.id === bookingId).rider.phone;
     // Called off by the rider, after the driver confirmed.
-    const ride = await publishRide(t, driver);
+    const ride = await publish();
     const booking = (await book(t, rider, ride.id)).body;
     await t.call("PATCH", `/bookings/${booking.id}/confirm`, { token: driver.token });
     assert.equal(await phoneOf(ride.id, booking.id), "+91 9111111111");
@@ -336,7 +346,7 @@ describe("booking lists", () => {
     );
     assert.equal(await phoneOf(ride.id, request.id), null);
     // A completed trip keeps it, for what was left behind in the car.
-    const trip = await publishRide(t, driver);
+    const trip = await publish();
     const done = (await book(t, rider, trip.id)).body;
     for (const action of ["confirm", "collect-payment", "complete"]) {
       await t.call("PATCH", `/bookings/${done.id}/${action}`, { token: driver.token });

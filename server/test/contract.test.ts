@@ -25,6 +25,10 @@ const CATALOGUE = [
   "GET /rides/{id}",
   "PATCH /rides/{id}/start",
   "PATCH /rides/{id}/end",
+  "POST /rides/{id}/position",
+  "POST /rides/{id}/share",
+  "DELETE /rides/{id}/share",
+  "GET /shared-trips/{token}",
   "GET /bookings/",
   "POST /bookings/",
   "GET /bookings/rides/{id}/bookings",
@@ -87,8 +91,12 @@ describe("the OpenAPI document", () => {
   });
 
   test("every route the server answers is one of the catalogue's", () => {
+    // Besides the calls: the document, the event stream (a WebSocket), uploaded files and the
+    // page of a trip link.
     assert.deepEqual(routesOutsideCatalogue(t.server.app).sort(), [
+      "GET /api/v1/events",
       "GET /api/v1/openapi.json",
+      "GET /trip/:token",
       "GET /uploads/:name",
     ]);
   });

@@ -44,6 +44,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     jwtSecret: undefined,
     now: () => clock.now,
     checkAnswers: true,
+    // The suites open many accounts from one address; the throttle's own test sets its limit.
+    registerAddressLimit: 100_000,
     ...options,
     dataDir,
   });

@@ -43,11 +43,21 @@ test("a known city comes with its state, in the shape of a suggestion", async ()
 test("matches start a word of the name, any case, most populous first, at most 8", async () => {
   const many = await suggest("ban");
   assert.equal(many.length, 8);
-  const names = many.map((p) => p.main_text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase());
+  const otherNames = t.server.ctx.db.prepare(
+    "SELECT search_name FROM place_names WHERE place_id = ?",
+  );
+  // A place's own name, or one of its other names ("Bangalore" for Bengaluru).
+  const names = many.map((p) => [
+    p.main_text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase(),
+    ...(otherNames.all(p.place_id) as { search_name: string }[]).map((row) => row.search_name),
+  ]);
   assert.ok(
-    names.every((name) => name.split(/[\s-]/).some((word) => word.startsWith("ban"))),
+    names.every((known) =>
+      known.some((name) => name.split(/[\s-]/).some((word) => word.startsWith("ban"))),
+    ),
     names.join(),
   );
+  assert.equal(many[0]!.main_text, "Bengaluru");
   // "Navi Mumbai" matches on its second word; Mumbai itself is larger and comes first.
   const mumbai = (await suggest("MUMB")).map((p) => p.main_text);
   assert.deepEqual(mumbai.slice(0, 2), ["Mumbai", "Navi Mumbai"]);
@@ -106,6 +116,50 @@ test("the gazetteer is loaded once and kept", async () => {
   const again = await startTestServer({ dataDir: t.dataDir });
   try {
     assert.equal(count(), before);
+  } finally {
+    await again.server.close();
+  }
+});
+
+test("places are found by their other names and common spellings too", async () => {
+  // Typed, and the place suggested first.
+  const cases: [string, string][] = [
+    ["Ramanagara", "Ramanagara, Karnataka, India"],
+    ["ramanag", "Ramanagara, Karnataka, India"],
+    ["Closepet", "Ramanagara, Karnataka, India"],
+    ["Bangalore", "Bengaluru, Karnataka, India"],
+    ["bomb", "Mumbai, Maharashtra, India"],
+    ["Mysuru", "Mysore, Karnataka, India"],
+    ["Tumakuru", "Tumkūr, Karnataka, India"],
+    ["Gurugram", "Gurgaon, Haryana, India"],
+    ["Ramanagara, Karnataka", "Ramanagara, Karnataka, India"],
+  ];
+  for (const [typed, first] of cases) {
+    const [found] = await suggest(typed);
+    assert.equal(found?.description, first, typed);
+  }
+  const [ramanagara] = await suggest("Ramanagara");
+  const details = await t.call(
+    "GET",
+    `/places/details?place_id=${ramanagara!.place_id}&session_token=abc-123`,
+    { token: user.token },
+  );
+  assert.equal(details.body.name, "Ramanagara");
+  assert.ok(Math.abs(details.body.location.lat - 12.72) < 0.05);
+  assert.ok(Math.abs(details.body.location.lng - 77.28) < 0.05);
+  // A name that starts no word of any name still finds nothing.
+  assert.deepEqual(await suggest("anagara"), []);
+});
+
+test("a database loaded before the other names were known gets them at its next start", async () => {
+  t.server.ctx.db.prepare("DELETE FROM place_names").run();
+  t.server.ctx.db
+    .prepare("UPDATE places SET name = 'Closepet', search_name = 'closepet' WHERE id = '1258744'")
+    .run();
+  assert.deepEqual(await suggest("Ramanagara"), []);
+  const again = await startTestServer({ dataDir: t.dataDir });
+  try {
+    assert.equal((await suggest("Ramanagara"))[0]?.main_text, "Ramanagara");
   } finally {
     await again.server.close();
   }

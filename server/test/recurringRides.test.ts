@@ -134,7 +134,10 @@ describe("schedules", () => {
     assert.deepEqual((await t.call("GET", "/recurring-rides/", { token: owner.token })).body, []);
     // The price arrives as the text typed; a plain number is read as well.
     assert.equal((await create(owner, { price_per_seat: " 150 " })).price_per_seat, "150.00");
-    assert.equal((await create(owner, { price_per_seat: 0 })).price_per_seat, "0.00");
+    assert.equal(
+      (await create(owner, { price_per_seat: 0, days_of_week: ["THU"] })).price_per_seat,
+      "0.00",
+    );
   });
 });
 

@@ -228,9 +228,17 @@ describe("publishing", () => {
       ["2031-03-01T10:00:00.123456-01:00", "2031-03-01T11:00:00.123Z"],
       ["2032-02-29T23:59:59Z", "2032-02-29T23:59:59.000Z"],
     ];
-    for (const [sent, stored] of good) {
-      const ride = await publishRide(t, driver, { departure_time: sent });
-      assert.equal(ride.departure_time, stored, sent);
+    const start = t.clock.now;
+    // Within a year of the clock, as every departure must be.
+    t.clock.now = new Date("2031-03-01T00:00:00Z");
+    try {
+      const later = await register(t, "driver");
+      for (const [sent, stored] of good) {
+        const ride = await publishRide(t, later, { departure_time: sent });
+        assert.equal(ride.departure_time, stored, sent);
+      }
+    } finally {
+      t.clock.now = start;
     }
     for (const sent of [
       "2031-02-31T10:00:00Z",

@@ -337,4 +337,91 @@ describe("verification documents", () => {
     const status = (await t.call("GET", "/verification/status", { token: person.token })).body;
     assert.equal(status.documents.length, 3);
   });
+
+  test("many parallel uploads of one type: each answers 201, one is kept, no file is left over", async () => {
+    const person = await register(t, "driver");
+    const dir = path.join(t.dataDir, "documents");
+    const before = new Set(fs.readdirSync(dir));
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        t.call("POST", "/verification/upload/vehicle_rc", {
+          token: person.token,
+          // Each photo a little different, so that a mix-up of files would show.
+          form: photoForm(Buffer.concat([PNG_BYTES, Buffer.alloc(i * 100)])),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      Array(16).fill(201),
+    );
+    const rows = t.server.ctx.db
+      .prepare("SELECT id, file_name FROM verification_documents WHERE driver_id = ?")
+      .all(Number(person.id)) as { id: number; file_name: string }[];
+    assert.equal(rows.length, 1);
+    assert.ok(answers.some((answer) => answer.body.id === String(rows[0]!.id)));
+    const added = fs.readdirSync(dir).filter((name) => !before.has(name));
+    assert.deepEqual(added, [rows[0]!.file_name]);
+    const status = (await t.call("GET", "/verification/status", { token: person.token })).body;
+    assert.equal(status.documents.length, 1);
+  });
+});
+
+describe("parallel profile photos", () => {
+  test("one photo is kept and every replaced file is removed", async () => {
+    const person = await register(t, "rider");
+    const dir = path.join(t.dataDir, "uploads");
+    fs.mkdirSync(dir, { recursive: true });
+    const before = new Set(fs.readdirSync(dir));
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        t.call("POST", "/users/me/profile-photo", {
+          token: person.token,
+          form: photoForm(Buffer.concat([PNG_BYTES, Buffer.alloc(i * 100)])),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      Array(16).fill(200),
+    );
+    const me = (await t.call("GET", "/users/me", { token: person.token })).body;
+    const added = fs.readdirSync(dir).filter((name) => !before.has(name));
+    assert.equal(added.length, 1);
+    assert.ok(String(me.profile_photo_url).endsWith(`/uploads/${added[0]}`), me.profile_photo_url);
+  });
+});
+
+describe("one photo per upload", () => {
+  test("a second file part is refused and nothing is kept; small text fields pass", async () => {
+    const person = await register(t, "driver");
+    const dir = path.join(t.dataDir, "documents");
+    const before = new Set(fs.readdirSync(dir));
+    const blob = () => new Blob([new Uint8Array(PNG_BYTES)], { type: "image/png" });
+    const forms: [string, FormData, number][] = [];
+    const two = new FormData();
+    two.append("file", blob(), "a.png");
+    two.append("file", blob(), "b.png");
+    forms.push(["two photos", two, 413]);
+    const other = new FormData();
+    other.append("file", blob(), "a.png");
+    other.append("extra", blob(), "b.png");
+    forms.push(["a photo and another file", other, 413]);
+    const noted = new FormData();
+    noted.append("note", "front side");
+    noted.append("file", blob(), "a.png");
+    forms.push(["a text field and the photo", noted, 201]);
+    for (const [name, form, status] of forms) {
+      const answer = await t.call("POST", "/verification/upload/aadhaar", {
+        token: person.token,
+        form,
+      });
+      assert.equal(answer.status, status, name);
+      if (status === 413) {
+        assert.deepEqual(answer.body, { detail: 'Send one photo under the form part "file"' });
+      }
+    }
+    const added = fs.readdirSync(dir).filter((name) => !before.has(name));
+    assert.equal(added.length, 1);
+  });
 });

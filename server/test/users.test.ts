@@ -121,7 +121,10 @@ describe("deleting the account", () => {
     await t.call("PATCH", `/bookings/${booking.id}/confirm`, { token: driver.token });
     await t.call("PATCH", `/rides/${done.id}/start`, { token: driver.token });
     await t.call("PATCH", `/rides/${done.id}/end`, { token: driver.token });
-    const ahead = await publishRide(t, driver, { source_lat: BENGALURU.lat + 0.01 });
+    const ahead = await publishRide(t, driver, {
+      source_lat: BENGALURU.lat + 0.01,
+      departure_time: new Date(t.clock.now.getTime() + 72 * 3600_000).toISOString(),
+    });
     const aheadBooking = (await book(t, rider, ahead.id)).body;
 
     assert.equal((await t.call("DELETE", "/users/me", { token: driver.token })).status, 204);

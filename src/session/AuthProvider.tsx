@@ -14,7 +14,7 @@ import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
 import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/client/ApiClient";
 import { withRenewalTurn } from "../api/client/renewalTurn";
-import { ApiError, AppError, getErrorMessage, isNoAnswer, isRefusal } from "../lib/errors";
+import { ApiError, AppError, getErrorMessage, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
 import { keepLastUser, readLastUser } from "./lastUser";
 import { TokenStore } from "../api/client/TokenStore";

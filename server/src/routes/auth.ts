@@ -7,17 +7,19 @@ import { conflict, HttpError, unauthorized } from "../errors";
 import { normaliseEmail, normalisePhone } from "../../../src/api/contract/fields";
 import { hashPassword, verifyPassword } from "../security";
 import { endSession, rotate, startSession } from "../sessions";
-import type { SignInThrottle } from "../throttle";
+import type { RegistrationThrottle, SignInThrottle } from "../throttle";
 import { findUserByEmail, findUserByFirebaseUid, insertUser } from "../userStore";
 
-export const authRoutes: FastifyPluginAsync<{ ctx: AppContext; signIns: SignInThrottle }> = async (
-  app,
-  { ctx, signIns },
-) => {
+export const authRoutes: FastifyPluginAsync<{
+  ctx: AppContext;
+  signIns: SignInThrottle;
+  registrations: RegistrationThrottle;
+}> = async (app, { ctx, signIns, registrations }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "register", async (request, reply) => {
     const { name, email, phone, password, role, gender } = request.body;
+    await registrations.admit(request);
     if (findUserByEmail(ctx.db, email))
       throw conflict("An account with this e-mail already exists");
     const passwordHash = await hashPassword(password);
@@ -41,7 +43,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext; signIns: SignInTh
     const user = email ? findUserByEmail(ctx.db, email) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized("Incorrect email or password");
-    signIns.succeeded(request, emailText);
+    await signIns.succeeded(request, emailText);
     return startSession(ctx, user.id);
   });
 

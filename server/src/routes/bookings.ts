@@ -12,8 +12,11 @@ import {
   findBooking,
   hasActiveBooking,
   insertBooking,
+  nearbyBookedRide,
   type BookingChange,
 } from "../bookingStore";
+import { publishBookingEvent } from "../events/publish";
+import { shownTime } from "../localTime";
 import { findRide, returnSeats, takeSeats } from "../rideStore";
 import { bookingView } from "../views/bookings";
 import { drivenRide } from "./rides";
@@ -27,12 +30,15 @@ function bookingAndRide(ctx: AppContext, rawId: string): { booking: BookingRow; 
 }
 
 interface Change extends BookingChange {
-  refusal: string;
+  /** Says why the change is refused to the booking as it now is. */
+  refusal: (current: BookingRow) => string;
   /** Says why the change is refused in the ride's present state. */
   rideRefusal: (status: RideStatus) => string;
 }
 
 const OPEN_RIDE: RideStatus[] = ["scheduled"];
+/** A rider may not hold active bookings on two rides leaving closer together than this. */
+export const BOOKING_GAP_SECONDS = 60 * 60;
 const LIVE_RIDE: RideStatus[] = ["scheduled", "in_progress", "completed"];
 
 const RIDE_STATE: Record<RideStatus, string> = {
@@ -59,7 +65,7 @@ function changeBooking(
       if (ride && !change.rideIn.includes(ride.status)) {
         throw conflict(change.rideRefusal(ride.status));
       }
-      throw conflict(change.refusal);
+      throw conflict(change.refusal(findBooking(ctx.db, booking.id) ?? booking));
     }
     if (giveSeatsBack) returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
   })();
@@ -85,30 +91,51 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const user = requireUser(ctx, request);
     const { ride_id: rideText, seats_booked: seats } = request.body;
     const rideId = parseId(rideText) ?? null;
-    const bookingId = ctx.db.transaction(() => {
-      const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
-      if (!ride) throw notFound("Ride not found");
-      if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
-      if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
-      const now = nowIso(ctx);
-      if (ride.departure_time <= now) throw conflict("This ride has already left");
-      if (hasActiveBooking(ctx.db, user.id, ride.id)) {
-        throw conflict(
-          "You already have a booking on this ride; see it under your rides, or cancel it to book again",
+    const bookingId = ctx.db
+      .transaction(() => {
+        const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
+        if (!ride) throw notFound("Ride not found");
+        if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
+        if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
+        const now = nowIso(ctx);
+        if (ride.departure_time <= now) throw conflict("This ride has already left");
+        if (hasActiveBooking(ctx.db, user.id, ride.id)) {
+          throw conflict(
+            "You already have a booking on this ride; see it under your rides, or cancel it to book again",
+          );
+        }
+        // One person travels on one ride at a time; seats held on rides at the same hour are
+        // seats kept from others.
+        const clash = nearbyBookedRide(
+          ctx.db,
+          user.id,
+          ride.id,
+          ride.departure_time,
+          BOOKING_GAP_SECONDS,
         );
-      }
-      // The row was read in this transaction, so a full ride is refused without trying.
-      if (ride.available_seats < seats || !takeSeats(ctx.db, ride.id, seats, now)) {
-        throw conflict("Not enough seats available");
-      }
-      return insertBooking(ctx.db, {
-        rideId: ride.id,
-        riderId: user.id,
-        seats,
-        totalPaise: seats * ride.price_paise,
-        createdAt: now,
-      });
-    })();
+        if (clash) {
+          const when = shownTime(new Date(clash.departure_time), ctx.settings.timeZone);
+          throw conflict(
+            `You already have a booking on a ride to ${clash.dest_address} leaving at ${when}, ` +
+              `within an hour of this one. Cancel that booking first if you would rather take this ride.`,
+          );
+        }
+        // The row was read in this transaction, so a full ride is refused without trying.
+        if (ride.available_seats < seats || !takeSeats(ctx.db, ride.id, seats, now)) {
+          throw conflict("Not enough seats available");
+        }
+        return insertBooking(ctx.db, {
+          rideId: ride.id,
+          riderId: user.id,
+          seats,
+          totalPaise: seats * ride.price_paise,
+          createdAt: now,
+        });
+        // Immediate: the checks above read under the write lock, so another server process on
+        // the same database cannot book in between.
+      })
+      .immediate();
+    publishBookingEvent(ctx, "booking_created", bookingId);
     return reply.status(201).send(view(user, bookingId));
   });
 
@@ -128,10 +155,11 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       from: ["pending"],
       rideIn: OPEN_RIDE,
       set: { booking_status: "confirmed" },
-      refusal: `A ${booking.booking_status} booking cannot be confirmed`,
+      refusal: (current) => `A ${current.booking_status} booking cannot be confirmed`,
       rideRefusal: (status) =>
         `This ride ${RIDE_STATE[status]}; its bookings can no longer be confirmed`,
     });
+    publishBookingEvent(ctx, "booking_confirmed", booking.id);
     return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
       viewerId: user.id,
       forDriver: true,
@@ -143,20 +171,27 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     const isDriver = ride.driver_id === user.id;
     if (!isDriver && booking.rider_id !== user.id) throw forbidden("This is not your booking");
-    // Riders may call off a confirmed seat too; drivers only decline pending requests.
+    // Riders may call off a confirmed seat too, until it is paid; drivers only decline pending
+    // requests (which cannot be paid yet).
     changeBooking(
       ctx,
       booking,
       {
         from: isDriver ? ["pending"] : ["pending", "confirmed"],
+        payment: "cash_pending",
         rideIn: OPEN_RIDE,
         set: { booking_status: "cancelled" },
-        refusal: `A ${booking.booking_status} booking cannot be cancelled`,
+        refusal: (current) =>
+          current.payment_status === "cash_collected" && current.booking_status === "confirmed"
+            ? "This booking is paid: the driver has collected your cash, so it can no longer " +
+              "be cancelled. Ask the driver if your plans have changed."
+            : `A ${current.booking_status} booking cannot be cancelled`,
         rideRefusal: (status) =>
           `This ride ${RIDE_STATE[status]}; its bookings can no longer be cancelled`,
       },
       true,
     );
+    publishBookingEvent(ctx, "booking_cancelled", booking.id);
     return isDriver
       ? bookingView(ctx, findBooking(ctx.db, booking.id)!, { viewerId: user.id, forDriver: true })
       : view(user, booking.id);
@@ -171,9 +206,10 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       payment: "cash_pending",
       rideIn: LIVE_RIDE,
       set: { payment_status: "cash_collected" },
-      refusal: "Payment can be collected only for a confirmed booking that is not yet paid",
+      refusal: () => "Payment can be collected only for a confirmed booking that is not yet paid",
       rideRefusal: () => "This ride was cancelled; there is no payment to collect",
     });
+    publishBookingEvent(ctx, "booking_paid", booking.id);
     return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
       viewerId: user.id,
       forDriver: true,
@@ -189,9 +225,10 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       payment: "cash_collected",
       rideIn: LIVE_RIDE,
       set: { booking_status: "completed" },
-      refusal: "Only a confirmed and paid booking can be completed",
+      refusal: () => "Only a confirmed and paid booking can be completed",
       rideRefusal: () => "This ride was cancelled; its bookings cannot be completed",
     });
+    publishBookingEvent(ctx, "booking_completed", booking.id);
     return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
       viewerId: user.id,
       forDriver: true,

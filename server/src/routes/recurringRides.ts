@@ -3,12 +3,13 @@ import type { FastifyPluginAsync } from "fastify";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
-import { invalid, notFound, type FieldError } from "../errors";
+import { conflict, invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
 import type { RecurringRideRow, UserRow } from "../rows";
 import { generateDue } from "../schedules";
 import { recurringRideView } from "../views/recurringRides";
-import { checkVehicle, toPaise } from "./rideFields";
+import { insertSchedule, sameSchedule } from "../scheduleStore";
+import { checkSeatsFit, checkVehicle, toPaise } from "./rideFields";
 
 function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRideRow {
   const schedule = sql<[number, number], RecurringRideRow>(
@@ -39,32 +40,36 @@ export const recurringRideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
     const driver = requireDriver(ctx, request);
     const { body } = request;
     const problems: FieldError[] = [];
-    const vehicleId = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    const vehicle = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    checkSeatsFit(vehicle, "total_seats", body.total_seats, problems);
     if (problems.length > 0) throw invalid(problems);
-    const result = sql(
-      ctx.db,
-      `INSERT INTO recurring_rides (driver_id, vehicle_id, source_lat, source_lng, source_address,
-         dest_lat, dest_lng, dest_address, departure_time, days_of_week, total_seats, price_paise,
-         ride_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      driver.id,
-      vehicleId,
-      body.source_lat,
-      body.source_lng,
-      body.source_address,
-      body.dest_lat,
-      body.dest_lng,
-      body.dest_address,
-      body.departure_time,
-      JSON.stringify(body.days_of_week),
-      body.total_seats,
-      toPaise(body.price_per_seat),
-      body.ride_type,
-      nowIso(ctx),
-    );
-    const schedule = ownSchedule(ctx, driver, String(result.lastInsertRowid));
-    return reply.status(201).send(recurringRideView(schedule));
+    const schedule = {
+      ...body,
+      driver_id: driver.id,
+      vehicle_id: vehicle?.id ?? null,
+      days_of_week: JSON.stringify(body.days_of_week),
+    };
+    const scheduleId = ctx.db
+      .transaction(() => {
+        const twin = sameSchedule(ctx.db, schedule);
+        if (twin) {
+          throw conflict(
+            twin.is_active
+              ? "You already have this schedule: the same route, days, time and vehicle. " +
+                  "Change one of them to add another."
+              : "You already have this schedule, paused: the same route, days, time and " +
+                  "vehicle. Resume it instead of adding it again.",
+          );
+        }
+        return insertSchedule(ctx.db, {
+          ...schedule,
+          price_paise: toPaise(body.price_per_seat),
+          created_at: nowIso(ctx),
+        });
+      })
+      .immediate();
+    const created = ownSchedule(ctx, driver, String(scheduleId));
+    return reply.status(201).send(recurringRideView(created));
   });
 
   route(api, "generateRides", async (request) => {

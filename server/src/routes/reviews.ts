@@ -7,6 +7,7 @@ import { conflict, forbidden, notFound } from "../errors";
 import { parseId } from "../fields";
 import type { ReviewRow } from "../rows";
 import { travelledOn } from "../bookingStore";
+import { publishReviewReceived } from "../events/publish";
 import { findRide } from "../rideStore";
 import { reviewView } from "../views/reviews";
 
@@ -59,6 +60,7 @@ export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       const review = sql<[number], ReviewRow>(ctx.db, `SELECT * FROM reviews WHERE id = ?`).get(
         Number(result.lastInsertRowid),
       )!;
+      publishReviewReceived(ctx, review);
       return reply.status(201).send(reviewView(ctx, review));
     } catch (error) {
       if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {

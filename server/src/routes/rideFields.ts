@@ -5,6 +5,7 @@
 import type { DB } from "../db";
 import type { FieldError } from "../errors";
 import { parseId } from "../fields";
+import type { VehicleRow } from "../rows";
 import { ownVehicle } from "../vehicleStore";
 
 const ZONED_DATE_TIME =
@@ -57,7 +58,7 @@ export function checkVehicle(
   driverId: number,
   vehicleId: string | null | undefined,
   problems: FieldError[],
-): number | null {
+): VehicleRow | null {
   if (vehicleId === undefined || vehicleId === null) return null;
   const id = parseId(vehicleId);
   const vehicle = id === undefined ? undefined : ownVehicle(db, driverId, id);
@@ -69,5 +70,28 @@ export function checkVehicle(
     });
     return null;
   }
-  return vehicle.id;
+  return vehicle;
+}
+
+/** A problem for the 422 answer when more seats are offered than the vehicle has. */
+export function checkSeatsFit(
+  vehicle: VehicleRow | null,
+  field: "available_seats" | "total_seats",
+  seats: number,
+  problems: FieldError[],
+): void {
+  if (!vehicle || seats <= vehicle.seats) return;
+  const has = `${vehicle.seats} seat${vehicle.seats === 1 ? "" : "s"}`;
+  problems.push({
+    loc: ["body", field],
+    msg: `The chosen vehicle (${vehicle.vehicle_number}) has ${has}: offer at most ${vehicle.seats}, or choose another vehicle`,
+    type: "value_error",
+  });
+}
+
+/** The latest departure a ride may be published for: a year from now. */
+export function latestDeparture(now: Date): Date {
+  const latest = new Date(now.getTime());
+  latest.setUTCFullYear(latest.getUTCFullYear() + 1);
+  return latest;
 }

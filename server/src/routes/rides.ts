@@ -1,13 +1,21 @@
 import type { FastifyPluginAsync } from "fastify";
 
-import { requireDriver, requireUser, type AppContext } from "../context";
+import { cancelPendingBookingsOn } from "../bookingStore";
+import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
+import { publishBookingEvent, publishRideEvent } from "../events/publish";
 import { parseId } from "../fields";
-import { findRide, insertRide, searchRides, setRideStatus } from "../rideStore";
+import { findRide, freeSeats, insertRide, searchRides, setRideStatus } from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
 import { ridePageJson, rideView } from "../views/rides";
-import { checkVehicle, parseZonedDateTime, toPaise } from "./rideFields";
+import {
+  checkSeatsFit,
+  checkVehicle,
+  latestDeparture,
+  parseZonedDateTime,
+  toPaise,
+} from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
 
@@ -50,14 +58,21 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         msg: "Departure time must be in the future",
         type: "value_error",
       });
+    } else if (departure.getTime() > latestDeparture(ctx.now()).getTime()) {
+      problems.push({
+        loc: ["body", "departure_time"],
+        msg: "Departure time can be at most a year from now",
+        type: "value_error",
+      });
     }
-    const vehicleId = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    const vehicle = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    checkSeatsFit(vehicle, "available_seats", body.available_seats, problems);
     if (problems.length > 0) throw invalid(problems);
     const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, body[name] === true]));
     const rideId = ctx.db.transaction(() =>
       insertRide(ctx.db, {
         driverId: driver.id,
-        vehicleId,
+        vehicleId: vehicle?.id ?? null,
         rideType: body.ride_type,
         source: { lat: body.source_lat, lng: body.source_lng, address: body.source_address },
         dest: { lat: body.dest_lat, lng: body.dest_lng, address: body.dest_address },
@@ -100,13 +115,23 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   route(api, "startRide", async (request) => {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
-    moveRide(
-      ctx,
-      ride,
-      "scheduled",
-      "in_progress",
-      `A ${ride.status.replace("_", " ")} ride cannot be started`,
-    );
+    // Requests still unanswered at the start can no longer be taken up: they are called off
+    // with the start, and their seats counted free again.
+    const cancelled = ctx.db.transaction(() => {
+      moveRide(
+        ctx,
+        ride,
+        "scheduled",
+        "in_progress",
+        `A ${ride.status.replace("_", " ")} ride cannot be started`,
+      );
+      const calledOff = cancelPendingBookingsOn(ctx.db, ride.id, nowIso(ctx));
+      const freed = calledOff.reduce((seats, booking) => seats + booking.seats_booked, 0);
+      if (freed > 0) freeSeats(ctx.db, ride.id, freed);
+      return calledOff;
+    })();
+    for (const booking of cancelled) publishBookingEvent(ctx, "booking_cancelled", booking.id);
+    publishRideEvent(ctx, "ride_started", ride.id);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 
@@ -114,6 +139,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const driver = requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
+    publishRideEvent(ctx, "ride_ended", ride.id);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 };

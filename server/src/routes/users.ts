@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
-import { cancelActiveBookingsOf, cancelActiveBookingsOn } from "../bookingStore";
+import { cancelActiveBookingsOn, cancelUpcomingBookingsOf, onTripUnderWay } from "../bookingStore";
 import { route, type ContractTypeProvider } from "../contract";
 import { sql } from "../db";
 import { normalisePhone } from "../../../src/api/contract/fields";
-import { unauthorized } from "../errors";
+import { conflict, unauthorized } from "../errors";
 import { cancelUpcomingRides, returnSeats } from "../rideStore";
 import type { UserRow } from "../rows";
 import { endAllSessions } from "../sessions";
@@ -20,36 +20,41 @@ function reload(ctx: AppContext, userId: number): UserRow {
 /**
  * Closes an account while keeping its rides and bookings for the other people on them: the
  * person shows as "Deleted User", the e-mail can open a new account, every sign-in ends, and
- * whatever was still ahead (scheduled rides, active bookings, schedules) is called off.
- * Verification documents (identity papers) are not kept. Returns the files of the profile photo
- * and of the documents, to be removed once the change is committed.
+ * whatever was still ahead (rides not started, bookings on them, schedules) is called off;
+ * what has happened keeps its state. Refused while a trip of the account is under way, which
+ * would otherwise stay under way for ever. Verification documents (identity papers) are not
+ * kept. Returns the files of the profile photo and of the documents, to be removed once the
+ * change is committed.
  */
 function deleteAccount(
   ctx: AppContext,
   userId: number,
 ): { photo: string | null; documents: string[] } {
   const now = nowIso(ctx);
-  return ctx.db.transaction(() => {
-    const photo = findUser(ctx.db, userId)?.profile_photo ?? null;
-    for (const booking of cancelActiveBookingsOf(ctx.db, userId, now)) {
-      returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
-    }
-    cancelActiveBookingsOn(ctx.db, cancelUpcomingRides(ctx.db, userId), now);
-    sql(ctx.db, `UPDATE recurring_rides SET is_active = 0 WHERE driver_id = ?`).run(userId);
-    sql(
-      ctx.db,
-      `UPDATE users SET email = NULL, name = ?, phone = NULL, gender = NULL, password_hash = NULL,
+  return ctx.db
+    .transaction(() => {
+      if (onTripUnderWay(ctx.db, userId)) throw conflict("End or leave the trip first");
+      const photo = findUser(ctx.db, userId)?.profile_photo ?? null;
+      for (const booking of cancelUpcomingBookingsOf(ctx.db, userId, now)) {
+        returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
+      }
+      cancelActiveBookingsOn(ctx.db, cancelUpcomingRides(ctx.db, userId), now);
+      sql(ctx.db, `UPDATE recurring_rides SET is_active = 0 WHERE driver_id = ?`).run(userId);
+      sql(
+        ctx.db,
+        `UPDATE users SET email = NULL, name = ?, phone = NULL, gender = NULL, password_hash = NULL,
          firebase_uid = NULL, profile_photo = NULL, deleted_at = ? WHERE id = ?`,
-    ).run(DELETED_NAME, now, userId);
-    endAllSessions(ctx, userId);
-    const documents = sql<[number], { file_name: string }>(
-      ctx.db,
-      `DELETE FROM verification_documents WHERE driver_id = ? RETURNING file_name`,
-    )
-      .all(userId)
-      .map((document) => document.file_name);
-    return { photo, documents };
-  })();
+      ).run(DELETED_NAME, now, userId);
+      endAllSessions(ctx, userId);
+      const documents = sql<[number], { file_name: string }>(
+        ctx.db,
+        `DELETE FROM verification_documents WHERE driver_id = ? RETURNING file_name`,
+      )
+        .all(userId)
+        .map((document) => document.file_name);
+      return { photo, documents };
+    })
+    .immediate();
 }
 
 export const userRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -87,17 +92,22 @@ export const userRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   route(api, "uploadProfilePhoto", async (request) => {
     const user = requireUser(ctx, request);
     const name = await receiveImage(request, ctx.uploadsDir, ctx.settings.uploadLimitBytes);
-    // The account may have been deleted while the photo arrived: then it is not kept.
-    const previous = reload(ctx, user.id).profile_photo;
-    const stored = sql(
-      ctx.db,
-      `UPDATE users SET profile_photo = ? WHERE id = ? AND deleted_at IS NULL`,
-    ).run(name, user.id);
-    if (stored.changes === 0) {
+    // The photo it replaces is read in the same step as the change, so that of parallel
+    // uploads each removes the one it replaced and none is left behind. The account may have
+    // been deleted while the photo arrived: then it is not kept.
+    const replaced = ctx.db.transaction(() => {
+      const previous = reload(ctx, user.id).profile_photo;
+      const stored = sql(
+        ctx.db,
+        `UPDATE users SET profile_photo = ? WHERE id = ? AND deleted_at IS NULL`,
+      ).run(name, user.id);
+      return stored.changes === 0 ? undefined : { previous };
+    })();
+    if (!replaced) {
       await removeStored(ctx.uploadsDir, name);
       throw unauthorized("Could not validate credentials");
     }
-    await removeStored(ctx.uploadsDir, previous);
+    await removeStored(ctx.uploadsDir, replaced.previous);
     return userView(ctx, reload(ctx, user.id));
   });
 

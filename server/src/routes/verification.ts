@@ -54,18 +54,20 @@ export const verificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async
            WHERE driver_id = ? AND document_type = ? AND id <> ? AND status <> 'approved'
            RETURNING file_name`,
       ).all(driver.id, documentType, documentId);
-      return { documentId, replaced: replaced.map((row) => row.file_name) };
+      // Read here: a parallel upload of the same type may replace this one as soon as the
+      // change is committed, and the answer is the document as it was stored.
+      const document = sql<[number], DocumentRow>(
+        ctx.db,
+        `SELECT * FROM verification_documents WHERE id = ?`,
+      ).get(documentId)!;
+      return { document, replaced: replaced.map((row) => row.file_name) };
     })();
     if (!stored) {
       await removeStored(ctx.documentsDir, fileName);
       throw unauthorized("Could not validate credentials");
     }
     for (const name of stored.replaced) await removeStored(ctx.documentsDir, name);
-    const document = sql<[number], DocumentRow>(
-      ctx.db,
-      `SELECT * FROM verification_documents WHERE id = ?`,
-    ).get(stored.documentId)!;
-    return reply.status(201).send(documentView(document));
+    return reply.status(201).send(documentView(stored.document));
   });
 
   route(api, "deleteDocument", async (request, reply) => {

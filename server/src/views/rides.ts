@@ -20,6 +20,7 @@ import {
   type StopValues,
 } from "../rideStore";
 import { PREFERENCES, type Preference, type RideRow, type VehicleRow } from "../rows";
+import { positionOf } from "../trip/positions";
 import { shownPeople, type ShownPerson } from "../userStore";
 import { vehiclesByIds } from "../vehicleStore";
 import { formatPaise, id, optionalId, type Sent } from "./common";
@@ -212,7 +213,14 @@ export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): Ride
   const fixed = fixedParts(db, [ride.id], [ride]).get(ride.id)!;
   const driver = shownPeople(db, [ride.driver_id]).get(ride.driver_id);
   const booked = ridesBookedBy(db, viewerId, [ride.id]).has(ride.id);
-  return { ...fixed.members, ...liveMembers(ride, driver, viewerId, booked) };
+  // Only the trip's own people see where its driver is, and only while one is stored (during
+  // the trip); the member is left out otherwise, as for everyone else.
+  const position = booked || ride.driver_id === viewerId ? positionOf(db, ride.id) : undefined;
+  return {
+    ...fixed.members,
+    ...liveMembers(ride, driver, viewerId, booked),
+    ...(position ? { driver_position: position } : {}),
+  };
 }
 
 /** The places of a ride's route with their addresses: its stops, or its ends without them. */

@@ -45,6 +45,20 @@ export const catalogue = {
   getRide: { method: "GET", path: "/rides/{id}", auth: "user", reads: "a ride" },
   startRide: { method: "PATCH", path: "/rides/{id}/start", auth: "user" },
   endRide: { method: "PATCH", path: "/rides/{id}/end", auth: "user" },
+  recordPosition: {
+    method: "POST",
+    path: "/rides/{id}/position",
+    auth: "user",
+    reads: "a driver's position",
+  },
+  shareTrip: { method: "POST", path: "/rides/{id}/share", auth: "user", reads: "a trip link" },
+  stopSharing: { method: "DELETE", path: "/rides/{id}/share", auth: "user" },
+  sharedTrip: {
+    method: "GET",
+    path: "/shared-trips/{token}",
+    auth: false,
+    reads: "a shared trip",
+  },
   myBookings: { method: "GET", path: "/bookings/", auth: "user", reads: "bookings" },
   createBooking: { method: "POST", path: "/bookings/", auth: "user" },
   rideBookings: {
@@ -93,3 +107,26 @@ export const catalogue = {
   },
   placeDetails: { method: "GET", path: "/places/details", auth: "user", reads: "a place" },
 } as const satisfies Record<string, Route>;
+
+/**
+ * The event stream, a WebSocket under "/api/v1" (its messages are in ./events). Browsers give
+ * it no headers, so the client signs in with its first message instead.
+ */
+export const eventStream = {
+  path: "/events",
+  /** Seconds the server waits for the first auth message. */
+  authSeconds: 5,
+  /** Why the server closed the connection. */
+  closeCodes: {
+    /** A message that is not an auth message the server can read. */
+    unreadable: 4400,
+    /**
+     * The token was refused: bad, expired (also while connected, without a renewed one), of a
+     * sign-in that ended or of a deleted account, or of another account than the connection's.
+     * Renew the token, then connect again.
+     */
+    refused: 4401,
+    /** No auth message within `authSeconds`. */
+    authTimeout: 4408,
+  },
+} as const;

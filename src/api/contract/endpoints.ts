@@ -24,6 +24,13 @@ import {
 import { NewReviewBody, ReviewRecord } from "./reviews";
 import { NewRideBody, RideRecord, RideSearchPageRecord, RideSearchQuery } from "./rides";
 import {
+  DriverPositionRecord,
+  PositionBody,
+  SharedTripRecord,
+  TripLinkRecord,
+  TripTokenParams,
+} from "./trips";
+import {
   FirebaseBody,
   LoginBody,
   ProfileChangesBody,
@@ -140,6 +147,32 @@ export const endpoints = {
     summary: "End the trip",
     params: IdParams,
     answer: ok(RideRecord),
+  },
+  recordPosition: {
+    ...catalogue.recordPosition,
+    summary: "Record the driver's position during the trip (kept at most once every few seconds)",
+    params: IdParams,
+    body: PositionBody,
+    answer: ok(DriverPositionRecord),
+  },
+  shareTrip: {
+    ...catalogue.shareTrip,
+    summary:
+      "Make a link to follow the trip without signing in (replaces the caller's earlier one)",
+    params: IdParams,
+    answer: created(TripLinkRecord),
+  },
+  stopSharing: {
+    ...catalogue.stopSharing,
+    summary: "Revoke the caller's trip link of the ride",
+    params: IdParams,
+    answer: noContent,
+  },
+  sharedTrip: {
+    ...catalogue.sharedTrip,
+    summary: "What a trip link shows (the link's page reads it)",
+    params: TripTokenParams,
+    answer: ok(SharedTripRecord),
   },
   myBookings: {
     ...catalogue.myBookings,

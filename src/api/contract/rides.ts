@@ -12,6 +12,7 @@ import {
 } from "./decode";
 import { RIDE_STATUSES, RIDE_TYPES, type PreferenceFlag } from "./enums";
 import * as field from "./fields";
+import { DriverPositionRecord } from "./trips";
 import { PersonSummaryRecord } from "./users";
 import { VehicleRecord } from "./vehicles";
 
@@ -65,6 +66,8 @@ export const RideRecord = z.object({
   /** The schedule the ride was generated from. */
   recurring_ride_id: optional(identifier),
   created_at: optional(dateTime),
+  /** Only for the driver and the riders holding an active booking, while the trip is under way. */
+  driver_position: optional(DriverPositionRecord),
 });
 
 /** Where along a found ride's route the rider gets on or off. */

@@ -26,13 +26,17 @@ interface EntryShape {
  * call's record, like the entry's own (a Google sign-in that opens an account is 201).
  */
 export const ownStatuses = {
-  register: [409],
+  register: [409, 429],
   login: [401, 429],
   refresh: [401],
   firebase: [201, 401, 409, 503],
+  deleteMe: [409],
   uploadProfilePhoto: [400, 413],
   startRide: [403, 409],
   endRide: [403, 409],
+  recordPosition: [403, 409],
+  shareTrip: [403, 409],
+  sharedTrip: [404],
   createBooking: [403, 404, 409],
   rideBookings: [403],
   confirmBooking: [403, 409],
@@ -42,6 +46,7 @@ export const ownStatuses = {
   createReview: [403, 404, 409],
   uploadDocument: [400, 413],
   deleteDocument: [409],
+  createRecurringRide: [409],
   placeDetails: [404],
 } as const satisfies { readonly [K in EndpointName]?: readonly Status[] };
 

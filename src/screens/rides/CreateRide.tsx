@@ -83,7 +83,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
   // The flag of the last draw is not enough against two taps before the next draw.
   const sending = useRef(false);
 
-  const vehicleList = Array.isArray(vehicles.data) ? vehicles.data : [];
+  const vehicleList = vehicles.data ?? [];
   const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
   const vehicleOptions = vehicleChoices(vehicleList);
 

@@ -58,7 +58,7 @@ export default function Dashboard() {
   const recent = useRecentSearches();
 
   const hasStart = isSet(sourceLat) && isSet(sourceLng);
-  const activeCount = Array.isArray(bookings.data) ? activeBookings(bookings.data).length : 0;
+  const activeCount = bookings.data ? activeBookings(bookings.data).length : 0;
 
   async function handleUseMyLocation() {
     const position = await getCurrentPosition();

@@ -26,7 +26,7 @@ export default function RecurringRides() {
   const remove = useDeleteRecurringRide();
   const generate = useGenerateTodaysRides();
 
-  const list = Array.isArray(schedules.data) ? schedules.data : [];
+  const list = schedules.data ?? [];
 
   async function handleGenerate() {
     try {

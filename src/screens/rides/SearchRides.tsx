@@ -159,17 +159,14 @@ export default function SearchRides() {
   const failed = searched && search.isError && search.data === undefined && !loading;
   const page = search.data;
   const arranged = useMemo(() => {
-    const items = searched && Array.isArray(page?.items) ? page.items : [];
+    const items = searched ? (page?.items ?? []) : [];
     return arrangeResults(items, { minSeats, day: day ? dayText : null });
   }, [searched, page, minSeats, day, dayText]);
   const rows = useMemo(() => rowsOf(arranged, day), [arranged, day]);
   const listed = arranged.onDay.length + arranged.otherDates.length;
 
   const myBookings = useMyBookings();
-  const booked = useMemo(
-    () => bookedRideIds(Array.isArray(myBookings.data) ? myBookings.data : undefined),
-    [myBookings.data],
-  );
+  const booked = useMemo(() => bookedRideIds(myBookings.data), [myBookings.data]);
 
   function handleSelectSource(lat: number, lng: number, address: string) {
     places.handleSelectSource(lat, lng, address);

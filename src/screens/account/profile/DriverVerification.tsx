@@ -26,7 +26,7 @@ export function DriverVerification() {
 
   const failed = status.isError && status.data === undefined;
   const received = verificationDocuments(status.data);
-  const documents = Array.isArray(received) ? received : [];
+  const documents = received ?? [];
 
   function handleUpload(type: DocumentType) {
     upload.mutate(type, {

@@ -41,7 +41,7 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
   const create = useCreateRecurringRide();
   const sending = useRef(false);
 
-  const vehicleList = Array.isArray(vehicles.data) ? vehicles.data : [];
+  const vehicleList = vehicles.data ?? [];
   const vehicleOptions = vehicleChoices(vehicleList);
   const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
 

@@ -20,7 +20,7 @@ interface ScheduleCardProps {
 export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCardProps) {
   const active = schedule.is_active !== false;
   const route = `${schedule.source_address} → ${schedule.dest_address}`;
-  const days = Array.isArray(schedule.days_of_week) ? daysText(schedule.days_of_week) : "";
+  const days = daysText(schedule.days_of_week);
   const price = schedule.price_per_seat ?? "";
   const toggleLabel = active ? "Pause" : "Resume";
 

@@ -54,7 +54,7 @@ export function BookSeats(props: BookSeatsProps) {
   }>();
   const rideId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
   const myBookings = useMyBookings();
-  const bookings = Array.isArray(myBookings.data) ? myBookings.data : undefined;
+  const bookings = myBookings.data;
   if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked />;
   return <SeatPicker {...props} joinAt={joinAtParams(params)} />;
 }
