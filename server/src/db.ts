@@ -305,13 +305,13 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (search_name, place_id)
   ) WITHOUT ROWID;
   `,
-  // The route of every bookable ride, each leg (one point to the next) cut into at most 16
-  // pieces no more than a quarter degree across, each piece as its box, for rides that pass near
-  // a place rather than start there. A leg's own box would hold half a region for a long one;
-  // a piece's holds little more than the road. A piece's key is its ride's id times 256 plus
-  // its leg times 16 plus its place in the leg (a route has at most 12 points), so that the
-  // rides near two places are met on the keys alone, which the R*Tree keeps with the boxes;
-  // the piece's ends, kept beside, are read only for the rides that matter.
+  // The route of every bookable ride, each leg (one point to the next) cut into pieces a
+  // quarter degree across (a leg over four degrees long into 16), each piece as its box, for
+  // rides that pass near a place rather than start there. A long leg's own box would hold half
+  // a region; a piece's holds little more than the road. A piece's key is its ride's id times
+  // 256 plus its leg times 16 plus its place in the leg (a route has at most 12 points), so
+  // that the rides near two places are met on the keys alone, which the R*Tree keeps with the
+  // boxes. The piece's ends are kept beside, for a search from a pickup only.
   `
   CREATE TABLE route_piece_numbers (n INTEGER PRIMARY KEY);
   INSERT INTO route_piece_numbers SELECT value FROM json_each('[0,1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31]');
