@@ -111,6 +111,14 @@ const SCREENS: ScreenCase[] = [
       await alertDialog(page).getByText("Cancel this booking?").waitFor();
     },
   },
+  { name: "bookings (driver)", as: "driver", path: () => "/bookings", ready: "My Bookings" },
+  {
+    name: "bookings (driver), driving",
+    as: "driver",
+    path: () => "/bookings?view=driving",
+    ready: "My Rides",
+    viewportHeight: 2400,
+  },
   {
     name: "ride detail",
     as: "rider",

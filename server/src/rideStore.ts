@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 
 import type { DB } from "./db";
-import { ACTIVE_BOOKING } from "./bookingStore";
+import { ACTIVE_BOOKING, cancelActiveBookingsOn } from "./bookingStore";
 import { idList, sql } from "./db";
 import {
   along,
@@ -560,4 +560,58 @@ export function cancelUpcomingRides(db: DB, driverId: number): number[] {
   )
     .all(driverId)
     .map((row) => row.id);
+}
+
+/**
+ * The driver's rides, as their own list orders them: those in progress, then those still to
+ * run by departure, then the ones that are over (completed or cancelled), the latest first.
+ */
+export function ridesOfDriver(db: DB, driverId: number, limit: number): RideRow[] {
+  return readRides(
+    sql<[number, number]>(
+      db,
+      `SELECT ${rideColumns("r")} FROM rides r WHERE r.driver_id = ?
+       ORDER BY CASE r.status WHEN 'in_progress' THEN 0 WHEN 'scheduled' THEN 1 ELSE 2 END,
+         CASE WHEN r.status IN ('in_progress', 'scheduled') THEN r.departure_time END,
+         CASE WHEN r.status IN ('in_progress', 'scheduled') THEN r.id END,
+         r.departure_time DESC, r.id DESC
+       LIMIT ?`,
+    ),
+    driverId,
+    limit,
+  );
+}
+
+export type BookingTally = Record<"pending" | "confirmed" | "completed" | "cancelled", number>;
+
+/** How many bookings of each state every ride holds; a ride without bookings counts zeros. */
+export function bookingCountsOfRides(db: DB, rideIds: number[]): Map<number, BookingTally> {
+  const counts = new Map<number, BookingTally>(
+    rideIds.map((rideId) => [rideId, { pending: 0, confirmed: 0, completed: 0, cancelled: 0 }]),
+  );
+  const rows = sql<[string], [rideId: number, status: string, count: number]>(
+    db,
+    `SELECT ride_id, booking_status, COUNT(*) FROM bookings
+     WHERE ride_id IN (SELECT value FROM json_each(?)) GROUP BY ride_id, booking_status`,
+  )
+    .raw(true)
+    .all(idList(rideIds));
+  for (const [rideId, status, count] of rows) {
+    const tally = counts.get(rideId);
+    if (tally && status in tally) tally[status as keyof BookingTally] = count;
+  }
+  return counts;
+}
+
+/**
+ * Calls off a ride that has not started, with its pending and confirmed bookings, in one
+ * transaction; false when the ride was no longer scheduled. Seats are not given back: nobody
+ * can book a cancelled ride.
+ */
+export function cancelScheduledRide(db: DB, rideId: number, at: string): boolean {
+  return db.transaction(() => {
+    if (!setRideStatus(db, rideId, "scheduled", "cancelled")) return false;
+    cancelActiveBookingsOn(db, [rideId], at);
+    return true;
+  })();
 }

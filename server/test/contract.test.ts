@@ -22,9 +22,11 @@ const CATALOGUE = [
   "POST /users/me/profile-photo",
   "POST /rides/",
   "GET /rides/search",
+  "GET /rides/mine",
   "GET /rides/{id}",
   "PATCH /rides/{id}/start",
   "PATCH /rides/{id}/end",
+  "PATCH /rides/{id}/cancel",
   "POST /rides/{id}/position",
   "POST /rides/{id}/share",
   "DELETE /rides/{id}/share",
@@ -253,6 +255,8 @@ describe("the seeded server's answers", () => {
     if (list.status === 200) {
       await decodes(endpoints.rideBookings, `/bookings/rides/${driven}/bookings`, driverToken);
     }
+    const ownRides = await decodes(endpoints.myRides, "/rides/mine", driverToken);
+    assert.ok(ownRides.items.length > 0);
     await decodes(endpoints.myVehicles, "/vehicles/", driverToken);
     await decodes(endpoints.verificationStatus, "/verification/status", driverToken);
     await decodes(endpoints.recurringRides, "/recurring-rides/", driverToken);

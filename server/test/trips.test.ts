@@ -47,9 +47,19 @@ const later = (seconds: number) => {
   t.clock.now = new Date(t.clock.now.getTime() + seconds * 1000);
 };
 
+// The same riders book a ride of each test, so each leaves hours after the last: a rider may
+// not hold two bookings on rides that leave within the hour of each other.
+let ridesBooked = 0;
+
 /** A ride of the driver's with a confirmed booking of the rider's and a pending one. */
 async function bookedRide(overrides: Record<string, unknown> = {}) {
-  const ride = await publishRide(t, driver, { vehicle_id: vehicleId, ...overrides });
+  ridesBooked += 1;
+  const departure = new Date(t.clock.now.getTime() + (24 + 3 * ridesBooked) * 3600_000);
+  const ride = await publishRide(t, driver, {
+    vehicle_id: vehicleId,
+    departure_time: departure.toISOString(),
+    ...overrides,
+  });
   const booking = (await book(t, rider, ride.id)).body;
   const confirmed = await t.call("PATCH", `/bookings/${booking.id}/confirm`, {
     token: driver.token,
@@ -125,7 +135,7 @@ describe("the driver's position", () => {
     const cases: [string, Account, unknown][] = [
       ["the driver", driver, stored],
       ["a confirmed rider", rider, stored],
-      ["a rider still waiting for confirmation", pending, stored],
+      ["a rider whose request the start called off", pending, undefined],
       ["a rider who cancelled", cancelled, undefined],
       ["someone else", outsider, undefined],
     ];

@@ -59,13 +59,19 @@ export function useBookRide(rideId: string) {
   });
 }
 
-/* The driver's handling of one booking of the ride `rideId`; each takes the booking's id. */
+/*
+ * The driver's handling of one booking of the ride `rideId`; each takes the booking's id. The
+ * driver's list counts the bookings by state, so it is read again behind each.
+ */
 
 export function useConfirmBooking(rideId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: confirmBooking,
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      return queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) });
+    },
   });
 }
 
@@ -77,6 +83,7 @@ export function useCancelRideBooking(rideId: string) {
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) });
       void queryClient.invalidateQueries({ queryKey: rideKeys.detail(rideId) });
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
     },
   });
 }
@@ -85,7 +92,10 @@ export function useCollectPayment(rideId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: collectPayment,
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      return queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) });
+    },
   });
 }
 
@@ -93,7 +103,10 @@ export function useCompleteBooking(rideId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: completeBooking,
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      return queryClient.invalidateQueries({ queryKey: bookingKeys.forRide(rideId) });
+    },
   });
 }
 

@@ -16,6 +16,7 @@ describe("query keys", () => {
     ["my bookings", bookingKeys.mine(), ["my-bookings"]],
     ["a ride's bookings", bookingKeys.forRide("r1"), ["ride-bookings", "r1"]],
     ["a ride", rideKeys.detail("r1"), ["ride", "r1"]],
+    ["my rides as a driver", rideKeys.mine(), ["my-rides"]],
     ["every search", rideKeys.searchAll(), ["rides-search"]],
     ["a search", rideKeys.search(12.9, 77.5, null, null), ["rides-search", 12.9, 77.5, null, null]],
     ["a ride's reviews", reviewKeys.forRide("r1"), ["ride-reviews", "r1"]],

@@ -115,6 +115,29 @@ const cases: CatalogueCase[] = [
     path: "/rides/r1/end",
     body: NO_BODY,
   },
+  {
+    name: "cancelRide",
+    call: () => rides.cancelRide("r1"),
+    method: "PATCH",
+    path: "/rides/r1/cancel",
+    body: NO_BODY,
+  },
+  {
+    name: "getMyRides gives the page's rides with their counts",
+    call: () => rides.getMyRides(),
+    method: "GET",
+    path: "/rides/mine",
+    answer: { items: [{ ...ride, booking_counts: { pending: 2, confirmed: 1 } }] },
+    returns: [{ ...ride, booking_counts: { pending: 2, confirmed: 1 } }],
+  },
+  {
+    name: "getMyRides reads a page without items as no rides",
+    call: () => rides.getMyRides(),
+    method: "GET",
+    path: "/rides/mine",
+    answer: {},
+    returns: [],
+  },
 ];
 
 describeCatalogue("ride calls", cases);

@@ -2,7 +2,13 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { ApiError } from "../lib/errors";
 import { call } from "./call";
-import type { NewRideBody, Ride, RideSearchPage, RideSearchQuery } from "./contract/rides";
+import type {
+  DriverRide,
+  NewRideBody,
+  Ride,
+  RideSearchPage,
+  RideSearchQuery,
+} from "./contract/rides";
 import { PREFERENCE_FLAGS } from "./contract/enums";
 
 /** What a results screen holds: any coordinate may still be unset. */
@@ -10,6 +16,8 @@ export type RideSearchCoordinates = { [K in keyof RideSearchQuery]?: number | nu
 
 export const rideKeys = {
   detail: (id: string) => ["ride", id] as const,
+  /** The signed-in driver's own rides, with their bookings counted. */
+  mine: () => ["my-rides"] as const,
   searchAll: () => ["rides-search"] as const,
   search: (
     sourceLat: number | null,
@@ -36,6 +44,12 @@ export function searchRides(
     query.dest_lng = coordinates.dest_lng;
   }
   return call("searchRides", { query });
+}
+
+/** The driver's rides in the server's order: in progress, still to run, then past ones. */
+export async function getMyRides(): Promise<DriverRide[]> {
+  const page = await call("myRides");
+  return page.items ?? [];
 }
 
 export function getRide(id: string): Promise<Ride> {
@@ -82,6 +96,15 @@ export function endRide(id: string): Promise<void> {
   return call("endRide", { params: { id } });
 }
 
+/** Calls off a ride that has not started; its pending and confirmed bookings go with it. */
+export function cancelRide(id: string): Promise<void> {
+  return call("cancelRide", { params: { id } });
+}
+
+export function useMyRides() {
+  return useQuery({ queryKey: rideKeys.mine(), queryFn: getMyRides });
+}
+
 export function useRide(id: string) {
   return useQuery({ queryKey: rideKeys.detail(id), queryFn: () => getRide(id) });
 }
@@ -105,12 +128,18 @@ export function useRideSearch(params: RideSearchCoordinates | null) {
   });
 }
 
-/** The driver's trip changes; each stays pending until the ride has been read again. */
+/**
+ * The driver's trip changes; each stays pending until the ride has been read again. The
+ * driver's list shows the new state too, and is read again behind it.
+ */
 export function useStartRide(id: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => startRide(id),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      return queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) });
+    },
   });
 }
 
@@ -118,6 +147,22 @@ export function useEndRide(id: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => endRide(id),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) }),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      return queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) });
+    },
+  });
+}
+
+/** Like a trip change; a cancelled ride also leaves every search it was found by. */
+export function useCancelRide(id: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => cancelRide(id),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      void queryClient.invalidateQueries({ queryKey: rideKeys.searchAll() });
+      return queryClient.invalidateQueries({ queryKey: rideKeys.detail(id) });
+    },
   });
 }

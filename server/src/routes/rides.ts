@@ -4,11 +4,19 @@ import { cancelPendingBookingsOn } from "../bookingStore";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
-import { publishBookingEvent, publishRideEvent } from "../events/publish";
+import { activeRiders, publishBookingEvent, publishRideEvent } from "../events/publish";
 import { parseId } from "../fields";
-import { findRide, freeSeats, insertRide, searchRides, setRideStatus } from "../rideStore";
+import {
+  cancelScheduledRide,
+  findRide,
+  freeSeats,
+  insertRide,
+  ridesOfDriver,
+  searchRides,
+  setRideStatus,
+} from "../rideStore";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
-import { ridePageJson, rideView } from "../views/rides";
+import { driverRidesPage, ridePageJson, rideView } from "../views/rides";
 import {
   checkSeatsFit,
   checkVehicle,
@@ -18,6 +26,8 @@ import {
 } from "./rideFields";
 
 export const SEARCH_PAGE_SIZE = 50;
+/** The driver's own list is paged as search is. */
+export const MY_RIDES_PAGE_SIZE = SEARCH_PAGE_SIZE;
 
 /** The ride, when it exists and the caller drives it. */
 export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | undefined): RideRow {
@@ -27,6 +37,12 @@ export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | und
   if (ride.driver_id !== driver.id) throw forbidden("Only the ride's driver can do this");
   return ride;
 }
+
+const CANCEL_REFUSALS: Partial<Record<RideStatus, string>> = {
+  in_progress: "This ride has already started, so it can no longer be cancelled",
+  completed: "This ride has already ended",
+  cancelled: "This ride is already cancelled",
+};
 
 function moveRide(
   ctx: AppContext,
@@ -104,6 +120,12 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return sendWritten(reply, ridePageJson(ctx, found, viewer.id));
   });
 
+  // Fastify's router takes the static "/rides/mine" before the parametric "/rides/:id".
+  route(api, "myRides", async (request) => {
+    const driver = requireUser(ctx, request);
+    return driverRidesPage(ctx, ridesOfDriver(ctx.db, driver.id, MY_RIDES_PAGE_SIZE), driver.id);
+  });
+
   route(api, "getRide", async (request) => {
     const viewer = requireUser(ctx, request);
     const rideId = parseId(request.params.id);
@@ -140,6 +162,24 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
     publishRideEvent(ctx, "ride_ended", ride.id);
+    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
+  });
+
+  route(api, "cancelRide", async (request) => {
+    const driver = requireUser(ctx, request);
+    const ride = drivenRide(ctx, driver, request.params.id);
+    // The riders to tell are those whose bookings the cancellation takes, read before it.
+    const riders = ctx.db.transaction(() => {
+      const booked = activeRiders(ctx.db, ride.id);
+      return cancelScheduledRide(ctx.db, ride.id, nowIso(ctx)) ? booked : null;
+    })();
+    if (riders === null) {
+      const status = findRide(ctx.db, ride.id)?.status ?? ride.status;
+      throw conflict(
+        CANCEL_REFUSALS[status] ?? "Only a ride that has not started can be cancelled",
+      );
+    }
+    publishRideEvent(ctx, "ride_cancelled", ride.id, riders);
     return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
   });
 };

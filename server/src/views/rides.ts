@@ -3,6 +3,7 @@ import fastJson from "fast-json-stringify";
 import {
   RideRecord,
   RideSearchItemRecord,
+  type DriverRidesPageRecord,
   type RideStopRecord,
   type RoutePointRecord,
 } from "../../../src/api/contract/rides";
@@ -12,6 +13,7 @@ import type { AppContext } from "../context";
 import type { DB } from "../db";
 import { haversineKm } from "../geo";
 import {
+  bookingCountsOfRides,
   ridesByIds,
   stopsOfRides,
   type FoundRide,
@@ -302,4 +304,26 @@ export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: numb
   });
   at += page.write(PAGE_END, at, "latin1");
   return page.subarray(0, at);
+}
+
+/** A page of the driver's own rides, each with its bookings counted by state. */
+export function driverRidesPage(
+  ctx: AppContext,
+  rides: RideRow[],
+  driverId: number,
+): Sent<typeof DriverRidesPageRecord> {
+  const rideIds = rides.map((ride) => ride.id);
+  const fixed = fixedParts(ctx.db, rideIds, rides);
+  const driver = shownPeople(ctx.db, [driverId]).get(driverId);
+  const counts = bookingCountsOfRides(ctx.db, rideIds);
+  return {
+    items: rides.map((ride) => ({
+      ...fixed.get(ride.id)!.members,
+      ...liveMembers(ride, driver, driverId, false),
+      // Always written, null without a stored position: only the ride's own answers may
+      // leave the member out.
+      driver_position: (ride.status === "in_progress" && positionOf(ctx.db, ride.id)) || null,
+      booking_counts: counts.get(ride.id)!,
+    })),
+  };
 }

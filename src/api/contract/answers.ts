@@ -9,7 +9,7 @@ export { decodeServerMessage } from "./events";
 export { AutocompleteAnswerRecord, PlaceDetailsRecord } from "./places";
 export { GenerateResultRecord, RecurringRideRecord } from "./recurringRides";
 export { ReviewRecord } from "./reviews";
-export { RideRecord, RideSearchPageRecord } from "./rides";
+export { DriverRidesPageRecord, RideRecord, RideSearchPageRecord } from "./rides";
 export { DriverPositionRecord, SharedTripRecord, TripLinkRecord } from "./trips";
 export { TokenPairRecord, UserRecord } from "./users";
 export { VehicleRecord } from "./vehicles";

@@ -42,9 +42,11 @@ export const catalogue = {
   },
   createRide: { method: "POST", path: "/rides/", auth: "driver", reads: "a ride" },
   searchRides: { method: "GET", path: "/rides/search", auth: "user", reads: "search results" },
+  myRides: { method: "GET", path: "/rides/mine", auth: "user", reads: "your rides" },
   getRide: { method: "GET", path: "/rides/{id}", auth: "user", reads: "a ride" },
   startRide: { method: "PATCH", path: "/rides/{id}/start", auth: "user" },
   endRide: { method: "PATCH", path: "/rides/{id}/end", auth: "user" },
+  cancelRide: { method: "PATCH", path: "/rides/{id}/cancel", auth: "user" },
   recordPosition: {
     method: "POST",
     path: "/rides/{id}/position",

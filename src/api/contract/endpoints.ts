@@ -22,7 +22,13 @@ import {
   ScheduleChangeBody,
 } from "./recurringRides";
 import { NewReviewBody, ReviewRecord } from "./reviews";
-import { NewRideBody, RideRecord, RideSearchPageRecord, RideSearchQuery } from "./rides";
+import {
+  DriverRidesPageRecord,
+  NewRideBody,
+  RideRecord,
+  RideSearchPageRecord,
+  RideSearchQuery,
+} from "./rides";
 import {
   DriverPositionRecord,
   PositionBody,
@@ -130,6 +136,12 @@ export const endpoints = {
     query: RideSearchQuery,
     answer: ok(RideSearchPageRecord),
   },
+  myRides: {
+    ...catalogue.myRides,
+    summary:
+      "The signed-in driver's rides: in progress, then upcoming by departure, then past ones, newest first",
+    answer: ok(DriverRidesPageRecord),
+  },
   getRide: {
     ...catalogue.getRide,
     summary: "One ride",
@@ -145,6 +157,12 @@ export const endpoints = {
   endRide: {
     ...catalogue.endRide,
     summary: "End the trip",
+    params: IdParams,
+    answer: ok(RideRecord),
+  },
+  cancelRide: {
+    ...catalogue.cancelRide,
+    summary: "Call off a ride that has not started, with its pending and confirmed bookings",
     params: IdParams,
     answer: ok(RideRecord),
   },

@@ -90,6 +90,24 @@ export const RideSearchPageRecord = z.object({
   items: optional(listOfReadable(RideSearchItemRecord)),
 });
 
+/** How many of a ride's bookings are in each state. */
+export const BookingCountsRecord = z.object({
+  pending: optional(count),
+  confirmed: optional(count),
+  completed: optional(count),
+  cancelled: optional(count),
+});
+
+/** A ride as its driver's own list shows it: the ride, and its bookings counted by state. */
+export const DriverRideRecord = z.extend(RideRecord, {
+  booking_counts: optional(BookingCountsRecord),
+});
+
+/** The answer of the driver's rides: a page, as search answers. */
+export const DriverRidesPageRecord = z.object({
+  items: optional(listOf(DriverRideRecord)),
+});
+
 /* Bodies and queries */
 
 const latitude = (label: string) => field.number(label, { min: -90, max: 90 });
@@ -197,6 +215,9 @@ export type Ride = z.output<typeof RideRecord>;
 export type RoutePoint = z.output<typeof RoutePointRecord>;
 export type RideSearchItem = z.output<typeof RideSearchItemRecord>;
 export type RideSearchPage = z.output<typeof RideSearchPageRecord>;
+export type BookingCounts = z.output<typeof BookingCountsRecord>;
+export type DriverRide = z.output<typeof DriverRideRecord>;
+export type DriverRidesPage = z.output<typeof DriverRidesPageRecord>;
 export type NewRideBody = z.input<typeof NewRideBody>;
 export type NewRideStop = NonNullable<NewRideBody["stops"]>[number];
 /** The six travel preferences as a new ride sends them: each true or false. */

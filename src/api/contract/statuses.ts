@@ -34,6 +34,7 @@ export const ownStatuses = {
   uploadProfilePhoto: [400, 413],
   startRide: [403, 409],
   endRide: [403, 409],
+  cancelRide: [403, 409],
   recordPosition: [403, 409],
   shareTrip: [403, 409],
   sharedTrip: [404],

@@ -1,4 +1,4 @@
-import { Link, router } from "expo-router";
+import { Link, router, useLocalSearchParams } from "expo-router";
 import { useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -7,6 +7,7 @@ import { useCancelBooking, useMyBookings } from "../../api/bookings";
 import { activeBookings, pastBookings } from "../../api/records";
 import type { Booking } from "../../api/contract";
 import { showAlert } from "../../device/alerts";
+import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
 import { useOffline } from "../../session/network";
@@ -15,6 +16,8 @@ import { BookingCard } from "../../widgets/BookingCard";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
+import Driving from "./Driving";
+import { ViewSwitch, type SwitchView } from "./driving/ViewSwitch";
 
 export const LOAD_FAILED = "Couldn't load your bookings.";
 const CANCEL_FAILED = "Failed to cancel booking";
@@ -39,8 +42,37 @@ function ViewRideButton({ booking }: { booking: Booking }) {
   );
 }
 
+type RidesView = "bookings" | "driving";
+
+const VIEWS: readonly SwitchView<RidesView>[] = [
+  { value: "bookings", label: "Bookings" },
+  { value: "driving", label: "Driving" },
+];
+
+/**
+ * The tab "Your rides". A driver also rides with others, so their tab holds both their
+ * bookings and the rides they drive; a rider sees their bookings alone.
+ */
 export default function Bookings() {
   const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  // Kept in the address, so that coming back from a ride opened here shows the same view.
+  const params = useLocalSearchParams<{ view?: string }>();
+  const view: RidesView = params.view === "driving" ? "driving" : "bookings";
+  const setView = (next: RidesView) => router.setParams({ view: next });
+
+  if (user?.role !== "driver") return <MyBookings paddingTop={insets.top + space.xl} />;
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + space.md }]}>
+      <View style={styles.switch}>
+        <ViewSwitch label="Your rides" views={VIEWS} value={view} onChange={setView} />
+      </View>
+      {view === "bookings" ? <MyBookings paddingTop={space.lg} /> : <Driving />}
+    </View>
+  );
+}
+
+function MyBookings({ paddingTop }: { paddingTop: number }) {
   const query = useMyBookings();
   const cancel = useCancelBooking();
   // Saved bookings stay readable offline, but nothing is offered that would need the server.
@@ -90,7 +122,7 @@ export default function Bookings() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}
+      contentContainerStyle={[styles.content, { paddingTop }]}
       refreshControl={refreshControl}
     >
       <Text style={styles.title} role="heading">
@@ -160,6 +192,7 @@ export default function Bookings() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxxl, gap: space.xl },
+  switch: { paddingHorizontal: space.lg },
   title: text.title,
   empty: { alignItems: "center", gap: space.sm, paddingVertical: space.xxl },
   group: { gap: space.md },

@@ -146,6 +146,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
       return;
     }
     if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
+    void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
     onPublished();
     router.push(ride ? rideHref(ride.id) : "/dashboard");
     showAlert("Ride published");

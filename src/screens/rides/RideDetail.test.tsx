@@ -500,28 +500,28 @@ describe("the driver's trip and bookings", () => {
       "confirm",
       { booking_status: "pending" },
       "Failed to confirm",
-      (id) => [bookingKeys.forRide(id)],
+      (id) => [rideKeys.mine(), bookingKeys.forRide(id)],
     ],
     [
       "Cancel",
       "cancel",
       { booking_status: "pending" },
       "Failed to cancel",
-      (id) => [bookingKeys.forRide(id), rideKeys.detail(id)],
+      (id) => [bookingKeys.forRide(id), rideKeys.detail(id), rideKeys.mine()],
     ],
     [
       "Collect Cash",
       "collect-payment",
       { booking_status: "confirmed" },
       "Failed to collect payment",
-      (id) => [bookingKeys.forRide(id)],
+      (id) => [rideKeys.mine(), bookingKeys.forRide(id)],
     ],
     [
       "Complete",
       "complete",
       { booking_status: "confirmed", payment_status: "cash_collected" },
       "Failed to complete",
-      (id) => [bookingKeys.forRide(id)],
+      (id) => [rideKeys.mine(), bookingKeys.forRide(id)],
     ],
   ])(
     "%s invalidates exactly its keys, or alerts its title alone",
@@ -583,7 +583,7 @@ describe("the driver's trip and bookings", () => {
       expect(await screen.findByText(after)).toBeTruthy();
       expect(button(progress)).toBeNull();
       expect(button(label)).toBeNull();
-      expect(invalidated()).toEqual([rideKeys.detail("ride-1")]);
+      expect(invalidated()).toEqual([rideKeys.mine(), rideKeys.detail("ride-1")]);
       for (const key of OTHER_KEYS) expect(client.getQueryState(key)?.isInvalidated).toBe(false);
       expect(alerts("Failed")).toEqual([]);
     },
@@ -623,6 +623,90 @@ describe("the driver's trip and bookings", () => {
     await act(async () => {});
     expect(server.sent("PATCH /rides/ride-1/end")).toHaveLength(0);
     expect(button("End Trip")).toBeEnabled();
+  });
+
+  test.each<[string, typeof RIDER, string, boolean]>([
+    ["the owner of a scheduled ride", OWNER, "scheduled", true],
+    ["the owner of a ride in progress", OWNER, "in_progress", false],
+    ["the owner of a completed ride", OWNER, "completed", false],
+    ["the owner of a cancelled ride", OWNER, "cancelled", false],
+    ["a rider on a scheduled ride", RIDER, "scheduled", false],
+  ])("Cancel Ride is offered to %s: %s", async (_name, user, status, offered) => {
+    serve(makeRide({ status }));
+    await open(user);
+    await shown();
+    expect(button("Cancel Ride") !== null).toBe(offered);
+  });
+
+  test("Cancel Ride asks first; Keep Ride sends nothing", async () => {
+    serve(makeRide());
+    await open(OWNER);
+    await shown();
+    fireEvent.press(button("Cancel Ride")!);
+    const [question] = alerts("Cancel this ride?");
+    expect(question?.slice(1)).toEqual([
+      "Your passengers' bookings will be cancelled.",
+      [
+        { text: "Keep Ride", style: "cancel" },
+        expect.objectContaining({ text: "Cancel Ride", style: "destructive" }),
+      ],
+    ]);
+    respond(question, "Keep Ride");
+    await act(async () => {});
+    expect(server.sent("PATCH /rides/ride-1/cancel")).toHaveLength(0);
+  });
+
+  test("a confirmed Cancel Ride cancels it once, then the ride, its bookings and the driver's rides read again", async () => {
+    const client = createTestQueryClient();
+    for (const key of OTHER_KEYS) client.setQueryData(key, []);
+    const invalidated = spyInvalidations(client);
+    serve(makeRide(), { bookings: [makeBooking({ booking_status: "confirmed" })] });
+    await open(OWNER, client);
+    await screen.findByText("Bookings (1)");
+
+    server.on("PATCH /rides/ride-1/cancel", {
+      status: 200,
+      body: makeRide({ status: "cancelled" }),
+    });
+    serve(makeRide({ status: "cancelled" }), {
+      bookings: [makeBooking({ booking_status: "cancelled" })],
+    });
+    fireEvent.press(button("Cancel Ride")!);
+    fireEvent.press(button("Cancel Ride")!);
+    for (const question of alerts("Cancel this ride?")) respond(question, "Cancel Ride");
+
+    // The ride's badge and its booking's, both read again.
+    await waitFor(() => expect(screen.getAllByText("Cancelled")).toHaveLength(2));
+    expect(button("Cancel Ride")).toBeNull();
+    expect(button("Start Trip")).toBeNull();
+    expect(server.sent("PATCH /rides/ride-1/cancel")).toHaveLength(1);
+    expect(server.sent("PATCH /rides/ride-1/cancel")[0]!.body).toBeFalsy();
+    await waitFor(() => expect(server.sent("GET /bookings/rides/ride-1/bookings")).toHaveLength(2));
+    expect(invalidated()).toEqual(
+      expect.arrayContaining([rideKeys.mine(), rideKeys.searchAll(), rideKeys.detail("ride-1")]),
+    );
+    expect(client.getQueryState(bookingKeys.mine())?.isInvalidated).toBe(false);
+    expect(alerts("Failed")).toEqual([]);
+  });
+
+  test.each<[string, FakeAnswer, string]>([
+    [
+      "the server's reason",
+      { status: 409, body: { detail: "This ride has already started" } },
+      "This ride has already started",
+    ],
+    ["the fallback", "network-error", "Failed to cancel ride"],
+  ])("a failed Cancel Ride alerts %s and keeps the ride", async (_name, answer, message) => {
+    serve(makeRide());
+    server.on("PATCH /rides/ride-1/cancel", answer);
+    await open(OWNER);
+    await shown();
+    fireEvent.press(button("Cancel Ride")!);
+    respond(alerts("Cancel this ride?")[0], "Cancel Ride");
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith("Failed", message, undefined));
+    expect(await screen.findByRole("button", { name: "Cancel Ride" })).toBeEnabled();
+    expect(button("Start Trip")).toBeTruthy();
+    expect(server.sent("GET /rides/ride-1")).toHaveLength(1);
   });
 
   const HOUR = 60 * 60 * 1000;

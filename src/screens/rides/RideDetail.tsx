@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useBookRide, useRideBookings } from "../../api/bookings";
 import { useRideReviews } from "../../api/reviews";
-import { useEndRide, useRide, useStartRide } from "../../api/rides";
+import { useCancelRide, useEndRide, useRide, useStartRide } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../lib/errors";
@@ -23,6 +23,9 @@ import { RideBookings } from "./rideDetail/RideBookings";
 import { ReviewsSection } from "./rideDetail/ReviewsSection";
 import { RideSummary } from "./rideDetail/RideSummary";
 import { useBookingChanges } from "./rideDetail/useBookingChanges";
+
+export const CANCEL_RIDE_QUESTION = "Cancel this ride?";
+export const CANCEL_RIDE_MESSAGE = "Your passengers' bookings will be cancelled.";
 
 function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
@@ -56,6 +59,7 @@ export default function RideDetail() {
 
   const start = useStartRide(id);
   const end = useEndRide(id);
+  const cancelRide = useCancelRide(id);
   const book = useBookRide(id);
   const bookingChanges = useBookingChanges(id);
 
@@ -98,6 +102,26 @@ export default function RideDetail() {
           once("end", (done) =>
             end.mutate(undefined, {
               onError: (error) => showAlert("Failed", getErrorMessage(error, "Failed to end trip")),
+              onSettled: done,
+            }),
+          ),
+      },
+    ]);
+  }
+
+  function handleCancelRide() {
+    showAlert(CANCEL_RIDE_QUESTION, CANCEL_RIDE_MESSAGE, [
+      { text: "Keep Ride", style: "cancel" },
+      {
+        text: "Cancel Ride",
+        style: "destructive",
+        onPress: () =>
+          once("cancel", (done) =>
+            cancelRide.mutate(undefined, {
+              // The bookings were cancelled with the ride.
+              onSuccess: () => void bookingsQuery.refetch(),
+              onError: (error) =>
+                showAlert("Failed", getErrorMessage(error, "Failed to cancel ride")),
               onSettled: done,
             }),
           ),
@@ -185,6 +209,15 @@ export default function RideDetail() {
           onPress={handleStartTrip}
           disabled={start.isPending}
           style={{ backgroundColor: colors.success }}
+        />
+      ) : null}
+
+      {isOwner && scheduled && !rideSaved ? (
+        <Button
+          label={cancelRide.isPending ? "Cancelling…" : "Cancel Ride"}
+          variant="outlined"
+          onPress={handleCancelRide}
+          disabled={cancelRide.isPending || start.isPending}
         />
       ) : null}
 

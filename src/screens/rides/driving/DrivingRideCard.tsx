@@ -1,0 +1,84 @@
+import { router } from "expo-router";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { DriverRide } from "../../../api/contract/rides";
+import { formatDateTimeShort } from "../../../lib/dates";
+import { rideHref } from "../../../lib/routes";
+import { fontSize, radius, space, surface, text } from "../../../theme/theme";
+import { RouteEnd } from "../../../widgets/RouteEnd";
+import { WordGap } from "../../../widgets/WordGap";
+import { capitalizeWords, IN_PROGRESS_COLOR, statusBadgeColors } from "../rideDetail/labels";
+import { pendingText, seatsLeftText } from "./rideGroups";
+
+/** One of the driver's rides: status, route, departure, seats left and waiting requests. */
+export function DrivingRideCard({ ride }: { ride: DriverRide }) {
+  const badge = statusBadgeColors(ride.status);
+  const status = capitalizeWords(ride.status);
+  const departure = formatDateTimeShort(ride.departure_time);
+  const open = ride.status === "scheduled" || ride.status === "in_progress";
+  const seats = open ? seatsLeftText(ride.available_seats) : null;
+  const pending = open ? pendingText(ride) : null;
+  // The texts in the order drawn, so that the name holds what is on screen.
+  const label = [status, departure, ride.source_address, ride.dest_address, seats, pending]
+    .filter((part) => part !== null)
+    .join(", ");
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => router.push(rideHref(ride.id))}
+      style={({ pressed }) => [
+        surface.card,
+        ride.status === "in_progress" && styles.underWay,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.header}>
+        <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.background }]}>
+          {status}
+        </Text>
+        <WordGap />
+        <Text style={text.muted}>{departure}</Text>
+        <WordGap />
+      </View>
+      <View style={styles.route}>
+        <RouteEnd end="source" address={ride.source_address} numberOfLines={1}>
+          <WordGap />
+        </RouteEnd>
+        <RouteEnd end="dest" address={ride.dest_address} numberOfLines={1}>
+          <WordGap />
+        </RouteEnd>
+      </View>
+      {seats !== null ? (
+        <View style={styles.facts}>
+          <Text style={text.muted}>{seats}</Text>
+          {pending !== null ? <WordGap /> : null}
+          {pending !== null ? <Text style={styles.pending}>{pending}</Text> : null}
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  underWay: { borderColor: IN_PROGRESS_COLOR, borderWidth: 2 },
+  pressed: { opacity: 0.7 },
+  header: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    gap: space.md,
+  },
+  badge: {
+    fontSize: fontSize.xs,
+    fontWeight: "700",
+    borderRadius: radius.md,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    overflow: "hidden",
+  },
+  route: { gap: space.sm },
+  facts: { flexDirection: "row", flexWrap: "wrap", gap: space.md },
+  pending: { ...text.muted, color: IN_PROGRESS_COLOR, fontWeight: "700" },
+});
