@@ -13,6 +13,10 @@
  * (up to a page of 50) with the rides around the pickup, and so does the work of building and
  * sending it; those searches are also fitted as a fixed part plus a part per ride answered, and
  * it is each of those that has to stay flat.
+ *
+ * Along the route: rides with 3 stops each, spread along the way between their ends, searched
+ * from near the middle of one leg to near the middle of a later one, as a rider on the way
+ * would; the 100,000 / 1,000 ratio of median times has the goal of 1.5.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -31,6 +35,8 @@ import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
 
 const SIZES = [1_000, 100_000];
+const ALONG_STOPS = 3;
+const ALONG_GOAL = 1.5;
 const SEARCHES = 300;
 const BOOKING_CLIENTS = 50;
 const BOOKINGS = 3_000;
@@ -82,6 +88,8 @@ function tempDir(): string {
 
 async function serverWithRides(
   count: number,
+  /** Stops spread along the way in every ride, instead of an odd stop anywhere in some. */
+  alongStops?: number,
 ): Promise<{ server: RunningServer; dir: string; seconds: number }> {
   const dir = tempDir();
   const server = await startServer({ dataDir: dir, port: 0, host: "127.0.0.1", logger: false });
@@ -109,6 +117,12 @@ async function serverWithRides(
     lng: place.lng + (next() - 0.5) * 0.08,
     address: place.name,
   });
+  const stopsBetween = (from: Place, to: Place, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      lat: from.lat + ((to.lat - from.lat) * (i + 1)) / (n + 1) + (next() - 0.5) * 0.04,
+      lng: from.lng + ((to.lng - from.lng) * (i + 1)) / (n + 1) + (next() - 0.5) * 0.04,
+      address: `Stop ${i + 1} from ${from.name} to ${to.name}`,
+    }));
 
   const started = performance.now();
   const now = Date.now();
@@ -140,7 +154,12 @@ async function serverWithRides(
         rideType: "shared",
         source: jitter(from),
         dest: jitter(to),
-        stops: next() < 0.3 ? [jitter(pick())] : [],
+        stops:
+          alongStops === undefined
+            ? next() < 0.3
+              ? [jitter(pick())]
+              : []
+            : stopsBetween(from, to, alongStops),
         departure: new Date(now + offsetMin * 60_000),
         pricePaise: 5000 + Math.floor(next() * 50) * 1000,
         seats: 1 + Math.floor(next() * 4),
@@ -195,6 +214,78 @@ async function timeSearches(server: RunningServer, withDestination: boolean) {
     medianMs: median(samples.map((sample) => sample.ms)),
     meanResults: samples.reduce((sum, sample) => sum + sample.results, 0) / samples.length,
     ...fitPerRide(samples),
+  };
+}
+
+/** The point `fraction` of the way from one point to another, moved `eastKm` east. */
+function between(a: LatLng, b: LatLng, fraction: number, eastKm: number): LatLng {
+  const lat = a.lat + (b.lat - a.lat) * fraction;
+  const lng = a.lng + (b.lng - a.lng) * fraction;
+  return { lat, lng: lng + eastKm / (111.32 * Math.cos((lat * Math.PI) / 180)) };
+}
+
+interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * Searches from near the middle of one leg of a random stored ride to near the middle of a
+ * later leg, a kilometre off the road on either side; and how often that ride was among
+ * the answers.
+ */
+async function timeAlongSearches(server: RunningServer) {
+  const { db } = server.ctx;
+  const user = Number(
+    sql(
+      db,
+      `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Along', 'rider', ?)`,
+    ).run("along@bench.test", new Date().toISOString()).lastInsertRowid,
+  );
+  const token = startSession(server.ctx, user).access_token;
+  const rides = sql<[string], { id: number }>(
+    db,
+    `SELECT id FROM rides WHERE status = 'scheduled' AND departure_time > ?`,
+  )
+    .all(new Date(Date.now() + 3600_000).toISOString())
+    .map((ride) => ride.id);
+  const stopsOf = sql<[number], LatLng>(
+    db,
+    `SELECT lat, lng FROM ride_stops WHERE ride_id = ? ORDER BY stop_order`,
+  );
+  const next = random(11);
+  const samples: { results: number; ms: number }[] = [];
+  let foundOwn = 0;
+  for (let i = 0; i < SEARCHES + 20; i += 1) {
+    const rideId = rides[Math.floor(next() * rides.length)]!;
+    const route = stopsOf.all(rideId);
+    const legs = route.length - 1;
+    const on = Math.floor(next() * (legs - 1));
+    const off = on + 1 + Math.floor(next() * (legs - 1 - on));
+    const pickup = between(route[on]!, route[on + 1]!, 0.5, 1);
+    const dest = between(route[off]!, route[off + 1]!, 0.5, -1);
+    const query = new URLSearchParams({
+      source_lat: String(pickup.lat),
+      source_lng: String(pickup.lng),
+      dest_lat: String(dest.lat),
+      dest_lng: String(dest.lng),
+    });
+    const started = performance.now();
+    const response = await fetch(`${server.apiUrl}/rides/search?${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json()) as { items: { id: string | number }[] };
+    const elapsed = performance.now() - started;
+    if (response.status !== 200) throw new Error(`search answered ${response.status}`);
+    if (i >= 20) {
+      samples.push({ results: body.items.length, ms: elapsed });
+      if (body.items.some((item) => String(item.id) === String(rideId))) foundOwn += 1;
+    }
+  }
+  return {
+    medianMs: median(samples.map((sample) => sample.ms)),
+    meanResults: samples.reduce((sum, sample) => sum + sample.results, 0) / samples.length,
+    foundOwn: foundOwn / samples.length,
   };
 }
 
@@ -410,6 +501,8 @@ async function main() {
     sourceFixed: number;
     sourcePerRide: number;
   }[] = [];
+  const along: ({ size: number; load: number } & Awaited<ReturnType<typeof timeAlongSearches>>)[] =
+    [];
   let booking: Awaited<ReturnType<typeof bookingThroughput>> | undefined;
   let loaded: Awaited<ReturnType<typeof underLoad>> | undefined;
   for (const size of SIZES) {
@@ -431,6 +524,16 @@ async function main() {
         booking = await bookingThroughput(server);
         loaded = await underLoad(server, dir);
       }
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  for (const size of SIZES) {
+    const { server, dir, seconds } = await serverWithRides(size, ALONG_STOPS);
+    try {
+      along.push({ size, load: seconds, ...(await timeAlongSearches(server)) });
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -469,6 +572,21 @@ async function main() {
       `${perRideRatio.toFixed(2)} (limit 3 each), for answers ` +
       `${(large.sourceResults / small.sourceResults).toFixed(0)}× larger`,
   );
+  console.log(
+    `\nAlong the route (${ALONG_STOPS} stops a ride), from the middle of a leg to the middle of a later one:`,
+  );
+  console.log(
+    `${pad("rides", 8)} ${pad("insert s", 9)} ${pad("ms", 9)} ${pad("results", 8)} ${pad("own ride", 9)}`,
+  );
+  for (const row of along) {
+    console.log(
+      `${pad(row.size.toLocaleString("en-US"), 8)} ${pad(row.load.toFixed(1), 9)} ${pad(row.medianMs.toFixed(2), 9)} ${pad(row.meanResults.toFixed(1), 8)} ${pad(`${(row.foundOwn * 100).toFixed(0)}%`, 9)}`,
+    );
+  }
+  const alongRatio = along[along.length - 1]!.medianMs / along[0]!.medianMs;
+  console.log(
+    `ratio ${largeSize} / ${smallSize}: ${alongRatio.toFixed(2)} (goal at most ${ALONG_GOAL})`,
+  );
   if (booking) {
     console.log(
       `\nBookings: ${BOOKINGS} requests from ${BOOKING_CLIENTS} concurrent clients: ${booking.perSecond.toFixed(0)} requests/s ` +
@@ -502,7 +620,8 @@ async function main() {
       `GET /users/me during the search load: p50 ${me.p50} ms, p99 ${me.p99} ms, max ${me.max} ms`,
     );
   }
-  const searchGrew = routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3;
+  const searchGrew =
+    routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3 || alongRatio > ALONG_GOAL;
   if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
 }
 

@@ -14,7 +14,7 @@ import { dateTime, listItems } from "../../src/api/contract/decode";
 import { DAY_CODES } from "../../src/api/contract/enums";
 import { ErrorBody } from "../../src/api/contract/errors";
 import { RecurringRideRecord } from "../../src/api/contract/recurringRides";
-import { RideRecord } from "../../src/api/contract/rides";
+import { RideRecord, RideSearchItemRecord } from "../../src/api/contract/rides";
 import type { FailureStatus } from "../../src/api/contract/statuses";
 import { PersonSummaryRecord } from "../../src/api/contract/users";
 
@@ -29,6 +29,7 @@ export const isDateTime = (text: string) => RFC_3339.test(text) && !Number.isNaN
 const LEFT_OUT_AT_TIMES = new Map<zod.ZodMiniType, readonly string[]>([
   // Only the driver and riders with an active booking see the driver's contact and position.
   [RideRecord, ["driver_phone", "driver_email", "driver_position"]],
+  [RideSearchItemRecord, ["driver_phone", "driver_email", "driver_position"]],
   // A rider's own list carries the ride and its driver; a ride's list for its driver, the rider.
   [BookingRecord, ["ride", "rider", "driver_name", "driver_phone"]],
   // Only the rider of a booking, shown to its driver, carries a phone.

@@ -4,6 +4,10 @@ import Database from "better-sqlite3";
 
 export type DB = Database.Database;
 
+/** The columns of `ride_pieces` in order, as the view `route_pieces` (p) names them. */
+const PIECE_COLUMNS = `p.id, p.min_lat, p.max_lat, p.min_lng, p.max_lng, p.ride_id, p.leg, p.part,
+  p.parts, p.from_lat, p.from_lng, p.to_lat, p.to_lng`;
+
 /*
  * Each entry moves the schema one version on; PRAGMA user_version records how far a file has
  * come. Entries are never edited once released: add a new one instead.
@@ -300,6 +304,65 @@ const MIGRATIONS: string[] = [
     place_id TEXT NOT NULL REFERENCES places(id),
     PRIMARY KEY (search_name, place_id)
   ) WITHOUT ROWID;
+  `,
+  // The route of every bookable ride, each leg (one point to the next) cut into pieces a
+  // quarter degree across (a leg over four degrees long into 16), each piece as its box, for
+  // rides that pass near a place rather than start there. A long leg's own box would hold half
+  // a region; a piece's holds little more than the road. A piece's key is its ride's id times
+  // 256 plus its leg times 16 plus its place in the leg (a route has at most 12 points), so
+  // that the rides near two places are met on the keys alone, which the R*Tree keeps with the
+  // boxes. The piece's ends are kept beside, for a search from a pickup only.
+  `
+  CREATE TABLE route_piece_numbers (n INTEGER PRIMARY KEY);
+  INSERT INTO route_piece_numbers SELECT value FROM json_each('[0,1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31]');
+  CREATE VIRTUAL TABLE ride_pieces USING rtree(id, min_lat, max_lat, min_lng, max_lng,
+    +ride_id INTEGER, +leg INTEGER, +part INTEGER, +parts INTEGER,
+    +from_lat REAL, +from_lng REAL, +to_lat REAL, +to_lng REAL);
+  CREATE VIEW route_pieces AS
+    SELECT id, min(from_lat, to_lat) AS min_lat, max(from_lat, to_lat) AS max_lat,
+      min(from_lng, to_lng) AS min_lng, max(from_lng, to_lng) AS max_lng,
+      ride_id, leg, part, parts, from_lat, from_lng, to_lat, to_lng, from_stop, to_stop
+    FROM (
+      SELECT l.ride_id * 256 + l.leg * 16 + n.n AS id, l.ride_id, l.leg, n.n AS part, l.parts,
+        l.a_lat + (l.b_lat - l.a_lat) * n.n / l.parts AS from_lat,
+        l.a_lng + (l.b_lng - l.a_lng) * n.n / l.parts AS from_lng,
+        CASE WHEN n.n = l.parts - 1 THEN l.b_lat
+          ELSE l.a_lat + (l.b_lat - l.a_lat) * (n.n + 1) / l.parts END AS to_lat,
+        CASE WHEN n.n = l.parts - 1 THEN l.b_lng
+          ELSE l.a_lng + (l.b_lng - l.a_lng) * (n.n + 1) / l.parts END AS to_lng,
+        l.from_stop, l.to_stop
+      FROM (
+        SELECT a.ride_id, a.stop_order AS leg, a.id AS from_stop, b.id AS to_stop,
+          a.lat AS a_lat, a.lng AS a_lng, b.lat AS b_lat, b.lng AS b_lng,
+          min(16, max(1, CAST(ceil(max(abs(b.lat - a.lat), abs(b.lng - a.lng)) / 0.25) AS INTEGER)))
+            AS parts
+        FROM ride_stops a
+          JOIN ride_stops b ON b.ride_id = a.ride_id AND b.stop_order = a.stop_order + 1
+      ) l JOIN route_piece_numbers n ON n.n < l.parts
+    );
+  INSERT INTO ride_pieces
+    SELECT ${PIECE_COLUMNS}
+    FROM rides r JOIN route_pieces p ON p.ride_id = r.id WHERE r.status = 'scheduled';
+
+  -- A stop completes the legs it is an end of; a ride leaving search takes all its pieces.
+  CREATE TRIGGER ride_pieces_insert AFTER INSERT ON ride_stops
+    WHEN (SELECT status FROM rides WHERE id = new.ride_id) = 'scheduled'
+  BEGIN
+    INSERT INTO ride_pieces
+      SELECT ${PIECE_COLUMNS} FROM route_pieces p
+      WHERE p.ride_id = new.ride_id AND new.id IN (p.from_stop, p.to_stop);
+  END;
+  CREATE TRIGGER ride_pieces_leave AFTER UPDATE OF status ON rides
+    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
+  BEGIN
+    DELETE FROM ride_pieces WHERE id IN (SELECT id FROM route_pieces WHERE ride_id = new.id);
+  END;
+  -- Rides are not deleted today; should one be, each of its stops takes both its legs.
+  CREATE TRIGGER ride_pieces_delete AFTER DELETE ON ride_stops
+  BEGIN
+    DELETE FROM ride_pieces WHERE id IN (
+      SELECT old.ride_id * 256 + (old.stop_order - 1) * 16 + n FROM route_piece_numbers);
+  END;
   `,
 ];
 

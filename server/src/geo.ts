@@ -33,3 +33,30 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
 }
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * How far along the segment from `a` to `b` (0 at `a`, 1 at `b`) its point nearest to `c` lies,
+ * found in an equirectangular projection centred on `c`. Within the few kilometres of `c` that a
+ * search radius spans, the projection's distances are those of the sphere to a fraction of a
+ * percent, so the point it finds is, to within metres, the nearest one on the ground.
+ */
+export function nearestFraction(c: LatLng, a: LatLng, b: LatLng): number {
+  const cos = Math.cos(radians(c.lat));
+  const ax = (a.lng - c.lng) * cos;
+  const ay = a.lat - c.lat;
+  const dx = (b.lng - c.lng) * cos - ax;
+  const dy = b.lat - c.lat - ay;
+  const length = dx * dx + dy * dy;
+  if (length === 0) return 0;
+  return Math.min(1, Math.max(0, -(ax * dx + ay * dy) / length));
+}
+
+/** The point `fraction` of the way from `a` to `b`, straight in latitude and longitude. */
+export function along(a: LatLng, b: LatLng, fraction: number): LatLng {
+  return { lat: a.lat + (b.lat - a.lat) * fraction, lng: a.lng + (b.lng - a.lng) * fraction };
+}

@@ -3,7 +3,15 @@ import type Database from "better-sqlite3";
 import type { DB } from "./db";
 import { ACTIVE_BOOKING, cancelActiveBookingsOn } from "./bookingStore";
 import { idList, sql } from "./db";
-import { boundingBox, EARTH_RADIUS_KM, haversineKm } from "./geo";
+import {
+  along,
+  boundingBox,
+  type Box,
+  EARTH_RADIUS_KM,
+  haversineKm,
+  nearestFraction,
+  type LatLng,
+} from "./geo";
 import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
 
 export interface Point {
@@ -178,8 +186,8 @@ function withinRadius(latColumn: string, lngColumn: string, lat: number, lng: nu
 }
 
 export interface RideSearch {
-  source: { lat: number; lng: number };
-  dest?: { lat: number; lng: number };
+  source: LatLng;
+  dest?: LatLng;
   radiusKm: number;
   /** Only rides departing at or after this instant. */
   after: Date;
@@ -194,14 +202,26 @@ export type RideState = Pick<
   "id" | "driver_id" | "status" | "available_seats" | "recurring_ride_id"
 >;
 
+/** Where along its route a rider gets on or off a ride. */
+export interface RoutePoint extends LatLng {
+  /** The route point it is (a `stop_order`, or the destination), when it is one of the ride's own. */
+  stop?: number | "end";
+  /** From the rider's place, on the sphere. */
+  km: number;
+}
+
 /** A ride found by a search: what its answer shows that is not fixed at publishing. */
 export interface FoundRide {
   ride: RideState;
   /** The searcher holds an active booking on it. */
   booked: boolean;
+  /** Where the rider joins it. */
+  pickup: RoutePoint;
+  /** Where the rider leaves it, when the search has a destination. */
+  drop?: RoutePoint;
 }
 
-type FoundValues = [
+type StateValues = [
   id: number,
   driverId: number,
   status: RideRow["status"],
@@ -210,12 +230,33 @@ type FoundValues = [
   booked: number,
 ];
 
+const stateOf = ([id, driverId, status, seats, schedule]: StateValues): RideState => ({
+  id,
+  driver_id: driverId,
+  status,
+  available_seats: seats,
+  recurring_ride_id: schedule,
+});
+
+const STATE_COLUMNS = `r.id, r.driver_id, r.status, r.available_seats, r.recurring_ride_id,
+  r.id IN (SELECT ride_id FROM bookings WHERE rider_id = ? AND ${ACTIVE_BOOKING})`;
+
 /**
- * Rides open for booking within the radius of both places, by departure, with the searcher's
- * bookings on them; what does not change once a ride is published (route, price, vehicle), and
- * its driver, the views keep (see views/rides.ts and `shownPeople`).
+ * Rides open for booking whose route passes within the radius of the pickup and, with a
+ * destination, later within it of the destination. Those that start near the pickup and end
+ * near the destination come first, by departure; the others follow, nearest to the pickup
+ * first, then by departure. What does not change once a ride is published (route, price,
+ * vehicle), and its driver, the views keep (see views/rides.ts and `shownPeople`).
  */
 export function searchRides(db: DB, search: RideSearch): FoundRide[] {
+  const fromEnds = ridesFromEnds(db, search);
+  if (fromEnds.length >= search.limit) return fromEnds;
+  const along = ridesAlongRoutes(db, search, search.limit - fromEnds.length, fromEnds);
+  return [...fromEnds, ...along];
+}
+
+/** Rides that start within the radius of the pickup and end within it of the destination. */
+function ridesFromEnds(db: DB, search: RideSearch): FoundRide[] {
   const { source, dest, radiusKm } = search;
   const src = boundingBox(source.lat, source.lng, radiusKm);
   const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
@@ -232,10 +273,9 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   // The R*Trees narrow the rides open for booking to boxes around both places; the exact
   // distances and the departure order are settled on that short list, read from the index
   // that holds what a search needs of a ride.
-  const rows = sql<(number | string)[], FoundValues>(
+  const rows = sql<(number | string)[], [...StateValues, number, number, number, number]>(
     db,
-    `SELECT r.id, r.driver_id, r.status, r.available_seats, r.recurring_ride_id,
-       r.id IN (SELECT ride_id FROM bookings WHERE rider_id = ? AND ${ACTIVE_BOOKING})
+    `SELECT ${STATE_COLUMNS}, r.source_lat, r.source_lng, r.dest_lat, r.dest_lng
      FROM ride_pickups p CROSS JOIN rides r INDEXED BY rides_search_state ON r.id = p.id
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
        ${destClause}
@@ -245,17 +285,223 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   )
     .raw(true)
     .all(search.viewerId, ...params, search.after.toISOString(), ...near.params, search.limit);
-  return rows.map(([id, driverId, status, seats, schedule, booked]) => ({
-    ride: {
-      id,
-      driver_id: driverId,
-      status,
-      available_seats: seats,
-      recurring_ride_id: schedule,
-    },
-    booked: booked === 1,
+  return rows.map((values) => {
+    const [sourceLat, sourceLng, destLat, destLng] = values.slice(6) as number[];
+    const start = { lat: sourceLat!, lng: sourceLng! };
+    const end = { lat: destLat!, lng: destLng! };
+    return {
+      ride: stateOf(values.slice(0, 6) as StateValues),
+      booked: values[5] === 1,
+      pickup: { ...start, stop: 0, km: haversineKm(source.lat, source.lng, start.lat, start.lng) },
+      drop: dest && { ...end, stop: "end", km: haversineKm(dest.lat, dest.lng, end.lat, end.lng) },
+    };
+  });
+}
+
+type PieceValues = [
+  rideId: number,
+  leg: number,
+  part: number,
+  parts: number,
+  fromLat: number,
+  fromLng: number,
+  toLat: number,
+  toLng: number,
+];
+
+/** A point of a route near a place, with its place along the route (leg plus fraction). */
+interface Candidate extends RoutePoint {
+  position: number;
+}
+
+/**
+ * The points of a ride's route within the radius of a place where a rider can get on (or
+ * off), from the pieces of its legs near the place: the route's own points (each leg's start
+ * for getting on, its end for getting off) and the point of each piece nearest the place,
+ * when that is not one of the route's own, so that no point is counted twice.
+ */
+function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getOn: boolean) {
+  const points: Candidate[] = [];
+  for (const [, leg, part, parts, fromLat, fromLng, toLat, toLng] of pieces) {
+    const from = { lat: fromLat, lng: fromLng };
+    const to = { lat: toLat, lng: toLng };
+    const first = part === 0;
+    const last = part === parts - 1;
+    if (getOn ? first : last) {
+      const end = getOn ? from : to;
+      const km = haversineKm(place.lat, place.lng, end.lat, end.lng);
+      if (km <= radiusKm)
+        points.push({ ...end, stop: getOn ? leg : leg + 1, km, position: leg + Number(!getOn) });
+    }
+    const fraction = nearestFraction(place, from, to);
+    // A leg's own ends are the route's points above; a joint between two pieces is the first's.
+    if ((fraction <= 0 && first) || (fraction >= 1 && last) || (fraction <= 0 && !first)) continue;
+    const point = along(from, to, fraction);
+    const km = haversineKm(place.lat, place.lng, point.lat, point.lng);
+    if (km <= radiusKm) points.push({ ...point, km, position: leg + (part + fraction) / parts });
+  }
+  // The ride's own start first, then its own stops, then points between them; each nearest first.
+  return points.sort(
+    (a, b) =>
+      Number(a.stop !== 0) - Number(b.stop !== 0) ||
+      Number(a.stop === undefined) - Number(b.stop === undefined) ||
+      a.km - b.km,
+  );
+}
+
+function byRide(rows: PieceValues[], into = new Map<number, PieceValues[]>()) {
+  for (const row of rows) {
+    const list = into.get(row[0]);
+    if (list) list.push(row);
+    else into.set(row[0], [row]);
+  }
+  return into;
+}
+
+const PIECE_VALUES = `ride_id, leg, part, parts, from_lat, from_lng, to_lat, to_lng`;
+const IN_BOX = `max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
+const corners = (box: Box) => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+
+/** The pieces of routes near a place, by ride. */
+function piecesNear(db: DB, place: LatLng, radiusKm: number): Map<number, PieceValues[]> {
+  const rows = sql<number[], PieceValues>(
+    db,
+    `SELECT ${PIECE_VALUES} FROM ride_pieces WHERE ${IN_BOX}`,
+  )
+    .raw(true)
+    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
+  return byRide(rows);
+}
+
+/**
+ * The pieces near the pickup and those near the destination of only the rides that have
+ * both. The rides are met on the pieces' keys alone (see the migration of `ride_pieces`),
+ * which the R*Tree holds with the boxes; the pieces' ends, kept apart, are read only for
+ * the pieces of those rides, not for the many rides that pass near one of the places.
+ */
+function piecesNearBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
+  const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
+  const onKeys = keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)));
+  const offKeys = keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)));
+  const rideOf = (key: number) => Math.floor(key / 256);
+  const onRides = new Set(onKeys.map(rideOf));
+  const bothRides = new Set(offKeys.map(rideOf).filter((ride) => onRides.has(ride)));
+  const onWay = new Map<number, PieceValues[]>();
+  const offWay = new Map<number, PieceValues[]>();
+  if (bothRides.size === 0) return { onWay, offWay };
+  // Their whole routes, leg by leg, from their stops: fewer reads than their pieces, and
+  // `pointsNear` keeps only the legs that come within the radius.
+  const stops = sql<[string], [rideId: number, lat: number, lng: number]>(
+    db,
+    `SELECT ride_id, lat, lng FROM ride_stops
+     WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
+  )
+    .raw(true)
+    .all(JSON.stringify([...bothRides]));
+  const legs: PieceValues[] = [];
+  stops.forEach(([rideId, lat, lng], index) => {
+    const next = stops[index + 1];
+    if (next?.[0] !== rideId) return;
+    const leg =
+      legs.length > 0 && legs[legs.length - 1]![0] === rideId ? legs[legs.length - 1]![1] + 1 : 0;
+    legs.push([rideId, leg, 0, 1, lat, lng, next[1], next[2]]);
+  });
+  byRide(legs, onWay);
+  byRide(legs, offWay);
+  return { onWay, offWay };
+}
+
+interface Joining {
+  rideId: number;
+  pickup: Candidate;
+  drop?: Candidate;
+}
+
+/**
+ * The best pickup point a ride offers with, given a destination, a drop point later along its
+ * route: the ride's own places before points between them, the nearest of each first.
+ */
+function joining(
+  rideId: number,
+  pickups: Candidate[],
+  drops: Candidate[] | undefined,
+): Joining | undefined {
+  for (const pickup of pickups) {
+    if (!drops) return { rideId, pickup };
+    const drop = drops.find((point) => point.position > pickup.position);
+    if (drop) return { rideId, pickup, drop };
+  }
+  return undefined;
+}
+
+/**
+ * Rides met along their routes, other than those already found: nearest pickup point first,
+ * then by departure, at most `limit` of them.
+ */
+function ridesAlongRoutes(
+  db: DB,
+  search: RideSearch,
+  limit: number,
+  found: FoundRide[],
+): FoundRide[] {
+  const { source, dest, radiusKm } = search;
+  const known = new Set(found.map(({ ride }) => ride.id));
+  const both = dest && piecesNearBoth(db, source, dest, radiusKm);
+  const nearSource = both ? both.onWay : piecesNear(db, source, radiusKm);
+  const candidates: Joining[] = [];
+  for (const [rideId, pieces] of nearSource) {
+    if (known.has(rideId)) continue;
+    const offWay = both?.offWay.get(rideId);
+    if (both && !offWay) continue;
+    const drops = dest && offWay && pointsNear(offWay, dest, radiusKm, false);
+    const match = joining(rideId, pointsNear(pieces, source, radiusKm, true), drops);
+    if (match) candidates.push(match);
+  }
+  candidates.sort((a, b) => metres(a.pickup) - metres(b.pickup));
+  // The states are read nearest first, only as far as the page needs.
+  const states = sql<[number, string, string], [...StateValues, string]>(
+    db,
+    `SELECT ${STATE_COLUMNS}, r.departure_time
+     FROM rides r INDEXED BY rides_search_state
+     WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
+       AND r.departure_time >= ?`,
+  ).raw(true);
+  const after = search.after.toISOString();
+  const open: { match: Joining; values: StateValues; departure: string }[] = [];
+  let read = 0;
+  while (read < candidates.length) {
+    const last = open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
+    if (metres(candidates[read]!.pickup) > last) break;
+    const batch = candidates.slice(read, read + limit + 8);
+    read += batch.length;
+    const byId = new Map(batch.map((match) => [match.rideId, match]));
+    for (const values of states.all(search.viewerId, JSON.stringify([...byId.keys()]), after)) {
+      open.push({
+        match: byId.get(values[0])!,
+        values: values.slice(0, 6) as StateValues,
+        departure: values[6],
+      });
+    }
+    open.sort(
+      (a, b) =>
+        metres(a.match.pickup) - metres(b.match.pickup) ||
+        (a.departure < b.departure ? -1 : a.departure > b.departure ? 1 : 0) ||
+        a.match.rideId - b.match.rideId,
+    );
+  }
+  return open.slice(0, limit).map(({ match, values }) => ({
+    ride: stateOf(values),
+    booked: values[5] === 1,
+    pickup: pointOf(match.pickup),
+    drop: match.drop && pointOf(match.drop),
   }));
 }
+
+/** Distances are told, and so compared, to the metre. */
+const metres = ({ km }: RoutePoint) => Math.round(km * 1000);
+
+const pointOf = ({ lat, lng, stop, km }: Candidate): RoutePoint =>
+  stop === undefined ? { lat, lng, km } : { lat, lng, stop, km };
 
 /** A stop's id, order, address, lat, lng, leg distance, leg duration and arrival. */
 export type StopValues = [number, number, string, number, number, number, number, string];

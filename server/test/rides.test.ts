@@ -360,7 +360,7 @@ describe("search", () => {
     await mk("near-late", 2, 0, 50);
     await mk("near-early", 9.5, 0, 5);
     await mk("too-far", 10.6, 0, 6);
-    await mk("other-destination", 1, 40, 7);
+    await mk("other-destination", 1, -40, 7);
     await mk("near-middle", 0, 9, 20);
 
     const query = `source_lat=${base.lat}&source_lng=${base.lng}`;
@@ -450,7 +450,16 @@ describe("search", () => {
     const result = async () => {
       const items = await found(`source_lat=${base.lat}&source_lng=${base.lng}`);
       assert.equal(items.length, 1);
-      return items[0] as Record<string, any>;
+      // Where the rider gets on is the search's own; the rest is the ride.
+      const { pickup_point: pickup, drop_point: drop, ...rest } = items[0] as Record<string, any>;
+      assert.deepEqual(pickup, {
+        lat: base.lat,
+        lng: base.lng,
+        label: "MG Road, Bengaluru",
+        distance_km: 0,
+      });
+      assert.equal(drop, null);
+      return rest;
     };
     const detail = async () =>
       (await t.call("GET", `/rides/${ride.id}`, { token: searcher.token })).body;
@@ -494,10 +503,14 @@ describe("search", () => {
     for (const bearing of [0, 45, 90, 135, 180, 270, 300]) {
       for (const km of [radius - 0.02, radius + 0.02]) {
         const at = toward(bearing, km);
+        // Heading on away from the centre, so that only the start can be near it.
+        const on = toward(bearing, 50);
         const address = `${bearing}° at ${km} km`;
         await publishRide(t, farDriver, {
           source_lat: at.lat,
           source_lng: at.lng,
+          dest_lat: on.lat,
+          dest_lng: on.lng,
           source_address: address,
           departure_time: hours(2),
         });

@@ -20,8 +20,32 @@ export function rideSearchHref(params: RideSearchRouteParams) {
   return { pathname: "/rides/search", params } satisfies Href;
 }
 
-export function rideHref(id: string) {
-  return { pathname: "/rides/[id]", params: { id } } satisfies Href;
+/** Where along its route a rider found a ride to get on, when that is not where it starts. */
+export interface JoinAt {
+  label: string;
+  /** From the rider's pickup. */
+  km: number;
+}
+
+/** The ride's screen; opened from the results, it is told where the rider joins the ride. */
+export function rideHref(id: string, joinAt?: JoinAt | null) {
+  const params = joinAt ? { id, join_at: joinAt.label, join_km: String(joinAt.km) } : { id };
+  return { pathname: "/rides/[id]", params } satisfies Href;
+}
+
+type Param = string | string[] | undefined;
+const first = (value: Param) => (Array.isArray(value) ? value[0] : value);
+
+/** The join point a ride's route parameters carry, or null without a readable one. */
+export function joinAtParams(params: { join_at?: Param; join_km?: Param }): JoinAt | null {
+  const label = first(params.join_at);
+  const km = Number(first(params.join_km) ?? Number.NaN);
+  return label && Number.isFinite(km) ? { label, km } : null;
+}
+
+/** The line that tells a rider where to meet a ride met along its way. */
+export function joinAtText({ label, km }: JoinAt): string {
+  return `Join at ${label} · ${km.toFixed(1)} km from your pickup`;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");

@@ -3,15 +3,15 @@ import { Text } from "react-native";
 
 import type { Ride, RideStop } from "../api/contract";
 import { makeRide } from "../testing/harness";
-import { RideCard } from "./RideCard";
+import { RideCard, type RideCardProps } from "./RideCard";
 
 const stops = (n: number): RideStop[] =>
   Array.from({ length: n }, (_, i) => ({ id: `s${i}`, stop_order: i, address: `Point ${i}` }));
 
-let shown: Ride;
+let shown: RideCardProps["ride"];
 const quickBook = jest.fn<Promise<void>, [Ride]>();
 
-function renderCard(ride: Ride, booked?: boolean) {
+function renderCard(ride: RideCardProps["ride"], booked?: boolean) {
   shown = ride;
   function Host() {
     return <RideCard ride={shown} booked={booked} onQuickBook={quickBook} />;
@@ -203,4 +203,52 @@ test("two taps in one frame book once", async () => {
   });
   expect(quickBook).toHaveBeenCalledTimes(1);
   await act(async () => settle());
+});
+
+describe("a ride found along its way", () => {
+  const JOIN = "Join at near Silk Board · 2.3 km from your pickup";
+  const point = { lat: 12.917, lng: 77.623, label: "near Silk Board", distance_km: 2.345 };
+
+  test.each<[string, RideCardProps["ride"], string | null]>([
+    ["a result without a pickup point", makeRide(), null],
+    [
+      "a result joined at the ride's own start",
+      { ...makeRide(), pickup_point: { ...point, lat: 12.97, lng: 77.59, label: "MG Road" } },
+      null,
+    ],
+    ["a result joined along the way", { ...makeRide(), pickup_point: point }, JOIN],
+    [
+      "a result joined at a stop, to one decimal",
+      { ...makeRide(), pickup_point: { ...point, label: "Hosur Road", distance_km: 0.04 } },
+      "Join at Hosur Road · 0.0 km from your pickup",
+    ],
+  ])("%s", (_name, ride, line) => {
+    renderCard(ride);
+    expect(screen.queryByText(/^Join at /)?.props.children ?? null).toBe(line);
+    const card = screen.getByRole("button", { name: /^Ride from / });
+    // Read out in the order drawn: under the route, before the price.
+    expect(String(card.props.accessibilityLabel).includes(`Electronic City, ${line}, ₹120`)).toBe(
+      line !== null,
+    );
+  });
+
+  test("opens the ride's detail told where the rider joins it", async () => {
+    renderCard({ ...makeRide(), pickup_point: point });
+    fireEvent.press(screen.getByRole("button", { name: /^Ride from / }));
+    expect(await screen.findByText("Detail screen")).toBeTruthy();
+    expect(screen).toHavePathname("/rides/ride-1");
+    expect(screen).toHaveSearchParams({
+      id: "ride-1",
+      join_at: "near Silk Board",
+      join_km: "2.345",
+    });
+  });
+
+  test("quick book books the ride as before", async () => {
+    const ride = { ...makeRide(), pickup_point: point };
+    renderCard(ride);
+    fireEvent.press(screen.getByRole("button", { name: "Quick Book (1 seat)" }));
+    await act(async () => undefined);
+    expect(quickBook).toHaveBeenCalledWith(ride);
+  });
 });

@@ -3,8 +3,8 @@ import { memo, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatAmount, intermediateStopCount, vehicleLabel } from "../api/records";
-import type { Ride } from "../api/contract";
-import { rideHref } from "../lib/routes";
+import type { Ride, RoutePoint } from "../api/contract";
+import { joinAtText, rideHref, type JoinAt } from "../lib/routes";
 import { colors, tint } from "../theme/colors";
 import { fontSize, radius, space, text } from "../theme/theme";
 import { formatDateTimeShort } from "../lib/dates";
@@ -20,7 +20,8 @@ import { isRated, STAR_FILLED, UNRATED } from "./StarRating";
 import { WordGap } from "./WordGap";
 
 export interface RideCardProps {
-  ride: Ride;
+  /** The ride; a search's result also says where the rider gets on. */
+  ride: Ride & { pickup_point?: RoutePoint };
   /** The rider already holds an active booking on this ride: no Quick Book is offered. */
   booked?: boolean;
   /** Books one seat; the card shows its progress until the returned promise settles. */
@@ -29,6 +30,13 @@ export interface RideCardProps {
 
 /** Lines an address may take on a card; a longer one ends in an ellipsis. */
 const ADDRESS_LINES = 2;
+
+/** Where the rider joins a ride found along its way; null when that is where it starts. */
+export function joinAtOf(ride: RideCardProps["ride"]): JoinAt | null {
+  const point = ride.pickup_point;
+  if (!point || (point.lat === ride.source_lat && point.lng === ride.source_lng)) return null;
+  return { label: point.label, km: point.distance_km };
+}
 
 export function canQuickBook(ride: Pick<Ride, "status" | "available_seats">): boolean {
   return ride.status === "scheduled" && ride.available_seats > 0;
@@ -45,6 +53,8 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
     };
   }, []);
 
+  const joinAt = joinAtOf(ride);
+  const joinText = joinAt ? joinAtText(joinAt) : null;
   const via = intermediateStopCount(ride.stops);
   const viaText = via > 0 ? `via ${via} stop${via > 1 ? "s" : ""}` : null;
   const preferences = PREFERENCES.filter((p) => ride[p.flag] === true);
@@ -66,6 +76,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
     `Ride from ${ride.source_address}`,
     viaText,
     ride.dest_address,
+    joinText,
     price,
     "per seat",
     moreText,
@@ -97,7 +108,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={() => router.push(rideHref(ride.id))}
+        onPress={() => router.push(rideHref(ride.id, joinAt))}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
         <View style={styles.upper}>
@@ -110,6 +121,8 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
             <RouteEnd end="dest" address={ride.dest_address} numberOfLines={ADDRESS_LINES}>
               <WordGap />
             </RouteEnd>
+            {joinText !== null ? <Text style={styles.joinAt}>{joinText}</Text> : null}
+            {joinText !== null ? <WordGap /> : null}
           </View>
           <View style={styles.price}>
             <Text style={styles.amount}>{price}</Text>
@@ -187,6 +200,7 @@ const styles = StyleSheet.create({
   // minWidth 0 lets a long address wrap inside the column instead of pushing the price out.
   route: { flex: 1, minWidth: 0, gap: space.xs },
   via: { marginLeft: 18, fontSize: fontSize.xs, color: colors.textMuted },
+  joinAt: { fontSize: fontSize.sm, color: colors.primary, fontWeight: "600" },
   price: { alignItems: "flex-end", flexShrink: 0 },
   amount: { fontSize: fontSize.xl, fontWeight: "700", color: colors.primary },
   details: {

@@ -2,19 +2,23 @@ import fastJson from "fast-json-stringify";
 
 import {
   RideRecord,
+  RideSearchItemRecord,
   type DriverRidesPageRecord,
   type RideStopRecord,
+  type RoutePointRecord,
 } from "../../../src/api/contract/rides";
 import { answerSchema, type JsonSchema } from "../answers";
 import { ridesBookedBy } from "../bookingStore";
 import type { AppContext } from "../context";
 import type { DB } from "../db";
+import { haversineKm } from "../geo";
 import {
   bookingCountsOfRides,
   ridesByIds,
   stopsOfRides,
   type FoundRide,
   type RideState,
+  type RoutePoint,
   type StopValues,
 } from "../rideStore";
 import { PREFERENCES, type Preference, type RideRow, type VehicleRow } from "../rows";
@@ -26,6 +30,7 @@ import { summary } from "./users";
 import { vehicleView } from "./vehicles";
 
 type RideAnswer = Sent<typeof RideRecord>;
+type PointMembers = Pick<Sent<typeof RideSearchItemRecord>, "pickup_point" | "drop_point">;
 
 /*
  * A ride's answer in two parts. Its route, times, price, seats offered, preferences and vehicle
@@ -125,8 +130,13 @@ function liveMembers(
   };
 }
 
-/** Serialisers compiled from the ride's answer schema, one for each part. */
-let writers: { fixed: (members: FixedMembers) => string; live: (members: LiveMembers) => string };
+/** Serialisers compiled from the answer schemas, one for each part. */
+let writers: {
+  fixed: (members: FixedMembers) => string;
+  live: (members: LiveMembers) => string;
+  /** Where a search's rider gets on and off. */
+  points: (members: PointMembers) => string;
+};
 
 function partOf(schema: JsonSchema, members: (name: string) => boolean): JsonSchema {
   const properties = schema.properties as Record<string, JsonSchema>;
@@ -141,9 +151,11 @@ function writersOfParts() {
   if (!writers) {
     const schema = answerSchema(RideRecord);
     const fixed = (name: string) => (FIXED as readonly string[]).includes(name);
+    const found = answerSchema(RideSearchItemRecord);
     writers = {
       fixed: fastJson(partOf(schema, fixed)),
       live: fastJson(partOf(schema, (name) => !fixed(name))),
+      points: fastJson(partOf(found, (name) => !(name in (schema.properties as object)))),
     };
   }
   return writers;
@@ -213,13 +225,52 @@ export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): Ride
   };
 }
 
+/** The places of a ride's route with their addresses: its stops, or its ends without them. */
+function placesOf(ride: FixedMembers) {
+  const stops = (ride.stops ?? []) as Sent<typeof RideStopRecord>[];
+  const places = stops.flatMap((stop) =>
+    typeof stop.lat === "number" && typeof stop.lng === "number"
+      ? [{ order: stop.stop_order, lat: stop.lat, lng: stop.lng, address: stop.address }]
+      : [],
+  );
+  if (places.length > 0) return places;
+  return [
+    { order: 0, lat: ride.source_lat, lng: ride.source_lng, address: ride.source_address },
+    { order: 1, lat: ride.dest_lat, lng: ride.dest_lng, address: ride.dest_address },
+  ];
+}
+
+/** A point named after the ride's own place it is, or else "near" the nearest of them. */
+function pointView(point: RoutePoint, ride: FixedMembers): Sent<typeof RoutePointRecord> {
+  let label: string | undefined;
+  if (point.stop === "end") label = ride.dest_address;
+  else if (point.stop !== undefined) {
+    label = placesOf(ride).find((place) => place.order === point.stop)?.address;
+    if (label === undefined && point.stop === 0) label = ride.source_address;
+  }
+  if (label === undefined) {
+    let nearest = { km: Infinity, address: ride.source_address };
+    for (const place of placesOf(ride)) {
+      const km = haversineKm(point.lat, point.lng, place.lat, place.lng);
+      if (km < nearest.km) nearest = { km, address: place.address };
+    }
+    label = `near ${nearest.address}`;
+  }
+  return {
+    lat: point.lat,
+    lng: point.lng,
+    label,
+    distance_km: Math.round(point.km * 1000) / 1000,
+  };
+}
+
 const PAGE_START = '{"items":[';
 const PAGE_END = "]}";
 
 /**
  * A page of search results as the JSON of its answer (`RideSearchPage`) in UTF-8, written from
- * the kept fixed parts and each ride's live part, both serialised from the ride's answer schema,
- * straight into one buffer.
+ * the kept fixed parts, each ride's live part and where its rider gets on and off, all
+ * serialised from the answer schemas, straight into one buffer.
  */
 export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: number): Buffer {
   const fixed = fixedParts(
@@ -227,18 +278,23 @@ export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: numb
     found.map(({ ride }) => ride.id),
   );
   const drivers = shownPeople(ctx.db, [...new Set(found.map(({ ride }) => ride.driver_id))]);
-  const { live } = writersOfParts();
+  const { live, points } = writersOfParts();
   const heads: Buffer[] = [];
   const tails: string[] = [];
   // A character takes at most three bytes in UTF-8.
   let room = PAGE_START.length + PAGE_END.length;
-  found.forEach(({ ride, booked }, index) => {
-    const head = fixed.get(ride.id)!.head;
+  found.forEach(({ ride, booked, pickup, drop }, index) => {
+    const part = fixed.get(ride.id)!;
     const members = live(liveMembers(ride, drivers.get(ride.driver_id), viewerId, booked));
-    const tail = members.slice(1) + (index === found.length - 1 ? "" : ",");
-    heads.push(head);
+    const where = points({
+      pickup_point: pointView(pickup, part.members),
+      drop_point: drop ? pointView(drop, part.members) : null,
+    });
+    const tail =
+      members.slice(1, -1) + "," + where.slice(1) + (index === found.length - 1 ? "" : ",");
+    heads.push(part.head);
     tails.push(tail);
-    room += head.length + 3 * tail.length;
+    room += part.head.length + 3 * tail.length;
   });
   const page = Buffer.allocUnsafe(room);
   let at = page.write(PAGE_START, 0, "latin1");

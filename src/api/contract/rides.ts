@@ -70,8 +70,24 @@ export const RideRecord = z.object({
   driver_position: optional(DriverPositionRecord),
 });
 
+/** Where along a found ride's route the rider gets on or off. */
+export const RoutePointRecord = z.object({
+  lat: z.number(),
+  lng: z.number(),
+  /** The ride's own pickup or stop address, or "near " and the address of the nearest one. */
+  label: z.string(),
+  /** From the rider's pickup (or destination) to this point. */
+  distance_km: z.number(),
+});
+
+export const RideSearchItemRecord = z.extend(RideRecord, {
+  pickup_point: optional(RoutePointRecord),
+  /** Only for a search with a destination. */
+  drop_point: optional(RoutePointRecord),
+});
+
 export const RideSearchPageRecord = z.object({
-  items: optional(listOfReadable(RideRecord)),
+  items: optional(listOfReadable(RideSearchItemRecord)),
 });
 
 /** How many of a ride's bookings are in each state. */
@@ -196,6 +212,8 @@ export const RideSearchQuery = field
 
 export type RideStop = z.output<typeof RideStopRecord>;
 export type Ride = z.output<typeof RideRecord>;
+export type RoutePoint = z.output<typeof RoutePointRecord>;
+export type RideSearchItem = z.output<typeof RideSearchItemRecord>;
 export type RideSearchPage = z.output<typeof RideSearchPageRecord>;
 export type BookingCounts = z.output<typeof BookingCountsRecord>;
 export type DriverRide = z.output<typeof DriverRideRecord>;

@@ -5,6 +5,7 @@ import { useMyBookings } from "../../../api/bookings";
 import type { Booking } from "../../../api/contract";
 import type { Amount } from "../../../api/contract/decode";
 import { activeBookings } from "../../../api/records";
+import { joinAtParams, joinAtText, type JoinAt } from "../../../lib/routes";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
@@ -44,13 +45,18 @@ function AlreadyBooked() {
  * refuse a second one.
  */
 export function BookSeats(props: BookSeatsProps) {
-  // The section stands on the ride's own route, whose id names the ride.
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  // The section stands on the ride's own route, whose id names the ride; opened from the
+  // results, it also says where the rider joins a ride met along its way.
+  const params = useLocalSearchParams<{
+    id?: string | string[];
+    join_at?: string | string[];
+    join_km?: string | string[];
+  }>();
   const rideId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
   const myBookings = useMyBookings();
   const bookings = myBookings.data;
   if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked />;
-  return <SeatPicker {...props} />;
+  return <SeatPicker {...props} joinAt={joinAtParams(params)} />;
 }
 
 function SeatPicker({
@@ -60,11 +66,13 @@ function SeatPicker({
   onChangeSeats,
   booking,
   onBook,
-}: BookSeatsProps) {
+  joinAt,
+}: BookSeatsProps & { joinAt: JoinAt | null }) {
   const counts = Array.from({ length: availableSeats }, (_, i) => i + 1);
   return (
     <View style={surface.card}>
       <Text style={text.sectionTitle}>Book Seats</Text>
+      {joinAt ? <Text style={styles.joinAt}>{joinAtText(joinAt)}</Text> : null}
       <View accessibilityRole="radiogroup" accessibilityLabel="Seats" style={styles.chips}>
         {counts.map((n) => {
           const selected = n === seats;
@@ -96,6 +104,7 @@ const styles = StyleSheet.create({
   booked: { backgroundColor: tint(colors.success, "11"), borderColor: colors.success },
   bookedTitle: { fontSize: fontSize.lg, fontWeight: "700", color: colors.success },
   link: { alignSelf: "flex-start", paddingVertical: space.xxs },
+  joinAt: { fontSize: fontSize.md, color: colors.primary, fontWeight: "600" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   chip: {
     minWidth: CHIP,
