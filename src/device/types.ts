@@ -13,3 +13,10 @@ export interface PickedImage {
   /** MIME type sent with the upload. */
   type: string;
 }
+
+/** A system notification about a ride; opening it opens the ride. */
+export interface RideNotification {
+  title: string;
+  body: string;
+  rideId: string;
+}
