@@ -1,5 +1,5 @@
 import { QueryObserver } from "@tanstack/react-query";
-import { AppState } from "react-native";
+import { AppState, type AppStateStatus } from "react-native";
 
 import { TokenStore } from "../api/client/TokenStore";
 import { tokensRenewed } from "../api/client/sessionEvents";
@@ -131,7 +131,7 @@ describe("the connection of the signed-in app", () => {
   });
 
   test("closed in the background, opened again in front; stopping (sign-out) closes it", () => {
-    const listeners: ((state: string) => void)[] = [];
+    const listeners: ((state: AppStateStatus) => void)[] = [];
     const spy = jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
       listeners.push(listener);
       return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
