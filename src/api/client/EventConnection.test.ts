@@ -21,6 +21,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+beforeAll(async () => {
+  // The first connection waits for the lazily loaded schemas; later ones find them loaded.
+  jest.useFakeTimers();
+  const undo = installFakeWebSocket();
+  const warm = new EventConnection({ url: "ws://warm", token: () => "t", onEvent: () => {} });
+  warm.start();
+  await jest.advanceTimersByTimeAsync(0);
+  warm.stop();
+  undo();
+  jest.useRealTimers();
+});
+
 function connect(options: Partial<EventConnectionOptions> = {}) {
   const events = {
     onEvent: jest.fn(),

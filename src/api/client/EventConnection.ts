@@ -1,5 +1,8 @@
 import { eventStream } from "../contract/catalogue";
-import { decodeServerMessage, type ServerEvent } from "../contract/events";
+import { loadDecoders, type Decoders } from "../contract/decoders";
+import type { ServerEvent } from "../contract/events";
+
+let decoders: Decoders | null = null;
 
 /** The first wait before connecting again after a drop; each further failure doubles it. */
 export const RECONNECT_FIRST_DELAY_MS = 1_000;
@@ -68,6 +71,18 @@ export class EventConnection {
   private open(): void {
     this.retry = null;
     if (!this.wanted) return;
+    // The schemas stay in their one lazy chunk; the socket waits for them rather than copy them.
+    if (!decoders) {
+      loadDecoders().then(
+        (loaded) => {
+          decoders = loaded;
+          this.open();
+        },
+        () => this.tryAgainLater(),
+      );
+      return;
+    }
+    const { decodeServerMessage } = decoders;
     if (!this.options.token()) {
       this.tryAgainLater();
       return;

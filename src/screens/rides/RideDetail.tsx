@@ -23,6 +23,8 @@ import { RideBookings } from "./rideDetail/RideBookings";
 import { ReviewsSection } from "./rideDetail/ReviewsSection";
 import { RideSummary } from "./rideDetail/RideSummary";
 import { useBookingChanges } from "./rideDetail/useBookingChanges";
+import { MyBookingStatus } from "./rideDetail/MyBookingStatus";
+import { useTripRole } from "./rideDetail/useTripRole";
 
 function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
@@ -39,6 +41,7 @@ export default function RideDetail() {
   const completed = ride?.status === "completed";
   const bookingsQuery = useRideBookings(id, isOwner);
   const reviewsQuery = useRideReviews(id, completed);
+  const { myBooking, isRider } = useTripRole(ride, isOwner);
 
   // Offline, or when a read fails, the saved copy is still shown whole; only what would send
   // a change is held back, as it would act on what may no longer be so.
@@ -167,6 +170,7 @@ export default function RideDetail() {
     >
       <LastUpdated query={rideQuery} />
       <RideSummary ride={ride} />
+      {myBooking ? <MyBookingStatus booking={myBooking} /> : null}
 
       {!isOwner && driver ? <DriverCard ride={ride} driver={driver} /> : null}
 

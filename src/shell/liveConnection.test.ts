@@ -3,11 +3,12 @@ import { AppState, type AppStateStatus } from "react-native";
 
 import { TokenStore } from "../api/client/TokenStore";
 import { tokensRenewed } from "../api/client/sessionEvents";
+import { loadDecoders } from "../api/contract/decoders";
 import type { ServerEvent } from "../api/contract/events";
 import { FakeWebSocket, installFakeWebSocket } from "../testing/fakeWebSocket";
 import { createTestQueryClient } from "../testing/queryClient";
 import { keysForEvent } from "./eventKeys";
-import { handleEvent, startLiveEvents } from "./LiveEvents";
+import { handleEvent, startLiveEvents } from "./liveConnection";
 
 const ride = "7";
 const booking = "12";
@@ -75,6 +76,17 @@ describe("the connection of the signed-in app", () => {
     jest.useFakeTimers();
     restoreSocket = installFakeWebSocket();
     TokenStore.setAccessToken("access-1");
+  });
+
+  beforeAll(async () => {
+    // The first connection waits for the lazily loaded schemas; later ones find them loaded.
+    await loadDecoders();
+    jest.useFakeTimers();
+    const undo = installFakeWebSocket();
+    const stop = startLiveEvents(createTestQueryClient(), "warm-up");
+    await jest.advanceTimersByTimeAsync(0);
+    stop();
+    undo();
   });
 
   afterEach(() => {
