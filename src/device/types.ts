@@ -20,3 +20,21 @@ export interface RideNotification {
   body: string;
   rideId: string;
 }
+
+export interface WatchedPosition {
+  lat: number;
+  lng: number;
+}
+
+/** A trip's position is sent this often, or sooner after moving this far. */
+export const POSITION_INTERVAL_MS = 10_000;
+export const POSITION_DISTANCE_M = 50;
+
+/**
+ * Follows the device position while the app is in front: `onPosition` with each new fix,
+ * `onRefused` once if the permission is not granted. Gives back the stop.
+ */
+export type WatchPosition = (
+  onPosition: (position: WatchedPosition) => void,
+  onRefused: () => void,
+) => () => void;

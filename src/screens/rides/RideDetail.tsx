@@ -25,6 +25,8 @@ import { RideSummary } from "./rideDetail/RideSummary";
 import { useBookingChanges } from "./rideDetail/useBookingChanges";
 import { MyBookingStatus } from "./rideDetail/MyBookingStatus";
 import { useTripRole } from "./rideDetail/useTripRole";
+import { DriverLocation } from "./rideDetail/DriverLocation";
+import { useSendPosition } from "./rideDetail/useSendPosition";
 
 function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
@@ -61,6 +63,8 @@ export default function RideDetail() {
   const end = useEndRide(id);
   const book = useBookRide(id);
   const bookingChanges = useBookingChanges(id);
+  const inProgress = ride?.status === "in_progress";
+  useSendPosition(id, isOwner && inProgress && !offline);
 
   // Guards a second tap landing before the disabled button is drawn.
   const running = useRef(new Set<string>());
@@ -181,7 +185,14 @@ export default function RideDetail() {
         destLng={ride.dest_lng}
         sourceAddress={ride.source_address}
         destAddress={ride.dest_address}
+        driver={inProgress ? ride.driver_position : null}
       />
+      {isRider && inProgress && ride.driver_position ? (
+        <DriverLocation
+          position={ride.driver_position}
+          pickup={{ lat: ride.source_lat, lng: ride.source_lng }}
+        />
+      ) : null}
 
       {isOwner && scheduled && !rideSaved ? (
         <Button
