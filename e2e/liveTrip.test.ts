@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
-import type { BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContextOptions } from "playwright-core";
 
 import { bookSeat, freshRide, type FreshRide } from "./freshRide";
 import { apiAs, signIn, type TestAccount } from "./harness";

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { DriverPosition } from "../../../api/contract/trips";
@@ -26,15 +26,15 @@ export function DriverLocation({ position, pickup }: { position: DriverPosition;
 
   const distance = distanceMetres(position, pickup);
   // Once at the pickup the rider is on board, and the distance to it says nothing more.
-  const reached = useRef(false);
-  if (distance <= AT_PICKUP_M) reached.current = true;
+  const [reached, setReached] = useState(false);
+  if (!reached && distance <= AT_PICKUP_M) setReached(true);
 
   return (
     <View style={styles.block}>
       <Text style={text.fieldLabel}>
         {`Driver's live location · updated ${secondsSince(position.updated_at, now)} s ago`}
       </Text>
-      {reached.current ? null : (
+      {reached ? null : (
         <Text style={text.muted}>{`${formatDistance(distance)} from the pickup`}</Text>
       )}
     </View>
