@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
-import type { BrowserContextOptions } from "playwright-core";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 
 import { bookSeat, freshRide, type FreshRide } from "./freshRide";
 import { apiAs, signIn, type TestAccount } from "./harness";
@@ -27,8 +27,8 @@ async function openAs(account: TestAccount, path: string, options: BrowserContex
 }
 
 /** A ride with the rider's confirmed booking, started by its driver. */
-async function tripUnderWay(): Promise<FreshRide> {
-  const trip = await freshRide(suite.stack);
+async function tripUnderWay(trip?: FreshRide): Promise<FreshRide> {
+  trip ??= await freshRide(suite.stack);
   const bookingId = await bookSeat(suite.stack, trip);
   await apiAs(suite.stack, trip.driver, "PATCH", `/bookings/${bookingId}/confirm`);
   await apiAs(suite.stack, trip.driver, "PATCH", `/rides/${trip.rideId}/start`);
@@ -71,4 +71,119 @@ test("a driver who refuses the location is told once why the riders can't see th
   await dialog.getByRole("button", { name: "OK" }).click();
   // The trip's own controls are unaffected.
   await driverPage.getByRole("button", { name: "End Trip" }).waitFor();
+});
+
+const PLATE = "KA 05 MH 4321";
+
+/** A fresh driver's ride in their car, with the rider's confirmed booking, not started. */
+async function rideInCar(): Promise<FreshRide> {
+  const { driver, rider } = await freshRide(suite.stack);
+  const vehicle = await apiAs<{ id: string }>(suite.stack, driver, "POST", "/vehicles/", {
+    vehicle_number: PLATE,
+    vehicle_type: "car",
+    company: "Maruti",
+    model: "Swift",
+    seats: 4,
+  });
+  const ride = await apiAs<{ id: string }>(suite.stack, driver, "POST", "/rides/", {
+    source_lat: 12.9756,
+    source_lng: 77.6066,
+    source_address: "MG Road, Bengaluru",
+    dest_lat: 12.9698,
+    dest_lng: 77.75,
+    dest_address: "Whitefield, Bengaluru",
+    departure_time: new Date(Date.now() + 3600 * 1000).toISOString(),
+    price_per_seat: 120,
+    available_seats: 3,
+    ride_type: "shared",
+    vehicle_id: vehicle.id,
+    pref_no_smoking: false,
+    pref_no_pets: false,
+    pref_women_only: false,
+    pref_ac_available: false,
+    pref_music_allowed: false,
+    pref_luggage_space: false,
+  });
+  return { driver, rider, rideId: ride.id };
+}
+
+test("the trip link opens without sign-in, shows the plate and the state, and stops working", async () => {
+  const trip = await tripUnderWay(await rideInCar());
+  const riderPage = await openAs(trip.rider, `/rides/${trip.rideId}`);
+  await riderPage.getByRole("button", { name: "Share Trip" }).click();
+  // Headless Chromium has no share sheet: the link is shown to copy.
+  const dialog = riderPage.getByRole("alertdialog");
+  await dialog.getByText("Follow my Pellora trip").waitFor();
+  const url = /https?:\/\/\S+\/trip\/\S+/.exec(await dialog.innerText())?.[0];
+  assert.ok(url, await dialog.innerText());
+  await dialog.getByRole("button", { name: "Copy" }).waitFor();
+  await dialog.getByRole("button", { name: "Close" }).click();
+
+  const stranger = await suite.browser.browser.newContext();
+  const follower = await stranger.newPage();
+  await follower.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await follower.goto(url);
+  await follower.getByText(PLATE).waitFor();
+  await follower.getByText("In Progress", { exact: true }).waitFor();
+  await stranger.close();
+
+  await riderPage.getByRole("button", { name: "Stop sharing" }).click();
+  await dialog.getByText("Sharing stopped").waitFor();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  assert.equal((await fetch(url)).status, 404);
+});
+
+test("Emergency shows only on a ride in progress, for its driver and riders, and calls 112", async () => {
+  const scheduled = await rideInCar();
+  await bookSeat(suite.stack, scheduled).then((id) =>
+    apiAs(suite.stack, scheduled.driver, "PATCH", `/bookings/${id}/confirm`),
+  );
+  const underWay = await tripUnderWay();
+  const { rider: stranger } = await freshRide(suite.stack);
+
+  // What shows once the screen has everything it decides by: the trip button for the driver,
+  // the own booking for a rider; someone else's screen waits for the bookings to be read.
+  const trip = (page: Page) => page.getByRole("button", { name: /^(Start|End) Trip$/ });
+  const booking = (page: Page) => page.getByLabel("Your booking: Confirmed");
+  const cases: [string, TestAccount, FreshRide, boolean, ((page: Page) => Locator) | null][] = [
+    ["the driver, scheduled", scheduled.driver, scheduled, false, trip],
+    ["the rider, scheduled", scheduled.rider, scheduled, false, booking],
+    ["the driver, in progress", underWay.driver, underWay, true, trip],
+    ["the rider, in progress", underWay.rider, underWay, true, booking],
+    ["someone else, in progress", stranger, underWay, false, null],
+  ];
+  for (const [who, account, ride, shown, settled] of cases) {
+    const page = await openAs(account, "/");
+    const bookingsRead = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/v1/bookings/",
+    );
+    await page.goto(`${suite.stack.web.url}/rides/${ride.rideId}`);
+    await page
+      .getByText(/^(Scheduled|In Progress)$/)
+      .first()
+      .waitFor();
+    await (settled ? settled(page).waitFor() : bookingsRead);
+    assert.equal(await page.getByRole("button", { name: "Emergency" }).count(), shown ? 1 : 0, who);
+    // Share Trip goes with the same people, also before the trip.
+    assert.equal(
+      await page.getByRole("button", { name: "Share Trip" }).count(),
+      settled ? 1 : 0,
+      who,
+    );
+    await page.context().close();
+  }
+
+  const page = await openAs(underWay.rider, `/rides/${underWay.rideId}`);
+  // The dialler is the system's: the page hands it "tel:" by navigating there.
+  const dialled: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().startsWith("tel:")) dialled.push(request.url());
+  });
+  await page.getByRole("button", { name: "Emergency" }).click();
+  const dialog = page.getByRole("alertdialog");
+  await dialog.getByRole("button", { name: "Share Trip" }).waitFor();
+  const dialling = page.waitForRequest((request) => request.url().startsWith("tel:"));
+  await dialog.getByRole("button", { name: "Call 112" }).click();
+  await dialling;
+  assert.deepEqual(dialled, ["tel:112"]);
 });

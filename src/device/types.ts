@@ -38,3 +38,6 @@ export type WatchPosition = (
   onPosition: (position: WatchedPosition) => void,
   onRefused: () => void,
 ) => () => void;
+
+/** Offers a link through the platform's share sheet (or, without one, shows it to copy). */
+export type ShareLink = (title: string, url: string) => Promise<void>;

@@ -27,6 +27,7 @@ import { MyBookingStatus } from "./rideDetail/MyBookingStatus";
 import { useTripRole } from "./rideDetail/useTripRole";
 import { DriverLocation } from "./rideDetail/DriverLocation";
 import { useSendPosition } from "./rideDetail/useSendPosition";
+import { TripSafety } from "./rideDetail/TripSafety";
 
 function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
@@ -211,6 +212,12 @@ export default function RideDetail() {
           style={{ backgroundColor: END_TRIP_COLOR }}
         />
       ) : null}
+
+      <TripSafety
+        rideId={id}
+        canShare={(isOwner || isRider) && (scheduled || inProgress)}
+        canCallForHelp={(isOwner || isRider) && inProgress}
+      />
 
       {!isOwner && scheduled && availableSeats > 0 && !rideSaved ? (
         <BookSeats
