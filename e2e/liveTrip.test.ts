@@ -63,14 +63,17 @@ test("the rider's map shows the driver, who sends their position from the open r
   );
 });
 
-test("a driver who refuses the location is told once why the riders can't see them", async () => {
+test("a driver who refuses the location is told why the riders can't see them", async () => {
   const trip = await tripUnderWay();
   const driverPage = await openAs(trip.driver, `/rides/${trip.rideId}`);
-  const dialog = driverPage.getByRole("alertdialog");
-  await dialog.getByText("Location not shared").waitFor();
-  await dialog.getByRole("button", { name: "OK" }).click();
-  // The trip's own controls are unaffected.
-  await driverPage.getByRole("button", { name: "End Trip" }).waitFor();
+  await driverPage.getByText(/^Your riders can't see you on the map/).waitFor();
+  // Nothing stands in the way of the trip's own controls.
+  assert.equal(await driverPage.getByRole("alertdialog").count(), 0);
+  await driverPage.getByRole("button", { name: "End Trip" }).click();
+  await driverPage
+    .getByRole("alertdialog")
+    .getByText("End this trip now?", { exact: false })
+    .waitFor();
 });
 
 const PLATE = "KA 05 MH 4321";

@@ -26,7 +26,7 @@ import { useBookingChanges } from "./rideDetail/useBookingChanges";
 import { MyBookingStatus } from "./rideDetail/MyBookingStatus";
 import { useTripRole } from "./rideDetail/useTripRole";
 import { DriverLocation } from "./rideDetail/DriverLocation";
-import { useSendPosition } from "./rideDetail/useSendPosition";
+import { POSITION_REFUSED_MESSAGE, useSendPosition } from "./rideDetail/useSendPosition";
 import { TripSafety } from "./rideDetail/TripSafety";
 
 function isNotFound(error: unknown): boolean {
@@ -65,7 +65,7 @@ export default function RideDetail() {
   const book = useBookRide(id);
   const bookingChanges = useBookingChanges(id);
   const inProgress = ride?.status === "in_progress";
-  useSendPosition(id, isOwner && inProgress && !offline);
+  const positionRefused = useSendPosition(id, isOwner && inProgress && !offline);
 
   // Guards a second tap landing before the disabled button is drawn.
   const running = useRef(new Set<string>());
@@ -188,6 +188,7 @@ export default function RideDetail() {
         destAddress={ride.dest_address}
         driver={inProgress ? ride.driver_position : null}
       />
+      {positionRefused ? <Text style={text.muted}>{POSITION_REFUSED_MESSAGE}</Text> : null}
       {isRider && inProgress && ride.driver_position ? (
         <DriverLocation
           position={ride.driver_position}

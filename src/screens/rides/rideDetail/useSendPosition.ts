@@ -1,8 +1,7 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { AppState } from "react-native";
 
 import { recordPosition } from "../../../api/trips";
-import { showAlert } from "../../../device/alerts";
 import { watchPosition } from "../../../device/positionWatch";
 import {
   POSITION_DISTANCE_M,
@@ -11,21 +10,20 @@ import {
 } from "../../../device/types";
 import { distanceMetres } from "../../../lib/geo";
 
-// Said once a run of the app: the driver knows after the first time, and the trip goes on.
-let refusalExplained = false;
-
 // The timer may fire a little early; such a tick still counts as the 10 s being up.
 const TIMER_SLACK_MS = 500;
 
-export const POSITION_REFUSED_TITLE = "Location not shared";
 export const POSITION_REFUSED_MESSAGE =
   "Your riders can't see you on the map, because Pellora may not use your location. Allow Location for Pellora to show them where you are.";
 
 /**
  * While `sending`, the driver's position goes to the server every 10 s, or sooner after moving
- * 50 m; standing still, the last fix is sent again so the riders see it is current.
+ * 50 m; standing still, the last fix is sent again so the riders see it is current. True once
+ * the permission was refused: the screen says so in a line, rather than a dialog in the way of
+ * the trip's own controls.
  */
-export function useSendPosition(rideId: string, sending: boolean): void {
+export function useSendPosition(rideId: string, sending: boolean): boolean {
+  const [refused, setRefused] = useState(false);
   useEffect(() => {
     if (!sending) return;
     let last: { at: number; position: WatchedPosition } | null = null;
@@ -44,11 +42,7 @@ export function useSendPosition(rideId: string, sending: boolean): void {
         if (due() || (last && distanceMetres(last.position, position) >= POSITION_DISTANCE_M))
           send(position);
       },
-      () => {
-        if (refusalExplained) return;
-        refusalExplained = true;
-        showAlert(POSITION_REFUSED_TITLE, POSITION_REFUSED_MESSAGE);
-      },
+      () => setRefused(true),
     );
     const timer = setInterval(() => {
       if (latest && due()) send(latest);
@@ -58,4 +52,5 @@ export function useSendPosition(rideId: string, sending: boolean): void {
       clearInterval(timer);
     };
   }, [rideId, sending]);
+  return sending && refused;
 }

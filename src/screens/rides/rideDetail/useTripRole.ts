@@ -4,7 +4,10 @@ import type { Ride } from "../../../api/contract/rides";
 import { isActiveBooking } from "../../../api/records";
 
 export interface TripRole {
-  /** The viewer's latest booking on this ride, active or not. */
+  /**
+   * The viewer's pending or confirmed booking on this ride. A past one is the bookings tab's
+   * to show: beside the ride's own state its "Cancelled" or "Completed" would read as the ride's.
+   */
   myBooking: Booking | undefined;
   /** The viewer holds a pending or confirmed booking on the ride. */
   isRider: boolean;
@@ -14,7 +17,8 @@ export interface TripRole {
 export function useTripRole(ride: Ride | undefined, isOwner: boolean): TripRole {
   const mine = useMyBookings();
   if (!ride || isOwner) return { myBooking: undefined, isRider: false };
-  const onRide = (mine.data ?? []).filter((booking) => booking.ride_id === ride.id);
-  const active = onRide.find(isActiveBooking);
-  return { myBooking: active ?? onRide.at(-1), isRider: active !== undefined };
+  const active = (mine.data ?? []).find(
+    (booking) => booking.ride_id === ride.id && isActiveBooking(booking),
+  );
+  return { myBooking: active, isRider: active !== undefined };
 }
