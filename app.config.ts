@@ -34,6 +34,7 @@ const config: ExpoConfig = {
       { photosPermission: "Pellora needs your photos to upload documents and a profile photo." },
     ],
     "@react-native-community/datetimepicker",
+    "expo-notifications",
     ...(iosUrlScheme
       ? [["@react-native-google-signin/google-signin", { iosUrlScheme }] as [string, object]]
       : ["@react-native-google-signin/google-signin"]),

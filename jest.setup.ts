@@ -66,6 +66,33 @@ jest.mock("@react-native-community/netinfo", () => {
   return { __esModule: true, default: NetInfo, ...NetInfo };
 });
 
+// Notifications: permission granted unless a test says otherwise; what is scheduled and
+// cancelled is recorded by the mocks, and `__openNotification` plays a tap on one.
+jest.mock("expo-notifications", () => {
+  const responseListeners = new Set<(mockResponse: unknown) => void>();
+  return {
+    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+    SchedulableTriggerInputTypes: { DATE: "date" },
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
+    scheduleNotificationAsync: jest.fn(
+      async (request: { identifier?: string }) => request.identifier ?? "n",
+    ),
+    cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+    addNotificationResponseReceivedListener: jest.fn(
+      (listener: (mockResponse: unknown) => void) => {
+        responseListeners.add(listener);
+        return { remove: () => responseListeners.delete(listener) };
+      },
+    ),
+    __openNotification(data: Record<string, unknown>) {
+      const opened = { notification: { request: { content: { data } } } };
+      for (const listener of [...responseListeners]) listener(opened);
+    },
+  };
+});
+
 // The first test of a file loads the lazily imported modules (the decoders, the HTTP layer);
 // on a busy machine that alone can outlast the library's one-second wait.
 // (The library's config module alone: its index needs `expect`, which setup files run before.)

@@ -13,3 +13,31 @@ export interface PickedImage {
   /** MIME type sent with the upload. */
   type: string;
 }
+
+/** A system notification about a ride; opening it opens the ride. */
+export interface RideNotification {
+  title: string;
+  body: string;
+  rideId: string;
+}
+
+export interface WatchedPosition {
+  lat: number;
+  lng: number;
+}
+
+/** A trip's position is sent this often, or sooner after moving this far. */
+export const POSITION_INTERVAL_MS = 10_000;
+export const POSITION_DISTANCE_M = 50;
+
+/**
+ * Follows the device position while the app is in front: `onPosition` with each new fix,
+ * `onRefused` once if the permission is not granted. Gives back the stop.
+ */
+export type WatchPosition = (
+  onPosition: (position: WatchedPosition) => void,
+  onRefused: () => void,
+) => () => void;
+
+/** Offers a link through the platform's share sheet (or, without one, shows it to copy). */
+export type ShareLink = (title: string, url: string) => Promise<void>;

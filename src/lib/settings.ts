@@ -41,3 +41,6 @@ export const MAP_TILE_URL = orDefault(
 
 /** Longest wait for an answer; past it the request fails with a time-out instead of spinning on. */
 export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** The number "Emergency" offers to call during a trip: India's single emergency number. */
+export const EMERGENCY_NUMBER = orDefault(process.env.EXPO_PUBLIC_EMERGENCY_NUMBER, "112");

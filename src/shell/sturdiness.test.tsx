@@ -190,8 +190,11 @@ describe("network and focus wiring", () => {
 
   test("the app's foreground state is the cache's focus", async () => {
     await signedIn();
+    // Every listener hears the change, as on a device (the live connection listens too).
     const calls = jest.mocked(AppState.addEventListener).mock.calls;
-    const onChange = calls[calls.length - 1]![1] as (status: string) => void;
+    const onChange = (status: string) => {
+      for (const call of calls) (call[1] as (next: string) => void)(status);
+    };
 
     onChange("background");
     expect(focusManager.isFocused()).toBe(false);

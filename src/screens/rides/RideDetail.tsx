@@ -23,6 +23,11 @@ import { RideBookings } from "./rideDetail/RideBookings";
 import { ReviewsSection } from "./rideDetail/ReviewsSection";
 import { RideSummary } from "./rideDetail/RideSummary";
 import { useBookingChanges } from "./rideDetail/useBookingChanges";
+import { MyBookingStatus } from "./rideDetail/MyBookingStatus";
+import { useTripRole } from "./rideDetail/useTripRole";
+import { DriverLocation } from "./rideDetail/DriverLocation";
+import { POSITION_REFUSED_MESSAGE, useSendPosition } from "./rideDetail/useSendPosition";
+import { TripSafety } from "./rideDetail/TripSafety";
 
 export const CANCEL_RIDE_QUESTION = "Cancel this ride?";
 export const CANCEL_RIDE_MESSAGE = "Your passengers' bookings will be cancelled.";
@@ -42,6 +47,7 @@ export default function RideDetail() {
   const completed = ride?.status === "completed";
   const bookingsQuery = useRideBookings(id, isOwner);
   const reviewsQuery = useRideReviews(id, completed);
+  const { myBooking, isRider } = useTripRole(ride, isOwner);
 
   // Offline, or when a read fails, the saved copy is still shown whole; only what would send
   // a change is held back, as it would act on what may no longer be so.
@@ -62,6 +68,8 @@ export default function RideDetail() {
   const cancelRide = useCancelRide(id);
   const book = useBookRide(id);
   const bookingChanges = useBookingChanges(id);
+  const inProgress = ride?.status === "in_progress";
+  const positionRefused = useSendPosition(id, isOwner && inProgress && !offline);
 
   // Guards a second tap landing before the disabled button is drawn.
   const running = useRef(new Set<string>());
@@ -191,6 +199,7 @@ export default function RideDetail() {
     >
       <LastUpdated query={rideQuery} />
       <RideSummary ride={ride} />
+      {myBooking ? <MyBookingStatus booking={myBooking} /> : null}
 
       {!isOwner && driver ? <DriverCard ride={ride} driver={driver} /> : null}
 
@@ -201,7 +210,15 @@ export default function RideDetail() {
         destLng={ride.dest_lng}
         sourceAddress={ride.source_address}
         destAddress={ride.dest_address}
+        driver={inProgress ? ride.driver_position : null}
       />
+      {positionRefused ? <Text style={text.muted}>{POSITION_REFUSED_MESSAGE}</Text> : null}
+      {isRider && inProgress && ride.driver_position ? (
+        <DriverLocation
+          position={ride.driver_position}
+          pickup={{ lat: ride.source_lat, lng: ride.source_lng }}
+        />
+      ) : null}
 
       {isOwner && scheduled && !rideSaved ? (
         <Button
@@ -229,6 +246,12 @@ export default function RideDetail() {
           style={{ backgroundColor: END_TRIP_COLOR }}
         />
       ) : null}
+
+      <TripSafety
+        rideId={id}
+        canShare={(isOwner || isRider) && (scheduled || inProgress)}
+        canCallForHelp={(isOwner || isRider) && inProgress}
+      />
 
       {!isOwner && scheduled && availableSeats > 0 && !rideSaved ? (
         <BookSeats

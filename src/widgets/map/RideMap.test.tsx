@@ -54,6 +54,22 @@ describe("RideMap", () => {
     ]);
   });
 
+  it("adds the driver as a third marker while a position is known, and follows it", () => {
+    const { rerender } = render(<RideMap {...props} driver={{ lat: 12.99, lng: 77.6 }} />);
+    const driver = () => screen.getAllByTestId("map-marker")[2];
+    expect(driver()?.props).toEqual(
+      expect.objectContaining({
+        coordinate: { latitude: 12.99, longitude: 77.6 },
+        title: "Driver",
+        accessibilityLabel: "Driver",
+      }),
+    );
+    rerender(<RideMap {...props} driver={{ lat: 13, lng: 77.61 }} />);
+    expect(driver()?.props.coordinate).toEqual({ latitude: 13, longitude: 77.61 });
+    rerender(<RideMap {...props} driver={null} />);
+    expect(screen.getAllByTestId("map-marker")).toHaveLength(2);
+  });
+
   it("frames both points once the map is ready, not before", () => {
     render(<RideMap {...props} />);
     expect(fit).not.toHaveBeenCalled();

@@ -3,6 +3,8 @@ import { StyleSheet } from "react-native";
 import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
 
 import {
+  DRIVER_MARKER_COLOR,
+  DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
   MAP_INITIAL_SPAN,
@@ -27,6 +29,7 @@ export function RideMap({
   destLng,
   sourceAddress,
   destAddress,
+  driver,
 }: RideMapProps) {
   const mapRef = useRef<MapView>(null);
   const [ready, setReady] = useState(false);
@@ -71,6 +74,14 @@ export function RideMap({
         title={destAddress}
         pinColor="red"
       />
+      {driver ? (
+        <Marker
+          coordinate={{ latitude: driver.lat, longitude: driver.lng }}
+          title={DRIVER_MARKER_LABEL}
+          accessibilityLabel={DRIVER_MARKER_LABEL}
+          pinColor={DRIVER_MARKER_COLOR}
+        />
+      ) : null}
     </MapView>
   );
 }

@@ -5,6 +5,8 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { MAP_TILE_URL } from "../../lib/settings";
 import { colors } from "../../theme/colors";
 import {
+  DRIVER_MARKER_COLOR,
+  DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
   MAP_INITIAL_SPAN,
@@ -22,6 +24,7 @@ interface LiveMap {
   source: Leaflet.CircleMarker;
   dest: Leaflet.CircleMarker;
   bounds: (points: Leaflet.LatLngExpression[]) => Leaflet.LatLngBounds;
+  addMarker: (point: Leaflet.LatLngExpression, color: string, name: string) => Leaflet.CircleMarker;
 }
 
 // Coinciding or very close points would otherwise zoom to street-number level.
@@ -64,6 +67,7 @@ export function RideMap({
   destLng,
   sourceAddress,
   destAddress,
+  driver,
 }: RideMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [live, setLive] = useState<LiveMap | null>(null);
@@ -105,7 +109,14 @@ export function RideMap({
         const dest = L.circleMarker([p.destLat, p.destLng], markerStyle(colors.danger))
           .bindTooltip(p.destAddress, labelled)
           .addTo(map);
-        setLive({ map, source, dest, bounds: (points) => L.latLngBounds(points) });
+        setLive({
+          map,
+          source,
+          dest,
+          bounds: (points) => L.latLngBounds(points),
+          addMarker: (point, color, name) =>
+            L.circleMarker(point, markerStyle(color)).bindTooltip(name, labelled).addTo(map),
+        });
       })
       // Without Leaflet the box stays a placeholder; the rest of the screen is unaffected.
       .catch(() => undefined);
@@ -127,6 +138,25 @@ export function RideMap({
       { padding: [MAP_FIT_PADDING, MAP_FIT_PADDING], maxZoom: MAX_FIT_ZOOM, animate: true },
     );
   }, [live, sourceLat, sourceLng, destLat, destLng]);
+
+  const driverMarker = useRef<Leaflet.CircleMarker | null>(null);
+  const driverLat = driver?.lat;
+  const driverLng = driver?.lng;
+  useEffect(() => {
+    if (!live) return;
+    if (driverLat === undefined || driverLng === undefined) {
+      driverMarker.current?.remove();
+      driverMarker.current = null;
+      return;
+    }
+    if (driverMarker.current) {
+      driverMarker.current.setLatLng([driverLat, driverLng]);
+      return;
+    }
+    const marker = live.addMarker([driverLat, driverLng], DRIVER_MARKER_COLOR, DRIVER_MARKER_LABEL);
+    label(marker, DRIVER_MARKER_LABEL);
+    driverMarker.current = marker;
+  }, [live, driverLat, driverLng]);
 
   useEffect(() => {
     if (!live) return;

@@ -6,7 +6,13 @@ export interface RideMapProps {
   destLng: number;
   sourceAddress: string;
   destAddress: string;
+  /** The driver's last known position during the trip, drawn as a third marker, "Driver". */
+  driver?: { lat: number; lng: number } | null;
 }
+
+export const DRIVER_MARKER_LABEL = "Driver";
+/** Blue, apart from the green pickup and the red destination. */
+export const DRIVER_MARKER_COLOR = "#1D4ED8";
 
 /** Space kept between the framed markers and the map's edges, in points. */
 export const MAP_FIT_PADDING = 48;

@@ -1,0 +1,32 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import type { Booking } from "../../../api/contract/bookings";
+import { radius, surface, space, text } from "../../../theme/theme";
+import { badgeColors, badgeText } from "../../../widgets/BookingCard";
+
+/** The viewer's own booking on the ride, so a change the driver makes shows here as well. */
+export function MyBookingStatus({ booking }: { booking: Booking }) {
+  const status = badgeColors("booking_status", booking.booking_status);
+  return (
+    <View style={[surface.card, styles.row]}>
+      <Text style={text.fieldLabel}>Your booking</Text>
+      <Text
+        style={[styles.badge, { color: status.color, backgroundColor: status.background }]}
+        accessibilityLabel={`Your booking: ${badgeText("booking_status", booking.booking_status)}`}
+      >
+        {badgeText("booking_status", booking.booking_status)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  badge: {
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    borderRadius: radius.pill,
+    fontWeight: "600",
+    overflow: "hidden",
+  },
+});

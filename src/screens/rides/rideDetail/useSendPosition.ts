@@ -1,0 +1,56 @@
+import { useEffect, useState } from "react";
+import { AppState } from "react-native";
+
+import { recordPosition } from "../../../api/trips";
+import { watchPosition } from "../../../device/positionWatch";
+import {
+  POSITION_DISTANCE_M,
+  POSITION_INTERVAL_MS,
+  type WatchedPosition,
+} from "../../../device/types";
+import { distanceMetres } from "../../../lib/geo";
+
+// The timer may fire a little early; such a tick still counts as the 10 s being up.
+const TIMER_SLACK_MS = 500;
+
+export const POSITION_REFUSED_MESSAGE =
+  "Your riders can't see you on the map, because Pellora may not use your location. Allow Location for Pellora to show them where you are.";
+
+/**
+ * While `sending`, the driver's position goes to the server every 10 s, or sooner after moving
+ * 50 m; standing still, the last fix is sent again so the riders see it is current. True once
+ * the permission was refused: the screen says so in a line, rather than a dialog in the way of
+ * the trip's own controls.
+ */
+export function useSendPosition(rideId: string, sending: boolean): boolean {
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    if (!sending) return;
+    let last: { at: number; position: WatchedPosition } | null = null;
+    let latest: WatchedPosition | null = null;
+    const send = (position: WatchedPosition) => {
+      if (AppState.currentState === "background") return;
+      last = { at: Date.now(), position };
+      // A refused or lost position is only a missed update; the next one follows.
+      recordPosition(rideId, position.lat, position.lng).catch(() => undefined);
+    };
+    const due = () =>
+      last === null || Date.now() - last.at >= POSITION_INTERVAL_MS - TIMER_SLACK_MS;
+    const stop = watchPosition(
+      (position) => {
+        latest = position;
+        if (due() || (last && distanceMetres(last.position, position) >= POSITION_DISTANCE_M))
+          send(position);
+      },
+      () => setRefused(true),
+    );
+    const timer = setInterval(() => {
+      if (latest && due()) send(latest);
+    }, POSITION_INTERVAL_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [rideId, sending]);
+  return sending && refused;
+}

@@ -1,0 +1,30 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { useEffect } from "react";
+
+import { onNotificationOpened } from "../device/notifications";
+import { rideHref } from "../lib/routes";
+import { useAuth } from "../session/AuthProvider";
+
+/**
+ * Mounted inside the signed-in screens: leaving them (signing out) closes the connection. The
+ * connection's code, with the schemas it reads events by, loads once someone is signed in.
+ */
+export function LiveEvents() {
+  const client = useQueryClient();
+  const userId = useAuth().user?.id;
+  useEffect(() => {
+    if (!userId) return;
+    let stop: (() => void) | undefined;
+    let left = false;
+    void import("./liveConnection").then(({ startLiveEvents }) => {
+      if (!left) stop = startLiveEvents(client, userId);
+    });
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }, [client, userId]);
+  useEffect(() => onNotificationOpened((rideId) => router.push(rideHref(rideId))), []);
+  return null;
+}
