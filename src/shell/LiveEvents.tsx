@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { onNotificationOpened } from "../device/notifications";
 import { rideHref } from "../lib/routes";
 import { useAuth } from "../session/AuthProvider";
+import { DriverTripPosition } from "./DriverTripPosition";
 
 /**
  * Mounted inside the signed-in screens: leaving them (signing out) closes the connection. The
@@ -12,7 +13,8 @@ import { useAuth } from "../session/AuthProvider";
  */
 export function LiveEvents() {
   const client = useQueryClient();
-  const userId = useAuth().user?.id;
+  const { user } = useAuth();
+  const userId = user?.id;
   useEffect(() => {
     if (!userId) return;
     let stop: (() => void) | undefined;
@@ -26,5 +28,5 @@ export function LiveEvents() {
     };
   }, [client, userId]);
   useEffect(() => onNotificationOpened((rideId) => router.push(rideHref(rideId))), []);
-  return null;
+  return user?.role === "driver" ? <DriverTripPosition /> : null;
 }

@@ -17,27 +17,27 @@ describe("each event marks exactly the answers it concerns", () => {
   const cases: [ServerEvent, unknown[][]][] = [
     [
       { type: "booking_created", ride_id: ride, booking_id: booking },
-      [["my-bookings"], ["ride-bookings", ride], ["ride", ride]],
+      [["my-bookings"], ["ride-bookings", ride], ["ride", ride], ["my-rides"]],
     ],
     [
       { type: "booking_confirmed", ride_id: ride, booking_id: booking },
-      [["my-bookings"], ["ride-bookings", ride]],
+      [["my-bookings"], ["ride-bookings", ride], ["my-rides"]],
     ],
     [
       { type: "booking_cancelled", ride_id: ride, booking_id: booking },
-      [["my-bookings"], ["ride-bookings", ride], ["ride", ride]],
+      [["my-bookings"], ["ride-bookings", ride], ["ride", ride], ["my-rides"]],
     ],
     [
       { type: "booking_paid", ride_id: ride, booking_id: booking },
-      [["my-bookings"], ["ride-bookings", ride]],
+      [["my-bookings"], ["ride-bookings", ride], ["my-rides"]],
     ],
     [
       { type: "booking_completed", ride_id: ride, booking_id: booking },
-      [["my-bookings"], ["ride-bookings", ride]],
+      [["my-bookings"], ["ride-bookings", ride], ["my-rides"]],
     ],
-    [{ type: "ride_started", ride_id: ride }, [["ride", ride], ["my-bookings"]]],
-    [{ type: "ride_ended", ride_id: ride }, [["ride", ride], ["my-bookings"]]],
-    [{ type: "ride_cancelled", ride_id: ride }, [["ride", ride], ["my-bookings"]]],
+    [{ type: "ride_started", ride_id: ride }, [["ride", ride], ["my-bookings"], ["my-rides"]]],
+    [{ type: "ride_ended", ride_id: ride }, [["ride", ride], ["my-bookings"], ["my-rides"]]],
+    [{ type: "ride_cancelled", ride_id: ride }, [["ride", ride], ["my-bookings"], ["my-rides"]]],
     [
       { type: "review_received", ride_id: ride, review_id: "3" },
       [
