@@ -40,6 +40,17 @@ export interface LatLng {
 }
 
 /**
+ * At most the distance in kilometres from a point to the nearest point of a box of latitudes
+ * and longitudes: the distance to the point of the box's edges at the point's own latitude or
+ * longitude, which on the sphere is a hair more than the nearest, taken with a percent off.
+ */
+export function kmToBoxAtLeast(c: LatLng, box: Box): number {
+  const lat = Math.min(Math.max(c.lat, box.minLat), box.maxLat);
+  const lng = Math.min(Math.max(c.lng, box.minLng), box.maxLng);
+  return haversineKm(c.lat, c.lng, lat, lng) * 0.99;
+}
+
+/**
  * How far along the segment from `a` to `b` (0 at `a`, 1 at `b`) its point nearest to `c` lies,
  * found in an equirectangular projection centred on `c`. Within the few kilometres of `c` that a
  * search radius spans, the projection's distances are those of the sphere to a fraction of a
