@@ -40,14 +40,29 @@ export interface LatLng {
 }
 
 /**
- * At most the distance in kilometres from a point to the nearest point of a box of latitudes
- * and longitudes: the distance to the point of the box's edges at the point's own latitude or
- * longitude, which on the sphere is a hair more than the nearest, taken with a percent off.
+ * At most the distance in kilometres from a point to a straight piece of route that runs
+ * corner to corner across a box of latitudes and longitudes (either way): the nearer of the
+ * box's two diagonals, found as `nearestFraction` finds it, with a percent and a few metres
+ * off for the box's rounding (the R*Tree keeps its corners as 32-bit numbers, rounded outward)
+ * and the projection's error; never more than the distance to the box itself.
  */
-export function kmToBoxAtLeast(c: LatLng, box: Box): number {
+export function kmToDiagonalsAtLeast(c: LatLng, box: Box): number {
   const lat = Math.min(Math.max(c.lat, box.minLat), box.maxLat);
   const lng = Math.min(Math.max(c.lng, box.minLng), box.maxLng);
-  return haversineKm(c.lat, c.lng, lat, lng) * 0.99;
+  const toBox = haversineKm(c.lat, c.lng, lat, lng);
+  const south = box.minLat;
+  const north = box.maxLat;
+  let nearest = Infinity;
+  for (const [from, to] of [
+    [box.minLng, box.maxLng],
+    [box.maxLng, box.minLng],
+  ] as const) {
+    const a = { lat: south, lng: from };
+    const b = { lat: north, lng: to };
+    const point = along(a, b, nearestFraction(c, a, b));
+    nearest = Math.min(nearest, haversineKm(c.lat, c.lng, point.lat, point.lng));
+  }
+  return Math.max(toBox, nearest - 0.005) * 0.99;
 }
 
 /**

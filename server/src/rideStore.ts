@@ -9,7 +9,7 @@ import {
   type Box,
   EARTH_RADIUS_KM,
   haversineKm,
-  kmToBoxAtLeast,
+  kmToDiagonalsAtLeast,
   nearestFraction,
   type LatLng,
 } from "./geo";
@@ -361,11 +361,11 @@ interface Passing {
 }
 
 /**
- * The rides whose pieces' boxes come within the radius of a place, nearest box first. The
- * boxes are in the R*Tree's own nodes, so this reads no piece's ends (those cost a lookup
- * each); a piece lies inside its box, so no point of a ride's route comes nearer than its
- * nearest box, and the rides are worked through in that order until no further one can
- * make the page.
+ * The rides whose pieces come within the radius of a place, those whose pieces can come
+ * nearest first. The boxes are in the R*Tree's own nodes, so this reads no stop: a piece runs
+ * corner to corner across its box, so no point of a ride's route comes nearer than the
+ * nearest diagonal of its boxes, and the rides are worked through in that order until no
+ * further one can make the page.
  */
 function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
   const boxes = sql<number[], [key: number, ...corners: number[]]>(
@@ -376,7 +376,7 @@ function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
     .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
   const nearest = new Map<number, number>();
   for (const [key, minLat, maxLat, minLng, maxLng] of boxes) {
-    const km = kmToBoxAtLeast(place, {
+    const km = kmToDiagonalsAtLeast(place, {
       minLat: minLat!,
       maxLat: maxLat!,
       minLng: minLng!,
@@ -466,10 +466,7 @@ function ridesAlongRoutes(
   found: FoundRide[],
 ): FoundRide[] {
   const { source, dest, radiusKm } = search;
-  const known = new Set(found.map(({ ride }) => ride.id));
-  const passing = (
-    dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, radiusKm)
-  ).filter(({ rideId }) => !known.has(rideId));
+  const seen = new Set(found.map(({ ride }) => ride.id));
   const states = sql<[number, string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
@@ -479,41 +476,55 @@ function ridesAlongRoutes(
   ).raw(true);
   const after = search.after.toISOString();
   const open: { match: Joining; values: StateValues; departure: string }[] = [];
-  let read = 0;
-  while (read < passing.length) {
-    // A ride can only make the page if it can come as near as the last one on it (the
-    // departure settles a tie).
-    const last = open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
-    if (passing[read]!.atLeastM > last) break;
-    const batch = passing.slice(read, read + PASSING_BATCH);
-    read += batch.length;
-    const legs = legsOf(
-      db,
-      batch.map(({ rideId }) => rideId),
-    );
-    const matches = new Map<number, Joining>();
-    for (const { rideId } of batch) {
-      const route = legs.get(rideId);
-      if (!route) continue;
-      const drops = dest && pointsNear(route, dest, radiusKm, false);
-      const match = joining(rideId, pointsNear(route, source, radiusKm, true), drops);
-      if (match) matches.set(rideId, match);
+  const lastOnPage = () =>
+    open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
+  // From a pickup only, the rides passing closest are looked for first in a box an eighth
+  // of the radius across, whose pieces are far fewer; the whole radius is searched only
+  // when those do not fill the page with rides nearer than any ride that box leaves out.
+  const reaches = dest ? [radiusKm] : [radiusKm / 8, radiusKm];
+  for (const reach of reaches) {
+    const passing = (
+      dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, reach)
+    ).filter(({ rideId }) => !seen.has(rideId));
+    let read = 0;
+    while (read < passing.length) {
+      // A ride can only make the page if it can come as near as the last one on it (the
+      // departure settles a tie).
+      if (passing[read]!.atLeastM > lastOnPage()) break;
+      const batch = passing.slice(read, read + PASSING_BATCH);
+      read += batch.length;
+      const legs = legsOf(
+        db,
+        batch.map(({ rideId }) => rideId),
+      );
+      const matches = new Map<number, Joining>();
+      for (const { rideId } of batch) {
+        seen.add(rideId);
+        const route = legs.get(rideId);
+        if (!route) continue;
+        const drops = dest && pointsNear(route, dest, radiusKm, false);
+        const match = joining(rideId, pointsNear(route, source, radiusKm, true), drops);
+        if (match) matches.set(rideId, match);
+      }
+      if (matches.size === 0) continue;
+      const ids = JSON.stringify([...matches.keys()]);
+      for (const values of states.all(search.viewerId, ids, after)) {
+        open.push({
+          match: matches.get(values[0])!,
+          values: values.slice(0, 6) as StateValues,
+          departure: values[6],
+        });
+      }
+      open.sort(
+        (a, b) =>
+          metres(a.match.pickup) - metres(b.match.pickup) ||
+          (a.departure < b.departure ? -1 : a.departure > b.departure ? 1 : 0) ||
+          a.match.rideId - b.match.rideId,
+      );
+      if (open.length > limit) open.length = limit;
     }
-    if (matches.size === 0) continue;
-    for (const values of states.all(search.viewerId, JSON.stringify([...matches.keys()]), after)) {
-      open.push({
-        match: matches.get(values[0])!,
-        values: values.slice(0, 6) as StateValues,
-        departure: values[6],
-      });
-    }
-    open.sort(
-      (a, b) =>
-        metres(a.match.pickup) - metres(b.match.pickup) ||
-        (a.departure < b.departure ? -1 : a.departure > b.departure ? 1 : 0) ||
-        a.match.rideId - b.match.rideId,
-    );
-    if (open.length > limit) open.length = limit;
+    // Every ride left out comes further than the box reaches, so no nearer than this.
+    if (lastOnPage() < Math.floor(reach * 1000)) break;
   }
   return open.map(({ match, values }) => ({
     ride: stateOf(values),
