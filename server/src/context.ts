@@ -59,14 +59,46 @@ export function accessTokenHolder(
   ctx: AppContext,
   token: string,
 ): { user: UserRow; claims: AccessClaims } | undefined {
-  const claims = verifyAccessToken(token, ctx.secret, Math.floor(ctx.now().getTime() / 1000));
+  const claims = verifiedClaims(ctx, token);
   if (!claims) return undefined;
+  // The session is looked up on every call, so that signing out or a revoked session (on
+  // any server sharing the database) ends its tokens at once.
   const user = sql<[string, number], UserRow>(
     ctx.db,
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
   ).get(claims.sid, Number(claims.sub));
-  return user ? { user, claims } : undefined;
+  if (!user) {
+    verifiedTokens.get(ctx)?.delete(token);
+    return undefined;
+  }
+  return { user, claims };
+}
+
+/** Verified tokens kept per server; the oldest is dropped past this many. */
+const KEPT_TOKENS = 1024;
+const verifiedTokens = new WeakMap<AppContext, Map<string, AccessClaims>>();
+
+/**
+ * The claims of a well-signed, unexpired token. A client sends the same token with every call
+ * until it renews, so the few in use are kept, once their signature is checked, until they
+ * expire (or their session is found ended), and a call checks only the expiry again.
+ */
+function verifiedClaims(ctx: AppContext, token: string): AccessClaims | undefined {
+  const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
+  let kept = verifiedTokens.get(ctx);
+  if (!kept) verifiedTokens.set(ctx, (kept = new Map()));
+  const known = kept.get(token);
+  if (known) {
+    if (known.exp > nowSeconds) return known;
+    kept.delete(token);
+    return undefined;
+  }
+  const claims = verifyAccessToken(token, ctx.secret, nowSeconds);
+  if (!claims) return undefined;
+  kept.set(token, claims);
+  if (kept.size > KEPT_TOKENS) kept.delete(kept.keys().next().value!);
+  return claims;
 }
 
 export function requireDriver(ctx: AppContext, request: FastifyRequest): UserRow {

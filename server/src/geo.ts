@@ -40,6 +40,32 @@ export interface LatLng {
 }
 
 /**
+ * At most the distance in kilometres from a point to a straight piece of route that runs
+ * corner to corner across a box of latitudes and longitudes (either way): the nearer of the
+ * box's two diagonals, found as `nearestFraction` finds it, with a percent and a few metres
+ * off for the box's rounding (the R*Tree keeps its corners as 32-bit numbers, rounded outward)
+ * and the projection's error; never more than the distance to the box itself.
+ */
+export function kmToDiagonalsAtLeast(c: LatLng, box: Box): number {
+  const lat = Math.min(Math.max(c.lat, box.minLat), box.maxLat);
+  const lng = Math.min(Math.max(c.lng, box.minLng), box.maxLng);
+  const toBox = haversineKm(c.lat, c.lng, lat, lng);
+  const south = box.minLat;
+  const north = box.maxLat;
+  let nearest = Infinity;
+  for (const [from, to] of [
+    [box.minLng, box.maxLng],
+    [box.maxLng, box.minLng],
+  ] as const) {
+    const a = { lat: south, lng: from };
+    const b = { lat: north, lng: to };
+    const point = along(a, b, nearestFraction(c, a, b));
+    nearest = Math.min(nearest, haversineKm(c.lat, c.lng, point.lat, point.lng));
+  }
+  return Math.max(toBox, nearest - 0.005) * 0.99;
+}
+
+/**
  * How far along the segment from `a` to `b` (0 at `a`, 1 at `b`) its point nearest to `c` lies,
  * found in an equirectangular projection centred on `c`. Within the few kilometres of `c` that a
  * search radius spans, the projection's distances are those of the sphere to a fraction of a

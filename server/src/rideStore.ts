@@ -9,6 +9,7 @@ import {
   type Box,
   EARTH_RADIUS_KM,
   haversineKm,
+  kmToDiagonalsAtLeast,
   nearestFraction,
   type LatLng,
 } from "./geo";
@@ -349,66 +350,83 @@ function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getO
   );
 }
 
-function byRide(rows: PieceValues[], into = new Map<number, PieceValues[]>()) {
-  for (const row of rows) {
-    const list = into.get(row[0]);
-    if (list) list.push(row);
-    else into.set(row[0], [row]);
-  }
-  return into;
-}
-
-const PIECE_VALUES = `ride_id, leg, part, parts, from_lat, from_lng, to_lat, to_lng`;
 const IN_BOX = `max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
 const corners = (box: Box) => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+const rideOfPiece = (key: number) => Math.floor(key / 256);
 
-/** The pieces of routes near a place, by ride. */
-function piecesNear(db: DB, place: LatLng, radiusKm: number): Map<number, PieceValues[]> {
-  const rows = sql<number[], PieceValues>(
-    db,
-    `SELECT ${PIECE_VALUES} FROM ride_pieces WHERE ${IN_BOX}`,
-  )
-    .raw(true)
-    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
-  return byRide(rows);
+/** A ride that may pass near the pickup, and how near it can come at best, in metres. */
+interface Passing {
+  rideId: number;
+  atLeastM: number;
 }
 
 /**
- * The pieces near the pickup and those near the destination of only the rides that have
- * both. The rides are met on the pieces' keys alone (see the migration of `ride_pieces`),
- * which the R*Tree holds with the boxes; the pieces' ends, kept apart, are read only for
- * the pieces of those rides, not for the many rides that pass near one of the places.
+ * The rides whose pieces come within the radius of a place, those whose pieces can come
+ * nearest first. The boxes are in the R*Tree's own nodes, so this reads no stop: a piece runs
+ * corner to corner across its box, so no point of a ride's route comes nearer than the
+ * nearest diagonal of its boxes, and the rides are worked through in that order until no
+ * further one can make the page.
  */
-function piecesNearBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
+function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
+  const boxes = sql<number[], [key: number, ...corners: number[]]>(
+    db,
+    `SELECT id, min_lat, max_lat, min_lng, max_lng FROM ride_pieces WHERE ${IN_BOX}`,
+  )
+    .raw(true)
+    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
+  const nearest = new Map<number, number>();
+  for (const [key, minLat, maxLat, minLng, maxLng] of boxes) {
+    const km = kmToDiagonalsAtLeast(place, {
+      minLat: minLat!,
+      maxLat: maxLat!,
+      minLng: minLng!,
+      maxLng: maxLng!,
+    });
+    if (km > radiusKm) continue;
+    const rideId = rideOfPiece(key);
+    const known = nearest.get(rideId);
+    if (known === undefined || km < known) nearest.set(rideId, km);
+  }
+  return [...nearest]
+    .map(([rideId, km]) => ({ rideId, atLeastM: Math.floor(km * 1000) }))
+    .sort((a, b) => a.atLeastM - b.atLeastM);
+}
+
+/**
+ * The rides that pass near both places. They are met on the pieces' keys alone (see the
+ * migration of `ride_pieces`), which the R*Tree holds with the boxes.
+ */
+function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): Passing[] {
   const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
   const onKeys = keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)));
   const offKeys = keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)));
-  const rideOf = (key: number) => Math.floor(key / 256);
-  const onRides = new Set(onKeys.map(rideOf));
-  const bothRides = new Set(offKeys.map(rideOf).filter((ride) => onRides.has(ride)));
-  const onWay = new Map<number, PieceValues[]>();
-  const offWay = new Map<number, PieceValues[]>();
-  if (bothRides.size === 0) return { onWay, offWay };
-  // Their whole routes, leg by leg, from their stops: fewer reads than their pieces, and
-  // `pointsNear` keeps only the legs that come within the radius.
+  const onRides = new Set(onKeys.map(rideOfPiece));
+  const both = new Set(offKeys.map(rideOfPiece).filter((ride) => onRides.has(ride)));
+  return [...both].map((rideId) => ({ rideId, atLeastM: 0 }));
+}
+
+/**
+ * Each ride's whole route, leg by leg, from its stops: fewer reads than its pieces, and
+ * `pointsNear` keeps only the legs that come within the radius.
+ */
+function legsOf(db: DB, rideIds: number[]): Map<number, PieceValues[]> {
   const stops = sql<[string], [rideId: number, lat: number, lng: number]>(
     db,
     `SELECT ride_id, lat, lng FROM ride_stops
      WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
   )
     .raw(true)
-    .all(JSON.stringify([...bothRides]));
-  const legs: PieceValues[] = [];
+    .all(JSON.stringify(rideIds));
+  const legs = new Map<number, PieceValues[]>();
   stops.forEach(([rideId, lat, lng], index) => {
     const next = stops[index + 1];
     if (next?.[0] !== rideId) return;
-    const leg =
-      legs.length > 0 && legs[legs.length - 1]![0] === rideId ? legs[legs.length - 1]![1] + 1 : 0;
-    legs.push([rideId, leg, 0, 1, lat, lng, next[1], next[2]]);
+    const list = legs.get(rideId);
+    const leg: PieceValues = [rideId, list?.length ?? 0, 0, 1, lat, lng, next[1], next[2]];
+    if (list) list.push(leg);
+    else legs.set(rideId, [leg]);
   });
-  byRide(legs, onWay);
-  byRide(legs, offWay);
-  return { onWay, offWay };
+  return legs;
 }
 
 interface Joining {
@@ -434,6 +452,9 @@ function joining(
   return undefined;
 }
 
+/** Rides worked through at a time: their routes and their states are read together. */
+const PASSING_BATCH = 64;
+
 /**
  * Rides met along their routes, other than those already found: nearest pickup point first,
  * then by departure, at most `limit` of them.
@@ -445,20 +466,7 @@ function ridesAlongRoutes(
   found: FoundRide[],
 ): FoundRide[] {
   const { source, dest, radiusKm } = search;
-  const known = new Set(found.map(({ ride }) => ride.id));
-  const both = dest && piecesNearBoth(db, source, dest, radiusKm);
-  const nearSource = both ? both.onWay : piecesNear(db, source, radiusKm);
-  const candidates: Joining[] = [];
-  for (const [rideId, pieces] of nearSource) {
-    if (known.has(rideId)) continue;
-    const offWay = both?.offWay.get(rideId);
-    if (both && !offWay) continue;
-    const drops = dest && offWay && pointsNear(offWay, dest, radiusKm, false);
-    const match = joining(rideId, pointsNear(pieces, source, radiusKm, true), drops);
-    if (match) candidates.push(match);
-  }
-  candidates.sort((a, b) => metres(a.pickup) - metres(b.pickup));
-  // The states are read nearest first, only as far as the page needs.
+  const seen = new Set(found.map(({ ride }) => ride.id));
   const states = sql<[number, string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
@@ -468,28 +476,57 @@ function ridesAlongRoutes(
   ).raw(true);
   const after = search.after.toISOString();
   const open: { match: Joining; values: StateValues; departure: string }[] = [];
-  let read = 0;
-  while (read < candidates.length) {
-    const last = open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
-    if (metres(candidates[read]!.pickup) > last) break;
-    const batch = candidates.slice(read, read + limit + 8);
-    read += batch.length;
-    const byId = new Map(batch.map((match) => [match.rideId, match]));
-    for (const values of states.all(search.viewerId, JSON.stringify([...byId.keys()]), after)) {
-      open.push({
-        match: byId.get(values[0])!,
-        values: values.slice(0, 6) as StateValues,
-        departure: values[6],
-      });
+  const lastOnPage = () =>
+    open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
+  // From a pickup only, the rides passing closest are looked for first in a box an eighth
+  // of the radius across, whose pieces are far fewer; the whole radius is searched only
+  // when those do not fill the page with rides nearer than any ride that box leaves out.
+  const reaches = dest ? [radiusKm] : [radiusKm / 8, radiusKm];
+  for (const reach of reaches) {
+    const passing = (
+      dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, reach)
+    ).filter(({ rideId }) => !seen.has(rideId));
+    let read = 0;
+    while (read < passing.length) {
+      // A ride can only make the page if it can come as near as the last one on it (the
+      // departure settles a tie).
+      if (passing[read]!.atLeastM > lastOnPage()) break;
+      const batch = passing.slice(read, read + PASSING_BATCH);
+      read += batch.length;
+      const legs = legsOf(
+        db,
+        batch.map(({ rideId }) => rideId),
+      );
+      const matches = new Map<number, Joining>();
+      for (const { rideId } of batch) {
+        seen.add(rideId);
+        const route = legs.get(rideId);
+        if (!route) continue;
+        const drops = dest && pointsNear(route, dest, radiusKm, false);
+        const match = joining(rideId, pointsNear(route, source, radiusKm, true), drops);
+        if (match) matches.set(rideId, match);
+      }
+      if (matches.size === 0) continue;
+      const ids = JSON.stringify([...matches.keys()]);
+      for (const values of states.all(search.viewerId, ids, after)) {
+        open.push({
+          match: matches.get(values[0])!,
+          values: values.slice(0, 6) as StateValues,
+          departure: values[6],
+        });
+      }
+      open.sort(
+        (a, b) =>
+          metres(a.match.pickup) - metres(b.match.pickup) ||
+          (a.departure < b.departure ? -1 : a.departure > b.departure ? 1 : 0) ||
+          a.match.rideId - b.match.rideId,
+      );
+      if (open.length > limit) open.length = limit;
     }
-    open.sort(
-      (a, b) =>
-        metres(a.match.pickup) - metres(b.match.pickup) ||
-        (a.departure < b.departure ? -1 : a.departure > b.departure ? 1 : 0) ||
-        a.match.rideId - b.match.rideId,
-    );
+    // Every ride left out comes further than the box reaches, so no nearer than this.
+    if (lastOnPage() < Math.floor(reach * 1000)) break;
   }
-  return open.slice(0, limit).map(({ match, values }) => ({
+  return open.map(({ match, values }) => ({
     ride: stateOf(values),
     booked: values[5] === 1,
     pickup: pointOf(match.pickup),
