@@ -1,4 +1,4 @@
-import { Link, router, useLocalSearchParams } from "expo-router";
+import { router, useLocalSearchParams } from "expo-router";
 import { useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -9,12 +9,11 @@ import type { Booking } from "../../api/contract";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../theme/colors";
-import { LastUpdated } from "../../widgets/LastUpdated";
 import { useOffline } from "../../session/network";
 import { space, text } from "../../theme/theme";
 import { BookingCard } from "../../widgets/BookingCard";
 import { Button } from "../../widgets/Button";
-import { LoadFailed } from "../../widgets/LoadFailed";
+import { EmptyList, ListHead } from "./ListStates";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import Driving from "./Driving";
 import { ViewSwitch, type SwitchView } from "./driving/ViewSwitch";
@@ -125,26 +124,10 @@ function MyBookings({ paddingTop }: { paddingTop: number }) {
       contentContainerStyle={[styles.content, { paddingTop }]}
       refreshControl={refreshControl}
     >
-      <Text style={styles.title} role="heading">
-        My Bookings
-      </Text>
-      <LastUpdated query={query} />
-
-      {failed ? (
-        <LoadFailed
-          message={LOAD_FAILED}
-          error={query.error ?? undefined}
-          onRetry={() => void query.refetch()}
-        />
-      ) : null}
+      <ListHead title="My Bookings" query={query} failed={failed} failedMessage={LOAD_FAILED} />
 
       {!failed && bookings !== undefined && bookings.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={text.body}>No bookings yet</Text>
-          <Link href="/rides/search" accessibilityRole="link" style={text.link}>
-            Search for rides
-          </Link>
-        </View>
+        <EmptyList message="No bookings yet" href="/rides/search" link="Search for rides" />
       ) : null}
 
       {active.length > 0 ? (
@@ -193,8 +176,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxxl, gap: space.xl },
   switch: { paddingHorizontal: space.lg },
-  title: text.title,
-  empty: { alignItems: "center", gap: space.sm, paddingVertical: space.xxl },
   group: { gap: space.md },
   action: { flex: 1, paddingVertical: space.sm },
   cancel: { backgroundColor: colors.danger },

@@ -1,11 +1,9 @@
-import { Link } from "expo-router";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useMyRides } from "../../api/rides";
 import { colors } from "../../theme/colors";
 import { space, text } from "../../theme/theme";
-import { LastUpdated } from "../../widgets/LastUpdated";
-import { LoadFailed } from "../../widgets/LoadFailed";
+import { EmptyList, ListHead } from "./ListStates";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import { DrivingRideCard } from "./driving/DrivingRideCard";
 import { drivingGroups } from "./driving/rideGroups";
@@ -34,26 +32,10 @@ export default function Driving() {
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
     >
-      <Text style={styles.title} role="heading">
-        My Rides
-      </Text>
-      <LastUpdated query={query} />
-
-      {failed ? (
-        <LoadFailed
-          message={LOAD_FAILED}
-          error={query.error ?? undefined}
-          onRetry={() => void query.refetch()}
-        />
-      ) : null}
+      <ListHead title="My Rides" query={query} failed={failed} failedMessage={LOAD_FAILED} />
 
       {!failed && rides !== undefined && rides.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={text.body}>{NO_RIDES}</Text>
-          <Link href="/create" accessibilityRole="link" style={text.link}>
-            Publish a ride
-          </Link>
-        </View>
+        <EmptyList message={NO_RIDES} href="/create" link="Publish a ride" />
       ) : null}
 
       {upcoming.length > 0 ? (
@@ -85,7 +67,5 @@ const styles = StyleSheet.create({
     paddingBottom: space.xxxl,
     gap: space.xl,
   },
-  title: text.title,
-  empty: { alignItems: "center", gap: space.sm, paddingVertical: space.xxl },
   group: { gap: space.md },
 });
