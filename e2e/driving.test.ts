@@ -6,6 +6,8 @@ import type { Locator, Page } from "playwright-core";
 import { bookSeat, freshRide } from "./freshRide";
 import {
   alertDialog,
+  answerPicker,
+  choosePlace,
   apiAs,
   openBrowser,
   registerAccount,
@@ -45,22 +47,6 @@ async function screenshot(page: Page, name: string) {
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png`, fullPage: true });
   }
-}
-
-async function choosePlace(page: Page, field: string, typed: string, choice: string) {
-  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 120 });
-  const suggestion = page.getByRole("button", { name: new RegExp(`^${choice}`) });
-  await suggestion.click();
-  await suggestion.waitFor({ state: "detached" });
-}
-
-async function answerPicker(page: Page, kind: "date" | "time", value: string) {
-  const dialog = page.getByRole("dialog", {
-    name: kind === "date" ? "Choose a date" : "Choose a time",
-  });
-  await dialog.getByLabel(kind === "date" ? "Date" : "Time", { exact: true }).fill(value);
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
 }
 
 /** Reads the open alert, checks its title, and closes it with `button`. */

@@ -212,3 +212,21 @@ export function collectPageErrors(page: Page): string[] {
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
 }
+
+/** Types like a person would and picks the suggestion that starts with `choice`. */
+export async function choosePlace(page: Page, field: string, typed: string, choice: string) {
+  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 120 });
+  const suggestion = page.getByRole("button", { name: new RegExp(`^${choice}`) });
+  await suggestion.click();
+  await suggestion.waitFor({ state: "detached" });
+}
+
+/** Answers a web date or time dialog. */
+export async function answerPicker(page: Page, kind: "date" | "time", value: string) {
+  const dialog = page.getByRole("dialog", {
+    name: kind === "date" ? "Choose a date" : "Choose a time",
+  });
+  await dialog.getByLabel(kind === "date" ? "Date" : "Time", { exact: true }).fill(value);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}

@@ -5,6 +5,8 @@ import type { BrowserContext, Page } from "playwright-core";
 
 import {
   alertDialog,
+  answerPicker,
+  choosePlace,
   DEMO_DRIVER,
   DEMO_RIDER,
   openBrowser,
@@ -60,24 +62,6 @@ after(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-/** Types like a person would and picks the suggestion that starts with `choice`. */
-async function choosePlace(page: Page, field: string, typed: string, choice: string) {
-  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 120 });
-  const suggestion = page.getByRole("button", { name: new RegExp(`^${choice}`) });
-  await suggestion.click();
-  await suggestion.waitFor({ state: "detached" });
-}
-
-/** Answers a web date or time dialog. */
-async function answerPicker(page: Page, kind: "date" | "time", value: string) {
-  const dialog = page.getByRole("dialog", {
-    name: kind === "date" ? "Choose a date" : "Choose a time",
-  });
-  await dialog.getByLabel(kind === "date" ? "Date" : "Time", { exact: true }).fill(value);
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 /** Reads the open alert, checks its title, and closes it with `button`. */
 async function closeAlert(page: Page, title: string, button = "OK"): Promise<string> {

@@ -5,6 +5,7 @@ import type { Locator, Page } from "playwright-core";
 
 import {
   alertDialog,
+  choosePlace,
   apiAs,
   DEMO_DRIVER,
   openBrowser,
@@ -84,12 +85,6 @@ after(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-async function choosePlace(page: Page, field: string, typed: string, choice: string) {
-  await page.getByLabel(field, { exact: true }).pressSequentially(typed, { delay: 120 });
-  await page.getByRole("button", { name: new RegExp(`^${choice}`) }).click();
-  await page.getByRole("button", { name: new RegExp(`^${choice}`) }).waitFor({ state: "detached" });
-}
 
 const mapChunks = (person: Person) => person.loaded.filter((url) => /leaflet/i.test(url));
 
