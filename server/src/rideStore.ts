@@ -373,6 +373,31 @@ interface Passing {
   atLeastM: number;
 }
 
+/** A piece's key and box, as the R*Tree holds them. */
+type PieceBox = [key: number, minLat: number, maxLat: number, minLng: number, maxLng: number];
+
+/** The pieces whose boxes come within the radius of a place, with how near they can come. */
+function piecesNear(db: DB, place: LatLng, radiusKm: number) {
+  const boxes = sql<number[], PieceBox>(
+    db,
+    `SELECT id, min_lat, max_lat, min_lng, max_lng FROM ride_pieces WHERE ${IN_BOX}`,
+  )
+    .raw(true)
+    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
+  const near: { key: number; km: number }[] = [];
+  for (const [key, minLat, maxLat, minLng, maxLng] of boxes) {
+    const km = kmToDiagonalsAtLeast(place, { minLat, maxLat, minLng, maxLng });
+    if (km <= radiusKm) near.push({ key, km });
+  }
+  return near;
+}
+
+/** Each ride's nearest pieces first. */
+const byNearness = (nearest: Map<number, number>): Passing[] =>
+  [...nearest]
+    .map(([rideId, km]) => ({ rideId, atLeastM: Math.floor(km * 1000) }))
+    .sort((a, b) => a.atLeastM - b.atLeastM);
+
 /**
  * The rides whose pieces come within the radius of a place, those whose pieces can come
  * nearest first. The boxes are in the R*Tree's own nodes, so this reads no stop: a piece runs
@@ -381,40 +406,33 @@ interface Passing {
  * further one can make the page.
  */
 function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
-  const boxes = sql<number[], [key: number, ...corners: number[]]>(
-    db,
-    `SELECT id, min_lat, max_lat, min_lng, max_lng FROM ride_pieces WHERE ${IN_BOX}`,
-  )
-    .raw(true)
-    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
   const nearest = new Map<number, number>();
-  for (const [key, minLat, maxLat, minLng, maxLng] of boxes) {
-    const km = kmToDiagonalsAtLeast(place, {
-      minLat: minLat!,
-      maxLat: maxLat!,
-      minLng: minLng!,
-      maxLng: maxLng!,
-    });
-    if (km > radiusKm) continue;
+  for (const { key, km } of piecesNear(db, place, radiusKm)) {
     const rideId = rideOfPiece(key);
     const known = nearest.get(rideId);
     if (known === undefined || km < known) nearest.set(rideId, km);
   }
-  return [...nearest]
-    .map(([rideId, km]) => ({ rideId, atLeastM: Math.floor(km * 1000) }))
-    .sort((a, b) => a.atLeastM - b.atLeastM);
+  return byNearness(nearest);
 }
 
 /**
- * The rides that pass near both places. They are met on the pieces' keys alone (see the
- * migration of `ride_pieces`), which the R*Tree holds with the boxes.
+ * The rides that pass near the pickup and later near the destination. A piece's key grows
+ * along its ride's route, so a ride whose last piece near the destination comes before its
+ * first piece near the pickup goes the other way.
  */
 function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): Passing[] {
   const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
-  const onKeys = keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)));
-  const offKeys = keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)));
-  const onRides = new Set(onKeys.map(rideOfPiece));
-  const both = new Set(offKeys.map(rideOfPiece).filter((ride) => onRides.has(ride)));
+  const first = new Map<number, number>();
+  for (const key of keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)))) {
+    const rideId = rideOfPiece(key);
+    const known = first.get(rideId);
+    if (known === undefined || key < known) first.set(rideId, key);
+  }
+  const both = new Set<number>();
+  for (const key of keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)))) {
+    const rideId = rideOfPiece(key);
+    if (key >= (first.get(rideId) ?? Infinity)) both.add(rideId);
+  }
   return [...both].map((rideId) => ({ rideId, atLeastM: 0 }));
 }
 
