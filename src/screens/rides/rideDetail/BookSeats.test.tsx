@@ -97,3 +97,14 @@ test.each<[string, string, string | null]>([
   }
   expect(screen.getByRole("button", { name: "Book Now" })).toBeTruthy();
 });
+
+test("once booked, the ride still says where the rider joins it", async () => {
+  server.on("GET /bookings/", mine(makeBooking({ ride_id: "r7" })));
+  await renderSignedIn(
+    server,
+    { "rides/[id]": RideRoute, bookings: RouteProbe },
+    "/rides/r7?join_at=Mandya&join_km=1.26",
+  );
+  expect(await screen.findByText(ALREADY_BOOKED)).toBeTruthy();
+  expect(screen.getByText("Join at Mandya · 1.3 km from your pickup")).toBeTruthy();
+});

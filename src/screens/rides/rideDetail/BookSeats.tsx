@@ -27,10 +27,12 @@ export function hasActiveBooking(bookings: Booking[] | undefined, rideId: string
   return activeBookings(bookings ?? []).some((booking) => String(booking.ride_id) === rideId);
 }
 
-function AlreadyBooked() {
+function AlreadyBooked({ joinAt }: { joinAt: JoinAt | null }) {
   return (
     <View style={[surface.card, styles.booked]}>
       <Text style={styles.bookedTitle}>{ALREADY_BOOKED}</Text>
+      {/* Where to get on matters as much once booked. */}
+      {joinAt ? <Text style={styles.joinAt}>{joinAtText(joinAt)}</Text> : null}
       {/* A real link on the web, so Enter follows it like any other. */}
       <Link href="/bookings" accessibilityRole="link" style={[text.link, styles.link]}>
         See it in Your rides
@@ -55,8 +57,9 @@ export function BookSeats(props: BookSeatsProps) {
   const rideId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
   const myBookings = useMyBookings();
   const bookings = myBookings.data;
-  if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked />;
-  return <SeatPicker {...props} joinAt={joinAtParams(params)} />;
+  const joinAt = joinAtParams(params);
+  if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked joinAt={joinAt} />;
+  return <SeatPicker {...props} joinAt={joinAt} />;
 }
 
 function SeatPicker({
