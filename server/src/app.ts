@@ -25,7 +25,8 @@ import { eventStream } from "../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
 import { AnswerMismatch, registerContract, validationErrors } from "./contract";
-import { openDatabase } from "./db";
+import type { DB } from "./db";
+import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
 import { InProcessBus, type EventBus } from "./events/bus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
@@ -80,7 +81,8 @@ export interface ServerOptions extends Partial<Settings> {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: AppContext;
-  databaseFile: string;
+  /** The SQLite file, or undefined on PostgreSQL. */
+  databaseFile: string | undefined;
 }
 
 export interface RunningServer extends BuiltServer {
@@ -124,14 +126,28 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy(error);
 }
 
+/** The SQLite handle where there is none: what still reads it directly fails loudly. */
+function notOnThisEngine(): DB {
+  return new Proxy({} as DB, {
+    get: (_target, name) => {
+      if (name === "inTransaction") return false;
+      throw new Error(`Not available on PostgreSQL yet (${String(name)})`);
+    },
+  });
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const settings = resolveSettings(options);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const databaseFile =
-    options.databaseFile ??
-    path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite");
+  const databaseFile = settings.databaseUrl
+    ? undefined
+    : (options.databaseFile ??
+      path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite"));
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(databaseFile, now);
+  const store: Store = databaseFile
+    ? openSqliteStore(databaseFile, now)
+    : await openPostgresStore(settings.databaseUrl!);
+  const db = store.sqlite ?? notOnThisEngine();
   loadGazetteer(db);
   loadOtherNames(db);
   const firebase = createFirebaseVerifier(
@@ -140,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   );
   const ctx: AppContext = {
     db,
+    store,
     settings,
     now,
     secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
@@ -189,7 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     daily?.stop();
     if (ownBus) await ctx.events.close();
     await firebase.close();
-    db.close();
+    await store.close();
   });
 
   // Clients send "Content-Type: application/json" on calls without a body too.

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 
+import type { Db } from "./database";
 import type { DB } from "./db";
 import { sql } from "./db";
 import type { EventBus } from "./events/bus";
@@ -11,7 +12,10 @@ import type { Settings } from "./settings";
 
 /** What every route module needs; one per running server. */
 export interface AppContext {
+  /** The SQLite file's own handle, for the reads that still go to it directly. */
   db: DB;
+  /** The database, on either engine. */
+  store: Db;
   settings: Settings;
   /** The server's clock; tests may set it. */
   now: () => Date;
