@@ -28,6 +28,7 @@ import { AnswerMismatch, registerContract, validationErrors } from "./contract";
 import type { DB } from "./db";
 import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
+import { databaseFiles, diskFiles } from "./fileStore";
 import { InProcessBus, type EventBus } from "./events/bus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
@@ -148,8 +149,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     ? openSqliteStore(databaseFile, now)
     : await openPostgresStore(settings.databaseUrl!);
   const db = store.sqlite ?? notOnThisEngine();
-  loadGazetteer(db);
-  loadOtherNames(db);
+  await loadGazetteer(store);
+  await loadOtherNames(store);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
@@ -160,8 +161,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     settings,
     now,
     secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
-    uploadsDir: path.join(settings.dataDir, "uploads"),
-    documentsDir: path.join(settings.dataDir, "documents"),
+    files: store.sqlite
+      ? diskFiles(settings.dataDir)
+      : databaseFiles(store, path.join(settings.dataDir, "incoming"), now),
     verifyFirebaseToken: (token) => firebase.verify(token),
     events:
       options.eventBus ??
@@ -202,6 +204,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       : startDailyGeneration(ctx, options.scheduleTimer ?? systemTimer, (error) =>
           app.log.error({ err: error }, "generating scheduled rides failed"),
         );
+  // The day's rides are there before the first request.
+  await daily?.done;
   app.addHook("onClose", async () => {
     daily?.stop();
     if (ownBus) await ctx.events.close();
@@ -229,7 +233,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await registerContract(app, {
     prefix: API_PREFIX,
-    authenticate: (request, who) =>
+    authenticate: async (request, who) =>
       who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
     checkAnswers: options.checkAnswers,
     document: {

@@ -14,7 +14,6 @@ import {
   SqliteQueryCompiler,
   type DatabaseConnection,
   type Dialect,
-  type Driver,
   type SelectQueryBuilder,
 } from "kysely";
 import pg from "pg";
