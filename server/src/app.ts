@@ -46,9 +46,9 @@ import { vehicleRoutes } from "./routes/vehicles";
 import { verificationRoutes } from "./routes/verification";
 import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
-import { loadSigningSecret } from "./security";
+import { loadSharedSecret, loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
-import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
+import { DatabaseCountStore, registrationThrottle, signInThrottle } from "./throttle";
 import { tripPageRoutes, tripRoutes } from "./trip/routes";
 
 export const API_PREFIX = "/api/v1";
@@ -160,7 +160,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     store,
     settings,
     now,
-    secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
+    secret: store.sqlite
+      ? loadSigningSecret(settings.dataDir, settings.jwtSecret)
+      : await loadSharedSecret(store, settings.jwtSecret),
     files: store.sqlite
       ? diskFiles(settings.dataDir)
       : databaseFiles(store, path.join(settings.dataDir, "incoming"), now),
@@ -265,8 +267,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
-  // Throttling counts live behind a store, in memory for now; see throttle.ts.
-  const counts = new MemoryCountStore(ctx.now);
+  // Counted in the database, so that every instance on it counts the same attempts.
+  const counts = new DatabaseCountStore(store, ctx.now);
   const signIns = signInThrottle(counts, {
     windowSeconds: settings.loginWindowSeconds,
     perAccountAndAddress: settings.loginAccountFailures,
