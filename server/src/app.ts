@@ -30,6 +30,7 @@ import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
 import { databaseFiles, diskFiles } from "./fileStore";
 import { InProcessBus, type EventBus } from "./events/bus";
+import { PostgresBus } from "./events/postgresBus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
@@ -155,6 +156,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
   );
+  const reportEvent = (error: unknown) =>
+    app.log.error({ err: error }, "delivering an event failed");
+  // Instances on one PostgreSQL database hear each other's events through it.
+  const ownBus =
+    options.eventBus === undefined
+      ? settings.databaseUrl
+        ? await PostgresBus.open(settings.databaseUrl, reportEvent)
+        : new InProcessBus(reportEvent)
+      : undefined;
   const ctx: AppContext = {
     db,
     store,
@@ -167,12 +177,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       ? diskFiles(settings.dataDir)
       : databaseFiles(store, path.join(settings.dataDir, "incoming"), now),
     verifyFirebaseToken: (token) => firebase.verify(token),
-    events:
-      options.eventBus ??
-      new InProcessBus((error) => app.log.error({ err: error }, "delivering an event failed")),
+    events: options.eventBus ?? ownBus!,
   };
-  // A bus given by the caller may serve others too; it is theirs to close.
-  const ownBus = options.eventBus === undefined;
   if (options.seed) await seedDemo(ctx);
 
   const requestTimeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
@@ -210,7 +216,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await daily?.done;
   app.addHook("onClose", async () => {
     daily?.stop();
-    if (ownBus) await ctx.events.close();
+    // A bus given by the caller may serve others too; it is theirs to close.
+    await ownBus?.close();
     await firebase.close();
     await store.close();
   });
