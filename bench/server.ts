@@ -28,6 +28,7 @@ import autocannon from "autocannon";
 import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
+import { transaction } from "../server/src/database";
 import { sql } from "../server/src/db";
 import { haversineKm } from "../server/src/geo";
 import { insertRide } from "../server/src/rideStore";
@@ -126,7 +127,7 @@ async function serverWithRides(
 
   const started = performance.now();
   const now = Date.now();
-  db.transaction(() => {
+  await transaction(server.ctx.store, async (tx) => {
     const drivers = Array.from({ length: 200 }, (_, i) =>
       Number(
         sql(
@@ -148,7 +149,7 @@ async function serverWithRides(
       }
       const past = next() < 0.1;
       const offsetMin = past ? -Math.ceil(next() * 30 * 1440) : Math.ceil(next() * 30 * 1440);
-      insertRide(db, {
+      await insertRide(tx, {
         driverId: drivers[i % drivers.length]!,
         vehicleId: null,
         rideType: "shared",
@@ -168,7 +169,7 @@ async function serverWithRides(
         createdAt: new Date(now),
       });
     }
-  })();
+  });
   return { server, dir, seconds: (performance.now() - started) / 1000 };
 }
 

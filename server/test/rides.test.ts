@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { transaction } from "../src/database";
 import {
   BENGALURU,
   book,
@@ -408,11 +409,10 @@ describe("search", () => {
 
   test("each result carries driver, vehicle and stops; a page holds at most 50", async () => {
     const base = north(MYSORE, -400);
-    const db = t.server.ctx.db;
     const { insertRide } = await import("../src/rideStore");
-    db.transaction(() => {
+    await transaction(t.server.ctx.store, async (db) => {
       for (let i = 0; i < 60; i += 1) {
-        insertRide(db, {
+        await insertRide(db, {
           driverId: Number(farDriver.id),
           vehicleId: null,
           rideType: "shared",
@@ -426,7 +426,7 @@ describe("search", () => {
           createdAt: t.clock.now,
         });
       }
-    })();
+    });
     const items = (
       await t.call("GET", `/rides/search?source_lat=${base.lat}&source_lng=${base.lng}`, {
         token: searcher.token,
