@@ -6,6 +6,7 @@
 import type Database from "better-sqlite3";
 import {
   CompiledQuery,
+  type Compilable,
   Kysely,
   PostgresDialect,
   SqliteAdapter,
@@ -172,4 +173,37 @@ export function lockingRows<QB extends SelectQueryBuilder<Tables, keyof Tables, 
   query: QB,
 ): QB {
   return db.engine === "postgres" ? (query.forUpdate() as QB) : query;
+}
+
+const ARGUMENT = "\u0000argument ";
+
+/**
+ * A query built and compiled once per engine and then run with each call's values: for the
+ * reads on every request's path, where building and compiling the query costs more than
+ * running it. `build` may use its arguments only as values the query compares with or writes.
+ */
+export function prepared<A extends unknown[], Row>(
+  build: (q: Kysely<Tables>, ...args: A) => Compilable<Row>,
+): (db: Db, ...args: A) => Promise<Row[]> {
+  const compiled = new Map<Engine, { query: CompiledQuery<Row>; slots: (number | undefined)[] }>();
+  return async (db, ...args) => {
+    let entry = compiled.get(db.engine);
+    if (!entry) {
+      const stand = args.map((_, index) => `${ARGUMENT}${index}`) as unknown as A;
+      const query = build(db.q, ...stand).compile();
+      const slots = query.parameters.map((value) =>
+        typeof value === "string" && value.startsWith(ARGUMENT)
+          ? Number(value.slice(ARGUMENT.length))
+          : undefined,
+      );
+      entry = { query, slots };
+      compiled.set(db.engine, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((value, index) => {
+      const slot = slots[index];
+      return slot === undefined ? value : args[slot];
+    });
+    return (await db.q.executeQuery<Row>({ ...query, parameters })).rows;
+  };
 }
