@@ -165,6 +165,15 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * Locks a row until the transaction ends, on PostgreSQL; SQLite's transactions hold the whole
+ * file already, so there it reads nothing.
+ */
+export async function lockRow(db: Db, table: "users" | "rides", id: number): Promise<void> {
+  if (db.engine !== "postgres") return;
+  await db.q.selectFrom(table).select("id").where("id", "=", id).forUpdate().execute();
+}
+
+/**
  * The rows read are locked until the transaction ends, on PostgreSQL; SQLite's transactions
  * hold the whole file already.
  */

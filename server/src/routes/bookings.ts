@@ -17,7 +17,7 @@ import {
 } from "../bookingStore";
 import { publishBookingEvent } from "../events/publish";
 import { shownTime } from "../localTime";
-import { lockingRows, transaction } from "../database";
+import { lockingRows, lockRow, transaction } from "../database";
 import { findRide, returnSeats, takeSeats } from "../rideStore";
 import { bookingView } from "../views/bookings";
 import { drivenRide } from "./rides";
@@ -121,10 +121,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       // or another on the database, takes the seats or books the rider between the checks
       // and the booking.
       // The rider first, then the ride: the order an account's deletion takes them in.
-      await lockingRows(
-        db,
-        db.q.selectFrom("users").select("id").where("id", "=", user.id),
-      ).execute();
+      await lockRow(db, "users", user.id);
       const ride =
         rideId === null
           ? undefined
