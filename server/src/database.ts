@@ -150,10 +150,6 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
     );
 }
 
-/** Rows a write changed. */
-export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
-  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
-
 /** Whether a write was refused by a unique key, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
