@@ -40,9 +40,10 @@ export interface TestServer {
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "pellora-test-"));
-  // On PostgreSQL, a database per data folder (and per demo or plain one), as on SQLite.
+  // On PostgreSQL, a database per data folder (and per demo or plain one), as on SQLite; a
+  // `databaseUrl` given, even undefined (SQLite), is taken as it is.
   let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
-  if (onPostgres && options.databaseUrl === undefined) {
+  if (onPostgres && !("databaseUrl" in options)) {
     const key = `${dataDir}|${options.seed ? "demo" : "plain"}`;
     database = databases.get(key);
     if (!database) {
