@@ -268,6 +268,50 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (folder, name)
   );
   `,
+  // The routes of rides open for booking, in pieces of at most half a degree, each with its own
+  // index entry: a long route's line as one entry covers half a region, so a search near any
+  // place in it would read the route.
+  `
+  CREATE TABLE ride_route_pieces (
+    ride_id integer NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    piece geography(LineString, 4326) NOT NULL
+  );
+  CREATE INDEX ride_route_pieces_piece ON ride_route_pieces USING gist (piece);
+  CREATE INDEX ride_route_pieces_ride ON ride_route_pieces (ride_id);
+  INSERT INTO ride_route_pieces
+    SELECT r.id, (ST_DumpSegments(r.route::geometry)).geom::geography
+    FROM rides r WHERE r.status = 'scheduled' AND r.route IS NOT NULL;
+
+  CREATE OR REPLACE FUNCTION ride_routes_from_stops() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE rides r SET route = l.route
+    FROM (
+      SELECT s.ride_id,
+        ST_Segmentize(
+          ST_MakeLine(ST_SetSRID(ST_MakePoint(s.lng, s.lat), 4326) ORDER BY s.stop_order), 0.5
+        )::geography AS route
+      FROM ride_stops s WHERE s.ride_id IN (SELECT DISTINCT ride_id FROM added)
+      GROUP BY s.ride_id HAVING count(*) >= 2
+    ) l
+    WHERE r.id = l.ride_id;
+    INSERT INTO ride_route_pieces
+      SELECT r.id, (ST_DumpSegments(r.route::geometry)).geom::geography
+      FROM rides r
+      WHERE r.id IN (SELECT DISTINCT ride_id FROM added) AND r.status = 'scheduled'
+        AND r.route IS NOT NULL;
+    RETURN NULL;
+  END $$;
+
+  CREATE FUNCTION ride_pieces_leave() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM ride_route_pieces WHERE ride_id = NEW.id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER rides_pieces_leave AFTER UPDATE OF status ON rides FOR EACH ROW
+    WHEN (OLD.status = 'scheduled' AND NEW.status <> 'scheduled')
+    EXECUTE FUNCTION ride_pieces_leave();
+  DROP INDEX rides_open_route;
+  `,
 ];
 
 /** Tells apart the schemas that different migrations make (for a template database). */

@@ -394,24 +394,31 @@ function postgresRouteReads(db: Db, search: RideSearch): RouteReads {
   return {
     passing: async (reach) => {
       let query = db.q
-        .selectFrom("rides as r")
+        .selectFrom("ride_route_pieces as p")
+        .innerJoin("rides as r", "r.id", "p.ride_id")
         .select([
-          "r.id",
-          raw<number>`ST_Distance(r.route, ${geographyOf(source)}, false)`.as("metres"),
+          "p.ride_id",
+          raw<number>`min(ST_Distance(p.piece, ${geographyOf(source)}, false))`.as("metres"),
         ])
         .where(OPEN_RIDE)
         .where("r.departure_time", ">=", after)
-        .where(raw<boolean>`ST_DWithin(r.route, ${geographyOf(source)}, ${reachM(reach)}, false)`);
+        .where(raw<boolean>`ST_DWithin(p.piece, ${geographyOf(source)}, ${reachM(reach)}, false)`)
+        .groupBy("p.ride_id");
       if (dest) {
-        query = query.where(
-          raw<boolean>`ST_DWithin(r.route, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`,
+        query = query.where("p.ride_id", "in", (e) =>
+          e
+            .selectFrom("ride_route_pieces as d")
+            .select("d.ride_id")
+            .where(
+              raw<boolean>`ST_DWithin(d.piece, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`,
+            ),
         );
       }
       const rows = await query.execute();
-      // The line is the route to within metres: it can come no nearer than this, less them.
+      // The pieces are the route to within metres: it can come no nearer than this, less them.
       return rows
         .map((row) => ({
-          rideId: row.id,
+          rideId: row.ride_id,
           atLeastM: dest ? 0 : Math.max(0, Math.floor(Number(row.metres) * 0.99 - 100)),
         }))
         .sort((a, b) => a.atLeastM - b.atLeastM);

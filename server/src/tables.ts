@@ -64,6 +64,8 @@ export interface Tables {
     created_at: string;
     revoked_at: string | null;
   };
+  /** PostgreSQL only: the routes of rides open for booking, in pieces. */
+  ride_route_pieces: { ride_id: number; piece: string };
   /** Attempts counted by the sign-in and registration throttles, per key and window. */
   attempt_counts: { key: string; count: number; window_start_ms: number; window_ms: number };
   /** Values the server keeps once per database (the signing secret). */
