@@ -28,6 +28,7 @@ import autocannon from "autocannon";
 import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
+import { transaction } from "../server/src/database";
 import { sql } from "../server/src/db";
 import { haversineKm } from "../server/src/geo";
 import { insertRide } from "../server/src/rideStore";
@@ -126,7 +127,7 @@ async function serverWithRides(
 
   const started = performance.now();
   const now = Date.now();
-  db.transaction(() => {
+  await transaction(server.ctx.store, async (tx) => {
     const drivers = Array.from({ length: 200 }, (_, i) =>
       Number(
         sql(
@@ -148,7 +149,7 @@ async function serverWithRides(
       }
       const past = next() < 0.1;
       const offsetMin = past ? -Math.ceil(next() * 30 * 1440) : Math.ceil(next() * 30 * 1440);
-      insertRide(db, {
+      await insertRide(tx, {
         driverId: drivers[i % drivers.length]!,
         vehicleId: null,
         rideType: "shared",
@@ -168,7 +169,7 @@ async function serverWithRides(
         createdAt: new Date(now),
       });
     }
-  })();
+  });
   return { server, dir, seconds: (performance.now() - started) / 1000 };
 }
 
@@ -180,7 +181,7 @@ async function timeSearches(server: RunningServer, withDestination: boolean) {
       `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Searcher', 'rider', ?)`,
     ).run(`searcher-${withDestination}@bench.test`, new Date().toISOString()).lastInsertRowid,
   );
-  const token = startSession(server.ctx, user).access_token;
+  const token = (await startSession(server.ctx, user)).access_token;
   const rides = sql<
     [],
     { source_lat: number; source_lng: number; dest_lat: number; dest_lng: number }
@@ -242,7 +243,7 @@ async function timeAlongSearches(server: RunningServer) {
       `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Along', 'rider', ?)`,
     ).run("along@bench.test", new Date().toISOString()).lastInsertRowid,
   );
-  const token = startSession(server.ctx, user).access_token;
+  const token = (await startSession(server.ctx, user)).access_token;
   const rides = sql<[string], { id: number }>(
     db,
     `SELECT id FROM rides WHERE status = 'scheduled' AND departure_time > ?`,
@@ -291,16 +292,18 @@ async function timeAlongSearches(server: RunningServer) {
 
 async function bookingThroughput(server: RunningServer) {
   const { db } = server.ctx;
-  const tokens = Array.from({ length: BOOKING_CLIENTS }, (_, i) => {
-    const user = Number(
-      sql(db, `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`).run(
-        `rider${i}@bench.test`,
-        `Rider ${i}`,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-    );
-    return startSession(server.ctx, user).access_token;
-  });
+  const tokens = await Promise.all(
+    Array.from({ length: BOOKING_CLIENTS }, async (_, i) => {
+      const user = Number(
+        sql(db, `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`).run(
+          `rider${i}@bench.test`,
+          `Rider ${i}`,
+          new Date().toISOString(),
+        ).lastInsertRowid,
+      );
+      return (await startSession(server.ctx, user)).access_token;
+    }),
+  );
   // A few popular rides, so that clients race for the same seats.
   const rides = sql<[string], { id: number }>(
     db,
@@ -485,7 +488,7 @@ async function underLoad(server: RunningServer, dir: string) {
       `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`,
     ).run("loaded@bench.test", "Loaded", new Date().toISOString()).lastInsertRowid,
   );
-  const token = startSession(server.ctx, user).access_token;
+  const token = (await startSession(server.ctx, user)).access_token;
   const pages = {
     ends: await fullPage(server, token, "ends"),
     along: await fullPage(server, token, "along"),

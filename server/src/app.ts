@@ -25,9 +25,12 @@ import { eventStream } from "../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
 import { AnswerMismatch, registerContract, validationErrors } from "./contract";
-import { openDatabase } from "./db";
+import type { DB } from "./db";
+import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
+import { databaseFiles, diskFiles } from "./fileStore";
 import { InProcessBus, type EventBus } from "./events/bus";
+import { PostgresBus } from "./events/postgresBus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
@@ -44,9 +47,9 @@ import { vehicleRoutes } from "./routes/vehicles";
 import { verificationRoutes } from "./routes/verification";
 import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
-import { loadSigningSecret } from "./security";
+import { loadSharedSecret, loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
-import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
+import { DatabaseCountStore, registrationThrottle, signInThrottle } from "./throttle";
 import { tripPageRoutes, tripRoutes } from "./trip/routes";
 
 export const API_PREFIX = "/api/v1";
@@ -80,7 +83,8 @@ export interface ServerOptions extends Partial<Settings> {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: AppContext;
-  databaseFile: string;
+  /** The SQLite file, or undefined on PostgreSQL. */
+  databaseFile: string | undefined;
 }
 
 export interface RunningServer extends BuiltServer {
@@ -124,34 +128,57 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy(error);
 }
 
+/** The SQLite handle where there is none: what still reads it directly fails loudly. */
+function notOnThisEngine(): DB {
+  return new Proxy({} as DB, {
+    get: (_target, name) => {
+      if (name === "inTransaction") return false;
+      throw new Error(`Not available on PostgreSQL yet (${String(name)})`);
+    },
+  });
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const settings = resolveSettings(options);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const databaseFile =
-    options.databaseFile ??
-    path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite");
+  const databaseFile = settings.databaseUrl
+    ? undefined
+    : (options.databaseFile ??
+      path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite"));
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(databaseFile, now);
-  loadGazetteer(db);
-  loadOtherNames(db);
+  const store: Store = databaseFile
+    ? openSqliteStore(databaseFile, now)
+    : await openPostgresStore(settings.databaseUrl!);
+  const db = store.sqlite ?? notOnThisEngine();
+  await loadGazetteer(store);
+  await loadOtherNames(store);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
   );
+  const reportEvent = (error: unknown) =>
+    app.log.error({ err: error }, "delivering an event failed");
+  // Instances on one PostgreSQL database hear each other's events through it.
+  const ownBus =
+    options.eventBus === undefined
+      ? settings.databaseUrl
+        ? await PostgresBus.open(settings.databaseUrl, reportEvent)
+        : new InProcessBus(reportEvent)
+      : undefined;
   const ctx: AppContext = {
     db,
+    store,
     settings,
     now,
-    secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
-    uploadsDir: path.join(settings.dataDir, "uploads"),
-    documentsDir: path.join(settings.dataDir, "documents"),
+    secret: store.sqlite
+      ? loadSigningSecret(settings.dataDir, settings.jwtSecret)
+      : await loadSharedSecret(store, settings.jwtSecret),
+    files: store.sqlite
+      ? diskFiles(settings.dataDir)
+      : databaseFiles(store, path.join(settings.dataDir, "incoming"), now),
     verifyFirebaseToken: (token) => firebase.verify(token),
-    events:
-      options.eventBus ??
-      new InProcessBus((error) => app.log.error({ err: error }, "delivering an event failed")),
+    events: options.eventBus ?? ownBus!,
   };
-  // A bus given by the caller may serve others too; it is theirs to close.
-  const ownBus = options.eventBus === undefined;
   if (options.seed) await seedDemo(ctx);
 
   const requestTimeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
@@ -185,11 +212,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       : startDailyGeneration(ctx, options.scheduleTimer ?? systemTimer, (error) =>
           app.log.error({ err: error }, "generating scheduled rides failed"),
         );
+  // The day's rides are there before the first request.
+  await daily?.done;
   app.addHook("onClose", async () => {
     daily?.stop();
-    if (ownBus) await ctx.events.close();
+    // A bus given by the caller may serve others too; it is theirs to close.
+    await ownBus?.close();
     await firebase.close();
-    db.close();
+    await store.close();
   });
 
   // Clients send "Content-Type: application/json" on calls without a body too.
@@ -212,7 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await registerContract(app, {
     prefix: API_PREFIX,
-    authenticate: (request, who) =>
+    authenticate: async (request, who) =>
       who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
     checkAnswers: options.checkAnswers,
     document: {
@@ -244,8 +274,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
-  // Throttling counts live behind a store, in memory for now; see throttle.ts.
-  const counts = new MemoryCountStore(ctx.now);
+  // Counted in the database, so that every instance on it counts the same attempts.
+  const counts = new DatabaseCountStore(store, ctx.now);
   const signIns = signInThrottle(counts, {
     windowSeconds: settings.loginWindowSeconds,
     perAccountAndAddress: settings.loginAccountFailures,

@@ -1,5 +1,4 @@
-import type { DB } from "./db";
-import { idList, sql } from "./db";
+import { isUniqueViolation, prepared, type Db } from "./database";
 import { conflict } from "./errors";
 import type { Gender, Role, UserRow } from "./rows";
 
@@ -9,42 +8,64 @@ export type PersonRow = Pick<
   "id" | "name" | "phone" | "email" | "is_verified" | "profile_photo" | "deleted_at"
 >;
 
-export function findUser(db: DB, userId: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, `SELECT * FROM users WHERE id = ?`).get(userId);
+const userWithId = prepared((q, userId: number) =>
+  q.selectFrom("users").selectAll().where("id", "=", userId),
+);
+
+export async function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
+  return (await userWithId(db, userId))[0];
 }
 
 /** The open account with this (normalised) e-mail. */
-export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return sql<[string], UserRow>(
-    db,
-    `SELECT * FROM users WHERE email = ? AND deleted_at IS NULL`,
-  ).get(email);
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.q
+    .selectFrom("users")
+    .selectAll()
+    .where("email", "=", email)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
 }
 
-export function findUserByFirebaseUid(db: DB, uid: string): UserRow | undefined {
-  return sql<[string], UserRow>(
-    db,
-    `SELECT * FROM users WHERE firebase_uid = ? AND deleted_at IS NULL`,
-  ).get(uid);
-}
-
-export function peopleByIds(db: DB, userIds: number[]): Map<number, PersonRow> {
-  const rows = sql<[string], PersonRow>(
-    db,
-    `SELECT id, name, phone, email, is_verified, profile_photo, deleted_at FROM users
-     WHERE id IN (SELECT value FROM json_each(?))`,
-  ).all(idList(userIds));
-  return new Map(rows.map((row) => [row.id, row]));
+export function findUserByFirebaseUid(db: Db, uid: string): Promise<UserRow | undefined> {
+  return db.q
+    .selectFrom("users")
+    .selectAll()
+    .where("firebase_uid", "=", uid)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
 }
 
 /** Each person's average received rating, to one decimal; people without reviews are absent. */
-export function ratingsOf(db: DB, userIds: number[]): Map<number, number> {
-  const rows = sql<[string], { reviewee_id: number; average: number }>(
-    db,
-    `SELECT reviewee_id, AVG(rating) AS average FROM reviews
-     WHERE reviewee_id IN (SELECT value FROM json_each(?)) GROUP BY reviewee_id`,
-  ).all(idList(userIds));
-  return new Map(rows.map((row) => [row.reviewee_id, roundRating(row.average)]));
+const ratingOfOne = prepared((q, userId: number) =>
+  q
+    .selectFrom("reviews")
+    .select((e) => ["reviewee_id", e.fn.avg<number>("rating").as("average")])
+    .where("reviewee_id", "=", userId)
+    .groupBy("reviewee_id"),
+);
+
+export async function ratingsOf(db: Db, userIds: number[]): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map();
+  if (userIds.length === 1) {
+    const [row] = await ratingOfOne(db, userIds[0]!);
+    return new Map(row ? [[row.reviewee_id, roundRating(Number(row.average))]] : []);
+  }
+  const rows = await db.q
+    .selectFrom("reviews")
+    .select((e) => ["reviewee_id", e.fn.avg<number>("rating").as("average")])
+    .where("reviewee_id", "in", [...new Set(userIds)])
+    .groupBy("reviewee_id")
+    .execute();
+  return new Map(rows.map((row) => [row.reviewee_id, roundRating(Number(row.average))]));
+}
+
+async function peopleByIds(db: Db, userIds: number[]): Promise<Map<number, PersonRow>> {
+  const rows = await db.q
+    .selectFrom("users")
+    .select(["id", "name", "phone", "email", "is_verified", "profile_photo", "deleted_at"])
+    .where("id", "in", [...new Set(userIds)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** Ratings are shown to one decimal. */
@@ -61,7 +82,8 @@ interface PeopleCopy {
   people: Map<number, ShownPerson>;
 }
 
-const copies = new WeakMap<DB, PeopleCopy>();
+const copies = new WeakMap<object, PeopleCopy>();
+const peopleChanges = prepared((q) => q.selectFrom("people_changes").select("count"));
 /** People kept at most; beyond it the copy starts afresh. */
 const KEPT_PEOPLE = 10_000;
 
@@ -70,14 +92,15 @@ const KEPT_PEOPLE = 10_000;
  * nobody's details and no review have changed since it was read (the database counts those
  * changes itself, see people_changes), so the drivers of a page of rides are rarely read again.
  */
-export function shownPeople(db: DB, userIds: number[]): Map<number, ShownPerson> {
-  const changes = sql<[], number>(db, `SELECT count FROM people_changes`).pluck().get()!;
+export async function shownPeople(db: Db, userIds: number[]): Promise<Map<number, ShownPerson>> {
+  const [counted] = await peopleChanges(db);
+  const changes = Number(counted!.count);
   // What an open transaction wrote may yet be rolled back: nothing read inside one is kept.
   const keep = !db.inTransaction;
-  let copy = copies.get(db);
+  let copy = copies.get(db.key);
   if (!copy || copy.changes !== changes || copy.people.size > KEPT_PEOPLE) {
     copy = { changes, people: new Map() };
-    if (keep) copies.set(db, copy);
+    if (keep) copies.set(db.key, copy);
   }
   const shown = new Map<number, ShownPerson>();
   const missing: number[] = [];
@@ -87,8 +110,8 @@ export function shownPeople(db: DB, userIds: number[]): Map<number, ShownPerson>
     else missing.push(userId);
   }
   if (missing.length === 0) return shown;
-  const ratings = ratingsOf(db, missing);
-  for (const person of peopleByIds(db, missing).values()) {
+  const [ratings, people] = await Promise.all([ratingsOf(db, missing), peopleByIds(db, missing)]);
+  for (const person of people.values()) {
     const entry = { person, rating: ratings.get(person.id) };
     shown.set(person.id, entry);
     if (keep) copy.people.set(person.id, entry);
@@ -109,29 +132,28 @@ export interface NewUser {
 }
 
 /** Opens an account; 409 when the e-mail (or Google account) already has one. */
-export function insertUser(db: DB, user: NewUser): number {
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
   try {
-    const result = sql(
-      db,
-      `INSERT INTO users (email, name, phone, role, gender, password_hash, firebase_uid, is_verified,
-         created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.email,
-      user.name,
-      user.phone,
-      user.role,
-      user.gender,
-      user.passwordHash,
-      user.firebaseUid,
-      user.isVerified ? 1 : 0,
-      user.createdAt,
-    );
-    return Number(result.lastInsertRowid);
+    const row = await db.q
+      .insertInto("users")
+      .values({
+        email: user.email,
+        name: user.name,
+        phone: user.phone,
+        role: user.role,
+        gender: user.gender,
+        password_hash: user.passwordHash,
+        firebase_uid: user.firebaseUid,
+        profile_photo: null,
+        is_verified: user.isVerified ? 1 : 0,
+        created_at: user.createdAt,
+        deleted_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
   } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-      throw conflict("An account with this e-mail already exists");
-    }
+    if (isUniqueViolation(error)) throw conflict("An account with this e-mail already exists");
     throw error;
   }
 }

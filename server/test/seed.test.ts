@@ -2,7 +2,10 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, test } from "node:test";
 
-import { startTestServer, type TestServer } from "./helpers";
+import { sql } from "kysely";
+
+import { startTestServer, type TestServer, rows } from "./helpers";
+import { onPostgres } from "./postgres";
 
 let t: TestServer;
 before(async () => {
@@ -29,7 +32,8 @@ const place = async (token: string, input: string) => {
 };
 
 test("the demo database is its own file and holds the three demo accounts", async () => {
-  assert.match(t.server.databaseFile, /demo\.sqlite$/);
+  // On PostgreSQL the demo data goes into the database named by the setting.
+  if (!onPostgres) assert.match(t.server.databaseFile!, /demo\.sqlite$/);
   const rider = await t.call("GET", "/users/me", { token: await signIn("rider@pellora.app") });
   assert.deepEqual([rider.body.name, rider.body.role], ["Asha Rao", "rider"]);
   const driver = await t.call("GET", "/users/me", { token: await signIn("driver@pellora.app") });
@@ -121,17 +125,15 @@ test("the verified driver has a car, approved documents and two weekly schedules
 
 test("seeding again changes nothing", async () => {
   const count = () =>
-    (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM rides").get() as { n: number }).n;
-  const rides = count();
+    rows<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM rides`).then(([row]) => Number(row?.n));
+  const rides = await count();
   const again = await startTestServer({ dataDir: t.dataDir, seed: true });
   try {
-    assert.equal(count(), rides);
-    assert.equal(
-      (again.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n,
-      3,
-    );
+    assert.equal(await count(), rides);
+    const [users] = await rows<{ n: number }>(again, sql`SELECT COUNT(*) AS n FROM users`);
+    assert.equal(Number(users?.n), 3);
   } finally {
     await again.server.close();
   }
-  assert.ok(fs.existsSync(t.server.databaseFile));
+  if (t.server.databaseFile) assert.ok(fs.existsSync(t.server.databaseFile));
 });
