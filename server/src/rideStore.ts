@@ -257,7 +257,13 @@ const STATE_COLUMNS = `r.id, r.driver_id, r.available_seats, r.recurring_ride_id
  * vehicle), and its driver, the views keep (see views/rides.ts and `shownPeople`).
  */
 export async function searchRides(db: Db, search: RideSearch): Promise<FoundRide[]> {
-  if (db.sqlite) return searchSqlite(db.sqlite, search);
+  const file = db.sqlite;
+  if (file) {
+    // Read while holding the file's one connection, as the query builder's reads do, so that
+    // no other request's transaction is open (and seen half done) in the meantime.
+    if (db.inTransaction) return searchSqlite(file, search);
+    return db.q.connection().execute(() => searchSqlite(file, search));
+  }
   const found = await searchPostgres(db, search);
   if (found.length > 0) {
     const booked = await ridesBookedBy(

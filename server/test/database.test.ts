@@ -14,6 +14,7 @@ import {
   transaction,
   type Store,
 } from "../src/database";
+import { insertRide, searchRides } from "../src/rideStore";
 import { freshDatabase, onPostgres } from "./postgres";
 
 let store: Store;
@@ -114,6 +115,43 @@ test("a transaction that throws leaves nothing behind; one that returns keeps al
     });
   });
   assert.equal(await count(), 1);
+});
+
+test("a search made while another request's transaction is open never sees what it rolls back", async () => {
+  const driver = await addUser("search-driver@example.com");
+  const pickup = { lat: 12.9716, lng: 77.5946 };
+  const search = () =>
+    searchRides(store, {
+      source: pickup,
+      radiusKm: 10,
+      after: new Date(),
+      limit: 50,
+      viewerId: driver.id,
+    });
+  let during: Promise<unknown[]> | undefined;
+  await assert.rejects(
+    transaction(store, async (tx) => {
+      await insertRide(tx, {
+        driverId: driver.id,
+        vehicleId: null,
+        rideType: "shared",
+        source: { ...pickup, address: "MG Road" },
+        dest: { lat: 12.2958, lng: 76.6394, address: "Mysuru" },
+        stops: [],
+        departure: new Date(Date.now() + 86_400_000),
+        pricePaise: 10_000,
+        seats: 3,
+        preferences: {},
+        createdAt: new Date(),
+      });
+      during = search();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error("called off");
+    }),
+    /called off/,
+  );
+  assert.deepEqual(await during, []);
+  assert.deepEqual(await search(), []);
 });
 
 describe("SQLite", { skip: onPostgres && "SQLite only" }, () => {
