@@ -61,7 +61,10 @@ export const inCi = (value = process.env.CI) =>
  * A machine without PostgreSQL or PostGIS skips it, printing how to install them; in CI that is a
  * failure, as is any other trouble in starting the cluster.
  */
-export async function onPostgres(suite, { ci = inCi(), env = process.env, out = process.stdout }) {
+export async function onPostgres(
+  suite,
+  { ci = inCi(), env = process.env, out = process.stdout } = {},
+) {
   let cluster;
   try {
     cluster = await startCluster({ env, log: (line) => out.write(`${line}\n`) });
