@@ -60,16 +60,14 @@ async function serve(dataDir: string) {
       ).run(email, name, role, now).lastInsertRowid,
     );
   const driver = user("driver@bench.test", "Bench Driver", "driver");
-  const tokens = db.transaction(() =>
-    Array.from(
-      { length: CLIENTS },
-      (_, i) =>
-        startSession(server.ctx, user(`rider${i}@bench.test`, `Rider ${i}`, "rider")).access_token,
-    ),
-  )();
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i += 1) {
+    const rider = user(`rider${i}@bench.test`, `Rider ${i}`, "rider");
+    tokens.push((await startSession(server.ctx, rider)).access_token);
+  }
   const served: Served = {
     url: server.url,
-    driverToken: startSession(server.ctx, driver).access_token,
+    driverToken: (await startSession(server.ctx, driver)).access_token,
     tokens,
   };
   process.stdout.write(`${JSON.stringify(served)}\n`);

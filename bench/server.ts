@@ -180,7 +180,7 @@ async function timeSearches(server: RunningServer, withDestination: boolean) {
       `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Searcher', 'rider', ?)`,
     ).run(`searcher-${withDestination}@bench.test`, new Date().toISOString()).lastInsertRowid,
   );
-  const token = startSession(server.ctx, user).access_token;
+  const token = (await startSession(server.ctx, user)).access_token;
   const rides = sql<
     [],
     { source_lat: number; source_lng: number; dest_lat: number; dest_lng: number }
@@ -242,7 +242,7 @@ async function timeAlongSearches(server: RunningServer) {
       `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Along', 'rider', ?)`,
     ).run("along@bench.test", new Date().toISOString()).lastInsertRowid,
   );
-  const token = startSession(server.ctx, user).access_token;
+  const token = (await startSession(server.ctx, user)).access_token;
   const rides = sql<[string], { id: number }>(
     db,
     `SELECT id FROM rides WHERE status = 'scheduled' AND departure_time > ?`,
@@ -291,16 +291,18 @@ async function timeAlongSearches(server: RunningServer) {
 
 async function bookingThroughput(server: RunningServer) {
   const { db } = server.ctx;
-  const tokens = Array.from({ length: BOOKING_CLIENTS }, (_, i) => {
-    const user = Number(
-      sql(db, `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`).run(
-        `rider${i}@bench.test`,
-        `Rider ${i}`,
-        new Date().toISOString(),
-      ).lastInsertRowid,
-    );
-    return startSession(server.ctx, user).access_token;
-  });
+  const tokens = await Promise.all(
+    Array.from({ length: BOOKING_CLIENTS }, async (_, i) => {
+      const user = Number(
+        sql(db, `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`).run(
+          `rider${i}@bench.test`,
+          `Rider ${i}`,
+          new Date().toISOString(),
+        ).lastInsertRowid,
+      );
+      return (await startSession(server.ctx, user)).access_token;
+    }),
+  );
   // A few popular rides, so that clients race for the same seats.
   const rides = sql<[string], { id: number }>(
     db,
@@ -485,7 +487,7 @@ async function underLoad(server: RunningServer, dir: string) {
       `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`,
     ).run("loaded@bench.test", "Loaded", new Date().toISOString()).lastInsertRowid,
   );
-  const token = startSession(server.ctx, user).access_token;
+  const token = (await startSession(server.ctx, user)).access_token;
   const pages = {
     ends: await fullPage(server, token, "ends"),
     along: await fullPage(server, token, "along"),

@@ -25,8 +25,10 @@ import { eventStream } from "../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
 import { AnswerMismatch, registerContract, validationErrors } from "./contract";
-import { openDatabase } from "./db";
+import type { DB } from "./db";
+import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
+import { databaseFiles, diskFiles } from "./fileStore";
 import { InProcessBus, type EventBus } from "./events/bus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
@@ -80,7 +82,8 @@ export interface ServerOptions extends Partial<Settings> {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: AppContext;
-  databaseFile: string;
+  /** The SQLite file, or undefined on PostgreSQL. */
+  databaseFile: string | undefined;
 }
 
 export interface RunningServer extends BuiltServer {
@@ -124,27 +127,43 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   socket.destroy(error);
 }
 
+/** The SQLite handle where there is none: what still reads it directly fails loudly. */
+function notOnThisEngine(): DB {
+  return new Proxy({} as DB, {
+    get: (_target, name) => {
+      if (name === "inTransaction") return false;
+      throw new Error(`Not available on PostgreSQL yet (${String(name)})`);
+    },
+  });
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const settings = resolveSettings(options);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const databaseFile =
-    options.databaseFile ??
-    path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite");
+  const databaseFile = settings.databaseUrl
+    ? undefined
+    : (options.databaseFile ??
+      path.join(settings.dataDir, options.seed ? "demo.sqlite" : "pellora.sqlite"));
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(databaseFile, now);
-  loadGazetteer(db);
-  loadOtherNames(db);
+  const store: Store = databaseFile
+    ? openSqliteStore(databaseFile, now)
+    : await openPostgresStore(settings.databaseUrl!);
+  const db = store.sqlite ?? notOnThisEngine();
+  await loadGazetteer(store);
+  await loadOtherNames(store);
   const firebase = createFirebaseVerifier(
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
   );
   const ctx: AppContext = {
     db,
+    store,
     settings,
     now,
     secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
-    uploadsDir: path.join(settings.dataDir, "uploads"),
-    documentsDir: path.join(settings.dataDir, "documents"),
+    files: store.sqlite
+      ? diskFiles(settings.dataDir)
+      : databaseFiles(store, path.join(settings.dataDir, "incoming"), now),
     verifyFirebaseToken: (token) => firebase.verify(token),
     events:
       options.eventBus ??
@@ -185,11 +204,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       : startDailyGeneration(ctx, options.scheduleTimer ?? systemTimer, (error) =>
           app.log.error({ err: error }, "generating scheduled rides failed"),
         );
+  // The day's rides are there before the first request.
+  await daily?.done;
   app.addHook("onClose", async () => {
     daily?.stop();
     if (ownBus) await ctx.events.close();
     await firebase.close();
-    db.close();
+    await store.close();
   });
 
   // Clients send "Content-Type: application/json" on calls without a body too.
@@ -212,7 +233,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await registerContract(app, {
     prefix: API_PREFIX,
-    authenticate: (request, who) =>
+    authenticate: async (request, who) =>
       who === "driver" ? requireDriver(ctx, request) : requireUser(ctx, request),
     checkAnswers: options.checkAnswers,
     document: {

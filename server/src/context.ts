@@ -1,9 +1,10 @@
 import type { FastifyRequest } from "fastify";
 
+import type { Db } from "./database";
 import type { DB } from "./db";
-import { sql } from "./db";
 import type { EventBus } from "./events/bus";
 import { forbidden, unauthorized } from "./errors";
+import type { FileStore } from "./fileStore";
 import type { FirebaseIdentity } from "./firebase";
 import type { UserRow } from "./rows";
 import { verifyAccessToken, type AccessClaims } from "./security";
@@ -11,13 +12,16 @@ import type { Settings } from "./settings";
 
 /** What every route module needs; one per running server. */
 export interface AppContext {
+  /** The SQLite file's own handle, for the reads that still go to it directly. */
   db: DB;
+  /** The database, on either engine. */
+  store: Db;
   settings: Settings;
   /** The server's clock; tests may set it. */
   now: () => Date;
   secret: Buffer;
-  uploadsDir: string;
-  documentsDir: string;
+  /** Where uploaded photos are kept. */
+  files: FileStore;
   verifyFirebaseToken: (idToken: string) => Promise<FirebaseIdentity>;
   /** Where changes are published for the event stream, once committed. */
   events: EventBus;
@@ -31,22 +35,23 @@ export function nowIso(ctx: AppContext): string {
  * The caller named by a valid bearer token whose session is still open. Refused sessions,
  * deleted accounts and expired tokens all answer 401, so the client renews or signs in again.
  */
-export function requireUser(ctx: AppContext, request: FastifyRequest): UserRow {
-  const known = signedIn.get(request);
-  if (known) return known;
-  const user = findSignedIn(ctx, request);
-  signedIn.set(request, user);
-  return user;
+export function requireUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
+  let known = signedIn.get(request);
+  if (!known) {
+    known = findSignedIn(ctx, request);
+    signedIn.set(request, known);
+  }
+  return known;
 }
 
 // The caller is looked up once per request, before its body is checked and again in its handler.
-const signedIn = new WeakMap<FastifyRequest, UserRow>();
+const signedIn = new WeakMap<FastifyRequest, Promise<UserRow>>();
 
-function findSignedIn(ctx: AppContext, request: FastifyRequest): UserRow {
+async function findSignedIn(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   if (!match?.[1]) throw unauthorized();
-  const signedIn = accessTokenHolder(ctx, match[1]);
+  const signedIn = await accessTokenHolder(ctx, match[1]);
   if (!signedIn) throw unauthorized("Could not validate credentials");
   return signedIn.user;
 }
@@ -55,19 +60,23 @@ function findSignedIn(ctx: AppContext, request: FastifyRequest): UserRow {
  * The user of a well-signed, unexpired access token whose session is still open and whose
  * account is not deleted, with the token's claims; undefined for any other token.
  */
-export function accessTokenHolder(
+export async function accessTokenHolder(
   ctx: AppContext,
   token: string,
-): { user: UserRow; claims: AccessClaims } | undefined {
+): Promise<{ user: UserRow; claims: AccessClaims } | undefined> {
   const claims = verifiedClaims(ctx, token);
   if (!claims) return undefined;
   // The session is looked up on every call, so that signing out or a revoked session (on
   // any server sharing the database) ends its tokens at once.
-  const user = sql<[string, number], UserRow>(
-    ctx.db,
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
-  ).get(claims.sid, Number(claims.sub));
+  const user = await ctx.store.q
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .selectAll("u")
+    .where("s.id", "=", claims.sid)
+    .where("s.user_id", "=", Number(claims.sub))
+    .where("s.revoked_at", "is", null)
+    .where("u.deleted_at", "is", null)
+    .executeTakeFirst();
   if (!user) {
     verifiedTokens.get(ctx)?.delete(token);
     return undefined;
@@ -101,8 +110,8 @@ function verifiedClaims(ctx: AppContext, token: string): AccessClaims | undefine
   return claims;
 }
 
-export function requireDriver(ctx: AppContext, request: FastifyRequest): UserRow {
-  const user = requireUser(ctx, request);
+export async function requireDriver(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(ctx, request);
   if (user.role !== "driver") throw forbidden("Only drivers can do this");
   return user;
 }

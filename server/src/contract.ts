@@ -171,7 +171,7 @@ export interface ContractOptions {
   /** Where the catalogue's paths start, e.g. "/api/v1". */
   prefix: string;
   /** Runs first on calls for signed-in users (or drivers): 401 and 403 come before any 422. */
-  authenticate: (request: FastifyRequest, who: "user" | "driver") => void;
+  authenticate: (request: FastifyRequest, who: "user" | "driver") => Promise<unknown>;
   /**
    * Checks every answer against its schema before it is serialised. The serialiser writes only
    * the members a schema names, so without this a member sent on one side only goes unseen.
@@ -238,7 +238,10 @@ export async function registerContract(app: FastifyInstance, options: ContractOp
       throw new Error(`${name} is served at ${route.url}, not ${expected}`);
     const checks = [];
     const who = entry.auth;
-    if (who) checks.push(async (request: FastifyRequest) => authenticate(request, who));
+    if (who)
+      checks.push(async (request: FastifyRequest) => {
+        await authenticate(request, who);
+      });
     // Clients send a body-less call with the JSON content type too; read it as {} so that
     // each missing member is named.
     if (entry.body) {

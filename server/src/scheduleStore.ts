@@ -1,5 +1,4 @@
-import type { DB } from "./db";
-import { sql } from "./db";
+import type { Db } from "./database";
 import type { RecurringRideRow } from "./rows";
 
 /** A schedule as it is stored, before it has an id. */
@@ -33,12 +32,19 @@ const sortedDays = (days: string) => (JSON.parse(days) as string[]).slice().sort
  * The driver's schedule, active or paused, with the same route (both ends, coordinates and
  * addresses), the same days in any order, the same time and the same vehicle (or none).
  */
-export function sameSchedule(db: DB, key: ScheduleKey): RecurringRideRow | undefined {
-  const candidates = sql<[number, string, number | null], RecurringRideRow>(
-    db,
-    `SELECT * FROM recurring_rides WHERE driver_id = ? AND departure_time = ? AND vehicle_id IS ?
-     ORDER BY is_active DESC, id`,
-  ).all(key.driver_id, key.departure_time, key.vehicle_id);
+export async function sameSchedule(
+  db: Db,
+  key: ScheduleKey,
+): Promise<RecurringRideRow | undefined> {
+  const candidates = await db.q
+    .selectFrom("recurring_rides")
+    .selectAll()
+    .where("driver_id", "=", key.driver_id)
+    .where("departure_time", "=", key.departure_time)
+    .where("vehicle_id", key.vehicle_id === null ? "is" : "=", key.vehicle_id)
+    .orderBy("is_active", "desc")
+    .orderBy("id")
+    .execute();
   const near = (a: number, b: number) => Math.abs(a - b) < SAME_PLACE_DEGREES;
   const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
   const days = sortedDays(key.days_of_week);
@@ -55,29 +61,26 @@ export function sameSchedule(db: DB, key: ScheduleKey): RecurringRideRow | undef
 }
 
 /** Stores a new schedule; returns its id. */
-export function insertSchedule(db: DB, schedule: NewSchedule): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO recurring_rides (driver_id, vehicle_id, source_lat, source_lng, source_address,
-         dest_lat, dest_lng, dest_address, departure_time, days_of_week, total_seats, price_paise,
-         ride_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      schedule.driver_id,
-      schedule.vehicle_id,
-      schedule.source_lat,
-      schedule.source_lng,
-      schedule.source_address,
-      schedule.dest_lat,
-      schedule.dest_lng,
-      schedule.dest_address,
-      schedule.departure_time,
-      schedule.days_of_week,
-      schedule.total_seats,
-      schedule.price_paise,
-      schedule.ride_type,
-      schedule.created_at,
-    ).lastInsertRowid,
-  );
+export async function insertSchedule(db: Db, schedule: NewSchedule): Promise<number> {
+  const row = await db.q
+    .insertInto("recurring_rides")
+    .values({
+      driver_id: schedule.driver_id,
+      vehicle_id: schedule.vehicle_id,
+      source_lat: schedule.source_lat,
+      source_lng: schedule.source_lng,
+      source_address: schedule.source_address,
+      dest_lat: schedule.dest_lat,
+      dest_lng: schedule.dest_lng,
+      dest_address: schedule.dest_address,
+      departure_time: schedule.departure_time,
+      days_of_week: schedule.days_of_week,
+      total_seats: schedule.total_seats,
+      price_paise: schedule.price_paise,
+      ride_type: schedule.ride_type,
+      created_at: schedule.created_at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from "./context";
-import { sql } from "./db";
+import { transaction } from "./database";
 import { addDays, localDay, zonedTime } from "./localTime";
 import { insertRide } from "./rideStore";
 import type { DayCode, RecurringRideRow } from "./rows";
@@ -10,33 +10,48 @@ import { preferredVehicle } from "./vehicleStore";
  * of one driver or of all, once per schedule and day. A departure that has already passed today
  * is not created: nobody could book it. Returns how many rides were made.
  */
-export function generateDue(ctx: AppContext, driverId?: number): number {
+export async function generateDue(ctx: AppContext, driverId?: number): Promise<number> {
   const now = ctx.now();
   const zone = ctx.settings.timeZone;
   const today = localDay(now, zone);
-  return ctx.db.transaction(() => {
-    const schedules = sql<[number | null, number | null, string], RecurringRideRow>(
-      ctx.db,
-      `SELECT * FROM recurring_rides WHERE is_active = 1 AND (? IS NULL OR driver_id = ?)
-       AND (last_generated_date IS NULL OR last_generated_date <> ?)
-       AND driver_id IN (SELECT id FROM users WHERE role = 'driver' AND deleted_at IS NULL)
-       ORDER BY id`,
-    ).all(driverId ?? null, driverId ?? null, today.date);
+  return transaction(ctx.store, async (db) => {
+    let due = db.q
+      .selectFrom("recurring_rides")
+      .selectAll()
+      .where("is_active", "=", 1)
+      .where((e) =>
+        e.or([e("last_generated_date", "is", null), e("last_generated_date", "<>", today.date)]),
+      )
+      .where("driver_id", "in", (e) =>
+        e
+          .selectFrom("users")
+          .select("id")
+          .where("role", "=", "driver")
+          .where("deleted_at", "is", null),
+      )
+      .orderBy("id");
+    if (driverId !== undefined) due = due.where("driver_id", "=", driverId);
+    const schedules: RecurringRideRow[] = await due.execute();
     let generated = 0;
     for (const schedule of schedules) {
       const days = JSON.parse(schedule.days_of_week) as DayCode[];
       if (!days.includes(today.day)) continue;
       const departure = zonedTime(today.date, schedule.departure_time, zone);
       if (departure.getTime() <= now.getTime()) continue;
-      const claimed = sql(
-        ctx.db,
-        `UPDATE recurring_rides SET last_generated_date = ?
-         WHERE id = ? AND (last_generated_date IS NULL OR last_generated_date <> ?)`,
-      ).run(today.date, schedule.id, today.date);
-      if (claimed.changes === 0) continue;
+      // Claimed in the statement that checks it: another instance claiming the same schedule
+      // at once waits for this transaction, then finds the day taken.
+      const claimed = await db.q
+        .updateTable("recurring_rides")
+        .set({ last_generated_date: today.date })
+        .where("id", "=", schedule.id)
+        .where((e) =>
+          e.or([e("last_generated_date", "is", null), e("last_generated_date", "<>", today.date)]),
+        )
+        .executeTakeFirst();
+      if (claimed.numUpdatedRows === 0n) continue;
       // The schedule's own vehicle, else the driver's latest one, which may have fewer seats
       // than the schedule offers: a ride never offers more seats than its vehicle has.
-      const vehicle = preferredVehicle(ctx.db, schedule.driver_id, schedule.vehicle_id);
+      const vehicle = await preferredVehicle(db, schedule.driver_id, schedule.vehicle_id);
       insertRide(ctx.db, {
         driverId: schedule.driver_id,
         vehicleId: vehicle?.id ?? null,
@@ -58,7 +73,7 @@ export function generateDue(ctx: AppContext, driverId?: number): number {
       generated += 1;
     }
     return generated;
-  })();
+  });
 }
 
 /** Time from `now` to the next midnight of the time zone's wall clock. */
@@ -69,7 +84,8 @@ export function msUntilLocalMidnight(now: Date, timeZone: string): number {
 
 /** Runs a function once after a delay; tests give one they fire themselves. */
 export interface Timer {
-  set: (run: () => void, ms: number) => unknown;
+  /** `run` settles once its pass is over. */
+  set: (run: () => Promise<void>, ms: number) => unknown;
   clear: (handle: unknown) => void;
 }
 
@@ -86,23 +102,25 @@ export function startDailyGeneration(
   ctx: AppContext,
   timer: Timer,
   onError: (error: unknown) => void,
-): { stop: () => void } {
+): { stop: () => void; done: Promise<void> } {
   let handle: unknown;
   let stopped = false;
-  const pass = () => {
+  const pass = async () => {
     if (stopped) return;
     try {
-      generateDue(ctx);
+      await generateDue(ctx);
     } catch (error) {
-      onError(error);
+      if (!stopped) onError(error);
     }
+    if (stopped) return;
     handle = timer.set(
       pass,
       Math.max(msUntilLocalMidnight(ctx.now(), ctx.settings.timeZone), 1000),
     );
   };
-  pass();
+  const first = pass();
   return {
+    done: first,
     stop: () => {
       stopped = true;
       timer.clear(handle);

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { nowIso, type AppContext } from "./context";
+import { transaction } from "./database";
 import { sql } from "./db";
 import { addDays, localDay, zonedTime } from "./localTime";
 import { insertBooking } from "./bookingStore";
@@ -20,6 +21,7 @@ import type {
 import { hashPassword } from "./security";
 import { insertUser } from "./userStore";
 import { insertVehicle } from "./vehicleStore";
+import { insertSchedule } from "./scheduleStore";
 
 export const DEMO_ACCOUNTS = {
   rider: { email: "rider@pellora.app", name: "Asha Rao" },
@@ -70,8 +72,7 @@ interface SeedRide {
 
 /** Fills an empty database with the demo accounts, rides and bookings; does nothing otherwise. */
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
-  const users = sql<[], { n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users`).get()!.n;
-  if (users > 0) return false;
+  if (await ctx.store.q.selectFrom("users").select("id").limit(1).executeTakeFirst()) return false;
   const passwordHash = await hashPassword(ctx.settings.seedPassword);
   const now = ctx.now();
   const zone = ctx.settings.timeZone;
@@ -79,7 +80,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const at = (day: number, time: string) => zonedTime(addDays(today, day), time, zone);
   const created = nowIso(ctx);
 
-  ctx.db.transaction(() => {
+  const documents: string[] = [];
+  await transaction(ctx.store, async (db) => {
     const addUser = (
       account: { email: string; name: string },
       phone: string,
@@ -87,7 +89,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       gender: Gender,
       verified: boolean,
     ) =>
-      insertUser(ctx.db, {
+      insertUser(db, {
         email: account.email,
         name: account.name,
         phone,
@@ -98,9 +100,15 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         isVerified: verified,
         createdAt: created,
       });
-    const rider = addUser(DEMO_ACCOUNTS.rider, "+91 9876543210", "rider", "FEMALE", false);
-    const vikram = addUser(DEMO_ACCOUNTS.driver, "+91 9845012345", "driver", "MALE", true);
-    const meera = addUser(DEMO_ACCOUNTS.secondDriver, "+91 9822098765", "driver", "FEMALE", false);
+    const rider = await addUser(DEMO_ACCOUNTS.rider, "+91 9876543210", "rider", "FEMALE", false);
+    const vikram = await addUser(DEMO_ACCOUNTS.driver, "+91 9845012345", "driver", "MALE", true);
+    const meera = await addUser(
+      DEMO_ACCOUNTS.secondDriver,
+      "+91 9822098765",
+      "driver",
+      "FEMALE",
+      false,
+    );
 
     const addVehicle = (
       driver: number,
@@ -110,7 +118,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       model: string,
       seats: number,
     ) =>
-      insertVehicle(ctx.db, {
+      insertVehicle(db, {
         driverId: driver,
         vehicleNumber: plate,
         vehicleType: type,
@@ -119,28 +127,35 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         seats,
         createdAt: created,
       });
-    const dzire = addVehicle(vikram, "KA 01 AB 1234", "car", "Maruti Suzuki", "Dzire", 4);
-    const creta = addVehicle(meera, "MH 12 XY 4321", "car", "Hyundai", "Creta", 4);
+    const dzire = await addVehicle(vikram, "KA 01 AB 1234", "car", "Maruti Suzuki", "Dzire", 4);
+    const creta = await addVehicle(meera, "MH 12 XY 4321", "car", "Hyundai", "Creta", 4);
 
-    fs.mkdirSync(ctx.documentsDir, { recursive: true, mode: 0o700 });
-    const addDocument = (
+    const incoming = ctx.files.incoming("documents");
+    fs.mkdirSync(incoming, { recursive: true, mode: 0o700 });
+    const addDocument = async (
       driver: number,
       type: DocumentType,
       status: DocumentState,
       index: number,
     ) => {
       const fileName = `00000000-0000-4000-8000-${String(driver * 100 + index).padStart(12, "0")}.png`;
-      fs.writeFileSync(path.join(ctx.documentsDir, fileName), TINY_PNG, { mode: 0o600 });
-      sql(
-        ctx.db,
-        `INSERT INTO verification_documents (driver_id, document_type, status, file_name, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(driver, type, status, fileName, created);
+      fs.writeFileSync(path.join(incoming, fileName), TINY_PNG, { mode: 0o600 });
+      documents.push(fileName);
+      await db.q
+        .insertInto("verification_documents")
+        .values({
+          driver_id: driver,
+          document_type: type,
+          status,
+          file_name: fileName,
+          created_at: created,
+        })
+        .execute();
     };
-    addDocument(vikram, "driving_license", "approved", 1);
-    addDocument(vikram, "vehicle_rc", "approved", 2);
-    addDocument(vikram, "aadhaar", "approved", 3);
-    addDocument(meera, "driving_license", "pending", 1);
+    await addDocument(vikram, "driving_license", "approved", 1);
+    await addDocument(vikram, "vehicle_rc", "approved", 2);
+    await addDocument(vikram, "aadhaar", "approved", 3);
+    await addDocument(meera, "driving_license", "pending", 1);
 
     const addRide = (ride: SeedRide) =>
       insertRide(ctx.db, {
@@ -302,12 +317,19 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     });
     book(earlier, 1, "completed", "cash_collected");
     const review = (reviewer: number, reviewee: number, rating: number, comment: string) =>
-      sql(
-        ctx.db,
-        `INSERT INTO reviews (ride_id, reviewer_id, reviewee_id, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(earlier, reviewer, reviewee, rating, comment, created);
-    review(rider, vikram, 5, "Punctual and a careful driver.");
-    review(vikram, rider, 4, "On time at the pickup.");
+      db.q
+        .insertInto("reviews")
+        .values({
+          ride_id: earlier,
+          reviewer_id: reviewer,
+          reviewee_id: reviewee,
+          rating,
+          comment,
+          created_at: created,
+        })
+        .execute();
+    await review(rider, vikram, 5, "Punctual and a careful driver.");
+    await review(vikram, rider, 4, "On time at the pickup.");
 
     const addSchedule = (
       from: Point,
@@ -317,28 +339,39 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: number,
       price: number,
     ) =>
-      sql(
-        ctx.db,
-        `INSERT INTO recurring_rides (driver_id, vehicle_id, source_lat, source_lng, source_address, dest_lat,
-           dest_lng, dest_address, departure_time, days_of_week, total_seats, price_paise, ride_type, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'shared', ?)`,
-      ).run(
-        vikram,
-        dzire,
-        from.lat,
-        from.lng,
-        from.address,
-        to.lat,
-        to.lng,
-        to.address,
-        time,
-        JSON.stringify(days),
-        seats,
-        price * 100,
-        created,
-      );
-    addSchedule(P.koramangala, P.whitefield, "08:30", ["MON", "TUE", "WED", "THU", "FRI"], 3, 120);
-    addSchedule(P.whitefield, P.koramangala, "18:30", ["MON", "TUE", "WED", "THU", "FRI"], 3, 120);
-  })();
+      insertSchedule(db, {
+        driver_id: vikram,
+        vehicle_id: dzire,
+        source_lat: from.lat,
+        source_lng: from.lng,
+        source_address: from.address,
+        dest_lat: to.lat,
+        dest_lng: to.lng,
+        dest_address: to.address,
+        departure_time: time,
+        days_of_week: JSON.stringify(days),
+        total_seats: seats,
+        price_paise: price * 100,
+        ride_type: "shared",
+        created_at: created,
+      });
+    await addSchedule(
+      P.koramangala,
+      P.whitefield,
+      "08:30",
+      ["MON", "TUE", "WED", "THU", "FRI"],
+      3,
+      120,
+    );
+    await addSchedule(
+      P.whitefield,
+      P.koramangala,
+      "18:30",
+      ["MON", "TUE", "WED", "THU", "FRI"],
+      3,
+      120,
+    );
+  });
+  for (const name of documents) await ctx.files.keep("documents", name);
   return true;
 }

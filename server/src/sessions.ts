@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 
 import { nowIso, type AppContext } from "./context";
-import { sql } from "./db";
+import { transaction, type Db } from "./database";
 import { unauthorized } from "./errors";
 import { derivedKey, randomToken, seal, sha256, signAccessToken, unseal } from "./security";
 
@@ -39,27 +39,33 @@ function pair(
   };
 }
 
-function issue(ctx: AppContext, userId: number, sessionId: string): TokenPair {
+async function issue(ctx: AppContext, db: Db, userId: number, sessionId: string) {
   const now = ctx.now();
   const refresh = randomToken();
   const expires = new Date(now.getTime() + ctx.settings.refreshTtlDays * 86_400_000);
-  sql(
-    ctx.db,
-    `INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
-  ).run(sha256(refresh), sessionId, now.toISOString(), expires.toISOString());
+  await db.q
+    .insertInto("refresh_tokens")
+    .values({
+      token_hash: sha256(refresh),
+      session_id: sessionId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+      used_at: null,
+      successor_sealed: null,
+    })
+    .execute();
   return pair(ctx, userId, sessionId, refresh, now);
 }
 
-export function startSession(ctx: AppContext, userId: number): TokenPair {
-  return ctx.db.transaction(() => {
+export function startSession(ctx: AppContext, userId: number): Promise<TokenPair> {
+  return transaction(ctx.store, async (db) => {
     const sessionId = randomUUID();
-    sql(ctx.db, `INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)`).run(
-      sessionId,
-      userId,
-      nowIso(ctx),
-    );
-    return issue(ctx, userId, sessionId);
-  })();
+    await db.q
+      .insertInto("sessions")
+      .values({ id: sessionId, user_id: userId, created_at: nowIso(ctx), revoked_at: null })
+      .execute();
+    return issue(ctx, db, userId, sessionId);
+  });
 }
 
 interface TokenLookup {
@@ -73,14 +79,23 @@ interface TokenLookup {
   deleted_at: string | null;
 }
 
-function lookup(ctx: AppContext, refreshToken: string): TokenLookup | undefined {
-  return sql<[string], TokenLookup>(
-    ctx.db,
-    `SELECT t.session_id, s.user_id, t.created_at, t.expires_at, t.used_at, t.successor_sealed,
-       s.revoked_at, u.deleted_at
-     FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
-     WHERE t.token_hash = ?`,
-  ).get(sha256(refreshToken));
+function lookup(db: Db, refreshToken: string): Promise<TokenLookup | undefined> {
+  return db.q
+    .selectFrom("refresh_tokens as t")
+    .innerJoin("sessions as s", "s.id", "t.session_id")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select([
+      "t.session_id",
+      "s.user_id",
+      "t.created_at",
+      "t.expires_at",
+      "t.used_at",
+      "t.successor_sealed",
+      "s.revoked_at",
+      "u.deleted_at",
+    ])
+    .where("t.token_hash", "=", sha256(refreshToken))
+    .executeTakeFirst();
 }
 
 /*
@@ -102,33 +117,41 @@ function sealKey(ctx: AppContext): Buffer {
 const graceMs = (ctx: AppContext) => ctx.settings.refreshReuseGraceSeconds * 1000;
 
 /** The pair a token was traded for, while the grace lasts and that pair is still unused. */
-function sameAnswerAgain(ctx: AppContext, found: TokenLookup): TokenPair | undefined {
+async function sameAnswerAgain(
+  ctx: AppContext,
+  db: Db,
+  found: TokenLookup,
+): Promise<TokenPair | undefined> {
   if (!found.used_at || !found.successor_sealed) return undefined;
   if (ctx.now().getTime() - Date.parse(found.used_at) > graceMs(ctx)) return undefined;
   const refresh = unseal(found.successor_sealed, sealKey(ctx));
   if (!refresh) return undefined;
-  const successor = sql<[string], { created_at: string; used_at: string | null }>(
-    ctx.db,
-    `SELECT created_at, used_at FROM refresh_tokens WHERE token_hash = ?`,
-  ).get(sha256(refresh));
+  const successor = await db.q
+    .selectFrom("refresh_tokens")
+    .select(["created_at", "used_at"])
+    .where("token_hash", "=", sha256(refresh))
+    .executeTakeFirst();
   // Once the new token has itself been traded, the old one has no business coming back.
   if (!successor || successor.used_at) return undefined;
   return pair(ctx, found.user_id, found.session_id, refresh, new Date(successor.created_at));
 }
 
-function wipeSealedBefore(ctx: AppContext, cutoff: Date): void {
-  sql(
-    ctx.db,
-    `UPDATE refresh_tokens SET successor_sealed = NULL
-     WHERE successor_sealed IS NOT NULL AND used_at < ?`,
-  ).run(cutoff.toISOString());
+async function wipeSealedBefore(db: Db, cutoff: Date): Promise<void> {
+  await db.q
+    .updateTable("refresh_tokens")
+    .set({ successor_sealed: null })
+    .where("successor_sealed", "is not", null)
+    .where("used_at", "<", cutoff.toISOString())
+    .execute();
 }
 
-function revokeSession(ctx: AppContext, sessionId: string): void {
-  sql(ctx.db, `UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL`).run(
-    nowIso(ctx),
-    sessionId,
-  );
+async function revokeSession(ctx: AppContext, db: Db, sessionId: string): Promise<void> {
+  await db.q
+    .updateTable("sessions")
+    .set({ revoked_at: nowIso(ctx) })
+    .where("id", "=", sessionId)
+    .where("revoked_at", "is", null)
+    .execute();
 }
 
 /**
@@ -137,47 +160,66 @@ function revokeSession(ctx: AppContext, sessionId: string): void {
  * a token that was already traded means it leaked (or was copied): the whole session is
  * revoked, so neither copy works any more.
  */
-export function rotate(ctx: AppContext, refreshToken: string): TokenPair {
-  const outcome = ctx.db.transaction((): TokenPair | "reused" | "refused" => {
-    const found = lookup(ctx, refreshToken);
-    if (!found || found.revoked_at || found.deleted_at) return "refused";
-    if (found.used_at) {
-      const again = sameAnswerAgain(ctx, found);
-      if (again) return again;
-      revokeSession(ctx, found.session_id);
-      return "reused";
-    }
-    if (found.expires_at <= nowIso(ctx)) return "refused";
-    const now = ctx.now();
-    wipeSealedBefore(ctx, new Date(now.getTime() - graceMs(ctx)));
-    const next = issue(ctx, found.user_id, found.session_id);
-    const sealed = graceMs(ctx) > 0 ? seal(next.refresh_token, sealKey(ctx)) : null;
-    sql(
-      ctx.db,
-      `UPDATE refresh_tokens SET used_at = ?, successor_sealed = ? WHERE token_hash = ?`,
-    ).run(now.toISOString(), sealed, sha256(refreshToken));
-    // The token traded before this one has no more use for its sealed successor.
-    sql(
-      ctx.db,
-      `UPDATE refresh_tokens SET successor_sealed = NULL
-       WHERE session_id = ? AND successor_sealed IS NOT NULL AND token_hash <> ?`,
-    ).run(found.session_id, sha256(refreshToken));
-    return next;
-  })();
+export async function rotate(ctx: AppContext, refreshToken: string): Promise<TokenPair> {
+  const outcome = await transaction(
+    ctx.store,
+    async (db): Promise<TokenPair | "reused" | "refused"> => {
+      const hash = sha256(refreshToken);
+      // Two instances trading the same token at once: the second waits here for the first,
+      // then reads the token as used and answers with the same pair.
+      if (db.engine === "postgres") {
+        await db.q
+          .selectFrom("refresh_tokens")
+          .select("token_hash")
+          .where("token_hash", "=", hash)
+          .forUpdate()
+          .execute();
+      }
+      const found = await lookup(db, refreshToken);
+      if (!found || found.revoked_at || found.deleted_at) return "refused";
+      if (found.used_at) {
+        const again = await sameAnswerAgain(ctx, db, found);
+        if (again) return again;
+        await revokeSession(ctx, db, found.session_id);
+        return "reused";
+      }
+      if (found.expires_at <= nowIso(ctx)) return "refused";
+      const now = ctx.now();
+      await wipeSealedBefore(db, new Date(now.getTime() - graceMs(ctx)));
+      const next = await issue(ctx, db, found.user_id, found.session_id);
+      const sealed = graceMs(ctx) > 0 ? seal(next.refresh_token, sealKey(ctx)) : null;
+      await db.q
+        .updateTable("refresh_tokens")
+        .set({ used_at: now.toISOString(), successor_sealed: sealed })
+        .where("token_hash", "=", hash)
+        .execute();
+      // The token traded before this one has no more use for its sealed successor.
+      await db.q
+        .updateTable("refresh_tokens")
+        .set({ successor_sealed: null })
+        .where("session_id", "=", found.session_id)
+        .where("successor_sealed", "is not", null)
+        .where("token_hash", "<>", hash)
+        .execute();
+      return next;
+    },
+  );
   if (outcome === "reused")
     throw unauthorized("Refresh token was already used; please sign in again");
   if (outcome === "refused") throw unauthorized("Invalid or expired refresh token");
   return outcome;
 }
 
-export function endSession(ctx: AppContext, refreshToken: string): void {
-  const found = lookup(ctx, refreshToken);
-  if (found) revokeSession(ctx, found.session_id);
+export async function endSession(ctx: AppContext, refreshToken: string): Promise<void> {
+  const found = await lookup(ctx.store, refreshToken);
+  if (found) await revokeSession(ctx, ctx.store, found.session_id);
 }
 
-export function endAllSessions(ctx: AppContext, userId: number): void {
-  sql(ctx.db, `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL`).run(
-    nowIso(ctx),
-    userId,
-  );
+export async function endAllSessions(ctx: AppContext, db: Db, userId: number): Promise<void> {
+  await db.q
+    .updateTable("sessions")
+    .set({ revoked_at: nowIso(ctx) })
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .execute();
 }

@@ -7,6 +7,11 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A PostgreSQL database ("postgres://user@host:port/name") to keep everything in, shared by
+   * any number of instances; when unset, an SQLite file in the data folder.
+   */
+  databaseUrl: string | undefined;
   accessTtlSeconds: number;
   refreshTtlDays: number;
   searchRadiusKm: number;
@@ -114,6 +119,17 @@ function origin(env: Env, name: string): string | undefined {
   return url.origin;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.PELLORA_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error(
+      `PELLORA_DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/pellora`,
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = env.PORT !== undefined && env.PORT.trim() !== "" ? Number(env.PORT) : 8000;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -135,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: text(env, "HOST", "127.0.0.1"),
     dataDir: path.resolve(text(env, "PELLORA_DATA_DIR", path.join(REPO_ROOT, ".data"))),
+    databaseUrl: databaseUrl(env),
     accessTtlSeconds: positiveNumber(env, "PELLORA_ACCESS_TTL_SECONDS", 900, true),
     refreshTtlDays: positiveNumber(env, "PELLORA_REFRESH_TTL_DAYS", 30, false),
     searchRadiusKm: positiveNumber(env, "PELLORA_SEARCH_RADIUS_KM", 10, false),

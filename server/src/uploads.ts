@@ -166,11 +166,6 @@ function uploadFailure(error: unknown, limitBytes: number): HttpError {
   return new HttpError(400, "The upload could not be read");
 }
 
-export async function removeStored(dir: string, name: string | null): Promise<void> {
-  if (!name || !STORED_NAME.test(name)) return;
-  await fs.rm(path.join(dir, name), { force: true });
-}
-
 function formatBytes(bytes: number): string {
   if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MB`;
   return bytes % 1024 === 0 ? `${bytes / 1024} KB` : `${bytes} bytes`;

@@ -1,3 +1,4 @@
+import { isUniqueViolation, type Db } from "./database";
 import type { DB } from "./db";
 import { idList, sql } from "./db";
 import { conflict } from "./errors";
@@ -9,26 +10,42 @@ export type PersonRow = Pick<
   "id" | "name" | "phone" | "email" | "is_verified" | "profile_photo" | "deleted_at"
 >;
 
-export function findUser(db: DB, userId: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, `SELECT * FROM users WHERE id = ?`).get(userId);
+export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db.q.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
 }
 
 /** The open account with this (normalised) e-mail. */
-export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return sql<[string], UserRow>(
-    db,
-    `SELECT * FROM users WHERE email = ? AND deleted_at IS NULL`,
-  ).get(email);
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.q
+    .selectFrom("users")
+    .selectAll()
+    .where("email", "=", email)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
 }
 
-export function findUserByFirebaseUid(db: DB, uid: string): UserRow | undefined {
-  return sql<[string], UserRow>(
-    db,
-    `SELECT * FROM users WHERE firebase_uid = ? AND deleted_at IS NULL`,
-  ).get(uid);
+export function findUserByFirebaseUid(db: Db, uid: string): Promise<UserRow | undefined> {
+  return db.q
+    .selectFrom("users")
+    .selectAll()
+    .where("firebase_uid", "=", uid)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
 }
 
-export function peopleByIds(db: DB, userIds: number[]): Map<number, PersonRow> {
+/** Each person's average received rating, to one decimal; people without reviews are absent. */
+export async function ratingsOf(db: Db, userIds: number[]): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db.q
+    .selectFrom("reviews")
+    .select((e) => ["reviewee_id", e.fn.avg<number>("rating").as("average")])
+    .where("reviewee_id", "in", [...new Set(userIds)])
+    .groupBy("reviewee_id")
+    .execute();
+  return new Map(rows.map((row) => [row.reviewee_id, roundRating(Number(row.average))]));
+}
+
+function peopleByIds(db: DB, userIds: number[]): Map<number, PersonRow> {
   const rows = sql<[string], PersonRow>(
     db,
     `SELECT id, name, phone, email, is_verified, profile_photo, deleted_at FROM users
@@ -37,8 +54,7 @@ export function peopleByIds(db: DB, userIds: number[]): Map<number, PersonRow> {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-/** Each person's average received rating, to one decimal; people without reviews are absent. */
-export function ratingsOf(db: DB, userIds: number[]): Map<number, number> {
+function ratingsOfSync(db: DB, userIds: number[]): Map<number, number> {
   const rows = sql<[string], { reviewee_id: number; average: number }>(
     db,
     `SELECT reviewee_id, AVG(rating) AS average FROM reviews
@@ -87,7 +103,7 @@ export function shownPeople(db: DB, userIds: number[]): Map<number, ShownPerson>
     else missing.push(userId);
   }
   if (missing.length === 0) return shown;
-  const ratings = ratingsOf(db, missing);
+  const ratings = ratingsOfSync(db, missing);
   for (const person of peopleByIds(db, missing).values()) {
     const entry = { person, rating: ratings.get(person.id) };
     shown.set(person.id, entry);
@@ -109,29 +125,28 @@ export interface NewUser {
 }
 
 /** Opens an account; 409 when the e-mail (or Google account) already has one. */
-export function insertUser(db: DB, user: NewUser): number {
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
   try {
-    const result = sql(
-      db,
-      `INSERT INTO users (email, name, phone, role, gender, password_hash, firebase_uid, is_verified,
-         created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.email,
-      user.name,
-      user.phone,
-      user.role,
-      user.gender,
-      user.passwordHash,
-      user.firebaseUid,
-      user.isVerified ? 1 : 0,
-      user.createdAt,
-    );
-    return Number(result.lastInsertRowid);
+    const row = await db.q
+      .insertInto("users")
+      .values({
+        email: user.email,
+        name: user.name,
+        phone: user.phone,
+        role: user.role,
+        gender: user.gender,
+        password_hash: user.passwordHash,
+        firebase_uid: user.firebaseUid,
+        profile_photo: null,
+        is_verified: user.isVerified ? 1 : 0,
+        created_at: user.createdAt,
+        deleted_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
   } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-      throw conflict("An account with this e-mail already exists");
-    }
+    if (isUniqueViolation(error)) throw conflict("An account with this e-mail already exists");
     throw error;
   }
 }

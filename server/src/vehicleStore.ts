@@ -1,9 +1,10 @@
+import type { Db } from "./database";
 import type { DB } from "./db";
 import { idList, sql } from "./db";
 import type { VehicleRow, VehicleType } from "./rows";
 
-export function findVehicle(db: DB, vehicleId: number): VehicleRow | undefined {
-  return sql<[number], VehicleRow>(db, `SELECT * FROM vehicles WHERE id = ?`).get(vehicleId);
+export function findVehicle(db: Db, vehicleId: number): Promise<VehicleRow | undefined> {
+  return db.q.selectFrom("vehicles").selectAll().where("id", "=", vehicleId).executeTakeFirst();
 }
 
 /** Removed vehicles included: rides keep showing the vehicle they were driven with. */
@@ -19,33 +20,72 @@ export function vehiclesByIds(db: DB, vehicleIds: number[]): Map<number, Vehicle
   );
 }
 
+/** Removed vehicles included: rides keep showing the vehicle they were driven with. */
+export async function vehiclesWithIds(
+  db: Db,
+  vehicleIds: number[],
+): Promise<Map<number, VehicleRow>> {
+  if (vehicleIds.length === 0) return new Map();
+  const rows = await db.q
+    .selectFrom("vehicles")
+    .selectAll()
+    .where("id", "in", [...new Set(vehicleIds)])
+    .execute();
+  return new Map(rows.map((vehicle) => [vehicle.id, vehicle]));
+}
+
 /** The driver's vehicles in use, oldest first. */
-export function vehiclesOf(db: DB, driverId: number): VehicleRow[] {
-  return sql<[number], VehicleRow>(
-    db,
-    `SELECT * FROM vehicles WHERE driver_id = ? AND removed_at IS NULL ORDER BY created_at, id`,
-  ).all(driverId);
+export function vehiclesOf(db: Db, driverId: number): Promise<VehicleRow[]> {
+  return db.q
+    .selectFrom("vehicles")
+    .selectAll()
+    .where("driver_id", "=", driverId)
+    .where("removed_at", "is", null)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
 }
 
 /** One of the driver's vehicles in use. */
-export function ownVehicle(db: DB, driverId: number, vehicleId: number): VehicleRow | undefined {
-  return sql<[number, number], VehicleRow>(
-    db,
-    `SELECT * FROM vehicles WHERE id = ? AND driver_id = ? AND removed_at IS NULL`,
-  ).get(vehicleId, driverId);
+export function ownVehicle(
+  db: Db,
+  driverId: number,
+  vehicleId: number,
+): Promise<VehicleRow | undefined> {
+  return db.q
+    .selectFrom("vehicles")
+    .selectAll()
+    .where("id", "=", vehicleId)
+    .where("driver_id", "=", driverId)
+    .where("removed_at", "is", null)
+    .executeTakeFirst();
 }
 
 /** The given vehicle when still in use, else the driver's latest one. */
 export function preferredVehicle(
-  db: DB,
+  db: Db,
   driverId: number,
   vehicleId: number | null,
-): VehicleRow | undefined {
-  return sql<[number, number | null], VehicleRow>(
-    db,
-    `SELECT * FROM vehicles WHERE driver_id = ? AND removed_at IS NULL
-     ORDER BY (id = ?) DESC, created_at DESC, id DESC LIMIT 1`,
-  ).get(driverId, vehicleId);
+): Promise<VehicleRow | undefined> {
+  return db.q
+    .selectFrom("vehicles")
+    .selectAll()
+    .where("driver_id", "=", driverId)
+    .where("removed_at", "is", null)
+    .orderBy(
+      (e) =>
+        e
+          .case()
+          .when("id", "=", vehicleId ?? 0)
+          .then(1)
+          .else(0)
+          .end(),
+      "desc",
+    )
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export interface NewVehicle {
@@ -58,30 +98,37 @@ export interface NewVehicle {
   createdAt: string;
 }
 
-export function insertVehicle(db: DB, vehicle: NewVehicle): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO vehicles (driver_id, vehicle_number, vehicle_type, company, model, seats, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      vehicle.driverId,
-      vehicle.vehicleNumber,
-      vehicle.vehicleType,
-      vehicle.company,
-      vehicle.model,
-      vehicle.seats,
-      vehicle.createdAt,
-    ).lastInsertRowid,
-  );
+export async function insertVehicle(db: Db, vehicle: NewVehicle): Promise<number> {
+  const row = await db.q
+    .insertInto("vehicles")
+    .values({
+      driver_id: vehicle.driverId,
+      vehicle_number: vehicle.vehicleNumber,
+      vehicle_type: vehicle.vehicleType,
+      company: vehicle.company,
+      model: vehicle.model,
+      seats: vehicle.seats,
+      created_at: vehicle.createdAt,
+      removed_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Marks the driver's vehicle removed; false when there is no such vehicle in use. */
-export function removeVehicle(db: DB, driverId: number, vehicleId: number, at: string): boolean {
-  return (
-    sql(
-      db,
-      `UPDATE vehicles SET removed_at = ? WHERE id = ? AND driver_id = ? AND removed_at IS NULL`,
-    ).run(at, vehicleId, driverId).changes > 0
-  );
+export async function removeVehicle(
+  db: Db,
+  driverId: number,
+  vehicleId: number,
+  at: string,
+): Promise<boolean> {
+  const result = await db.q
+    .updateTable("vehicles")
+    .set({ removed_at: at })
+    .where("id", "=", vehicleId)
+    .where("driver_id", "=", driverId)
+    .where("removed_at", "is", null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -38,7 +38,11 @@ const USER = {
 /** A server whose only call, GET /users/me, answers `answer`. */
 async function fixture(answer: Record<string, unknown>, checkAnswers: boolean) {
   const app = Fastify();
-  await registerContract(app, { prefix: "/api/v1", authenticate: () => undefined, checkAnswers });
+  await registerContract(app, {
+    prefix: "/api/v1",
+    authenticate: async () => undefined,
+    checkAnswers,
+  });
   app.setErrorHandler((error, _request, reply) =>
     reply
       .status(500)

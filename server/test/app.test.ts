@@ -57,7 +57,7 @@ describe("HTTP edges", () => {
   });
 
   test("the plain server uses its own empty database", async () => {
-    assert.match(t.server.databaseFile, /pellora\.sqlite$/);
+    assert.match(t.server.databaseFile!, /pellora\.sqlite$/);
     const login = await t.call("POST", "/auth/login", {
       body: { email: "rider@pellora.app", password: "pellora123" },
     });
@@ -66,7 +66,7 @@ describe("HTTP edges", () => {
 
   test("the database and its journal files are readable by the owner only", async () => {
     await register(t);
-    for (const file of ["", "-wal", "-shm"].map((end) => `${t.server.databaseFile}${end}`)) {
+    for (const file of ["", "-wal", "-shm"].map((end) => `${t.server.databaseFile!}${end}`)) {
       assert.equal((fs.statSync(file).mode & 0o777).toString(8), "600", file);
     }
   });

@@ -117,7 +117,7 @@ describe("registration and sign-in", () => {
     };
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(!row.password_hash.includes("visible-password-123"));
-    for (const file of [t.server.databaseFile, `${t.server.databaseFile}-wal`]) {
+    for (const file of [t.server.databaseFile!, `${t.server.databaseFile!}-wal`]) {
       if (fs.existsSync(file)) assert.ok(!fs.readFileSync(file).includes("visible-password-123"));
     }
   });

@@ -29,7 +29,7 @@ const place = async (token: string, input: string) => {
 };
 
 test("the demo database is its own file and holds the three demo accounts", async () => {
-  assert.match(t.server.databaseFile, /demo\.sqlite$/);
+  assert.match(t.server.databaseFile!, /demo\.sqlite$/);
   const rider = await t.call("GET", "/users/me", { token: await signIn("rider@pellora.app") });
   assert.deepEqual([rider.body.name, rider.body.role], ["Asha Rao", "rider"]);
   const driver = await t.call("GET", "/users/me", { token: await signIn("driver@pellora.app") });
@@ -133,5 +133,5 @@ test("seeding again changes nothing", async () => {
   } finally {
     await again.server.close();
   }
-  assert.ok(fs.existsSync(t.server.databaseFile));
+  assert.ok(fs.existsSync(t.server.databaseFile!));
 });

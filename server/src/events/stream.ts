@@ -13,7 +13,6 @@ import { eventStream } from "../../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../../src/api/contract/errors";
 import { AuthMessage, type ServerEvent } from "../../../src/api/contract/events";
 import { accessTokenHolder, type AppContext } from "../context";
-import { sql } from "../db";
 
 const { closeCodes } = eventStream;
 
@@ -68,11 +67,14 @@ class Connection {
       this.close(closeCodes.unreadable, 'Expected {"type": "auth", "token": ...}');
       return;
     }
-    this.authenticate(auth.data.token);
+    this.authenticate(auth.data.token).catch(() =>
+      this.close(closeCodes.refused, "The token could not be checked; connect again"),
+    );
   }
 
-  private authenticate(token: string): void {
-    const holder = accessTokenHolder(this.ctx, token);
+  private async authenticate(token: string): Promise<void> {
+    const holder = await accessTokenHolder(this.ctx, token);
+    if (this.socket.readyState !== this.socket.OPEN) return;
     if (!holder) {
       this.close(closeCodes.refused, "The token was refused; renew it and connect again");
       return;
@@ -88,7 +90,7 @@ class Connection {
     clearTimeout(this.expiryTimer);
     const untilExpiry = holder.claims.exp * 1000 - this.ctx.now().getTime();
     this.expiryTimer = setTimeout(
-      () => this.checkSignIn(),
+      () => void this.checkSignIn().catch(() => {}),
       Math.min(untilExpiry, MAX_DELAY_MS),
     ).unref();
     this.socket.send(READY);
@@ -104,17 +106,23 @@ class Connection {
   }
 
   /** Closes the connection when its token has expired or its sign-in has ended. */
-  checkSignIn(): void {
+  async checkSignIn(): Promise<void> {
     const signed = this.signed;
     if (!signed) return;
     const now = this.ctx.now().getTime() / 1000;
     const open =
       signed.expires > now &&
-      sql<[string, number], { found: number }>(
-        this.ctx.db,
-        `SELECT 1 AS found FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL AND u.deleted_at IS NULL`,
-      ).get(signed.sessionId, signed.userId) !== undefined;
+      (await this.ctx.store.q
+        .selectFrom("sessions as s")
+        .innerJoin("users as u", "u.id", "s.user_id")
+        .select("s.id")
+        .where("s.id", "=", signed.sessionId)
+        .where("s.user_id", "=", signed.userId)
+        .where("s.revoked_at", "is", null)
+        .where("u.deleted_at", "is", null)
+        .executeTakeFirst()) !== undefined;
+    // Renewed meanwhile: the new token's sign-in is what counts.
+    if (this.signed !== signed) return;
     if (!open) this.close(closeCodes.refused, "The sign-in has expired or ended");
   }
 
@@ -171,7 +179,7 @@ export async function registerEventStream(
       }
       connection.alive = false;
       connection.socket.ping();
-      connection.checkSignIn();
+      connection.checkSignIn().catch(() => {});
     }
   }, ctx.settings.eventsPingSeconds * 1000);
   pinger.unref();

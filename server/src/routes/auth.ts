@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
-import { sql } from "../db";
 import { conflict, HttpError, unauthorized } from "../errors";
 import { normaliseEmail, normalisePhone } from "../../../src/api/contract/fields";
 import { hashPassword, verifyPassword } from "../security";
@@ -20,10 +19,10 @@ export const authRoutes: FastifyPluginAsync<{
   route(api, "register", async (request, reply) => {
     const { name, email, phone, password, role, gender } = request.body;
     await registrations.admit(request);
-    if (findUserByEmail(ctx.db, email))
+    if (await findUserByEmail(ctx.store, email))
       throw conflict("An account with this e-mail already exists");
     const passwordHash = await hashPassword(password);
-    const userId = insertUser(ctx.db, {
+    const userId = await insertUser(ctx.store, {
       name,
       email,
       phone,
@@ -33,14 +32,14 @@ export const authRoutes: FastifyPluginAsync<{
       firebaseUid: null,
       createdAt: nowIso(ctx),
     });
-    return reply.status(201).send(startSession(ctx, userId));
+    return reply.status(201).send(await startSession(ctx, userId));
   });
 
   route(api, "login", async (request) => {
     const { email: emailText, password } = request.body;
     await signIns.admit(request, emailText);
     const email = normaliseEmail(emailText);
-    const user = email ? findUserByEmail(ctx.db, email) : undefined;
+    const user = email ? await findUserByEmail(ctx.store, email) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized("Incorrect email or password");
     await signIns.succeeded(request, emailText);
@@ -50,7 +49,7 @@ export const authRoutes: FastifyPluginAsync<{
   route(api, "refresh", async (request) => rotate(ctx, request.body.refresh_token));
 
   route(api, "logout", async (request, reply) => {
-    endSession(ctx, request.body.refresh_token);
+    await endSession(ctx, request.body.refresh_token);
     return reply.status(204).send();
   });
 
@@ -62,18 +61,22 @@ export const authRoutes: FastifyPluginAsync<{
       throw unauthorized("Please sign in with a Google account");
     }
 
-    const known = findUserByFirebaseUid(ctx.db, identity.uid);
+    const known = await findUserByFirebaseUid(ctx.store, identity.uid);
     if (known) return startSession(ctx, known.id);
 
     const email = identity.email ? normaliseEmail(identity.email) : undefined;
     if (!email) throw new HttpError(422, "The Google account has no e-mail address");
-    const byEmail = findUserByEmail(ctx.db, email);
+    const byEmail = await findUserByEmail(ctx.store, email);
     if (byEmail) {
       // Linking by e-mail is safe only when Google vouches for the address.
       if (!identity.emailVerified || byEmail.firebase_uid !== null) {
         throw conflict("An account with this e-mail already exists");
       }
-      sql(ctx.db, `UPDATE users SET firebase_uid = ? WHERE id = ?`).run(identity.uid, byEmail.id);
+      await ctx.store.q
+        .updateTable("users")
+        .set({ firebase_uid: identity.uid })
+        .where("id", "=", byEmail.id)
+        .execute();
       return startSession(ctx, byEmail.id);
     }
 
@@ -81,7 +84,7 @@ export const authRoutes: FastifyPluginAsync<{
     // so a missing and an unusable number are answered alike.
     const phone = phoneText ? normalisePhone(phoneText) : undefined;
     if (!phone) throw new HttpError(422, { phone_required: true });
-    const userId = insertUser(ctx.db, {
+    const userId = await insertUser(ctx.store, {
       name: identity.name?.trim() || email.split("@")[0] || email,
       email,
       phone,
@@ -91,6 +94,6 @@ export const authRoutes: FastifyPluginAsync<{
       firebaseUid: identity.uid,
       createdAt: nowIso(ctx),
     });
-    return reply.status(201).send(startSession(ctx, userId));
+    return reply.status(201).send(await startSession(ctx, userId));
   });
 };

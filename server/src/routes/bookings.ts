@@ -79,16 +79,20 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   const api = app.withTypeProvider<ContractTypeProvider>();
   const view = (user: UserRow, bookingId: number) =>
     bookingView(ctx, findBooking(ctx.db, bookingId)!, { viewerId: user.id, forRider: true });
+  const forDriver = (user: UserRow, bookingId: number) =>
+    bookingView(ctx, findBooking(ctx.db, bookingId)!, { viewerId: user.id, forDriver: true });
 
   route(api, "myBookings", async (request) => {
-    const user = requireUser(ctx, request);
-    return bookingsOfRider(ctx.db, user.id).map((booking) =>
-      bookingView(ctx, booking, { viewerId: user.id, forRider: true }),
+    const user = await requireUser(ctx, request);
+    return Promise.all(
+      bookingsOfRider(ctx.db, user.id).map((booking) =>
+        bookingView(ctx, booking, { viewerId: user.id, forRider: true }),
+      ),
     );
   });
 
   route(api, "createBooking", async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { ride_id: rideText, seats_booked: seats } = request.body;
     const rideId = parseId(rideText) ?? null;
     const bookingId = ctx.db
@@ -136,19 +140,21 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       })
       .immediate();
     publishBookingEvent(ctx, "booking_created", bookingId);
-    return reply.status(201).send(view(user, bookingId));
+    return reply.status(201).send(await view(user, bookingId));
   });
 
   route(api, "rideBookings", async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const ride = drivenRide(ctx, user, request.params.id);
-    return bookingsOfRide(ctx.db, ride.id).map((booking) =>
-      bookingView(ctx, booking, { viewerId: user.id, forDriver: true }),
+    return Promise.all(
+      bookingsOfRide(ctx.db, ride.id).map((booking) =>
+        bookingView(ctx, booking, { viewerId: user.id, forDriver: true }),
+      ),
     );
   });
 
   route(api, "confirmBooking", async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
     changeBooking(ctx, booking, {
@@ -160,14 +166,11 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         `This ride ${RIDE_STATE[status]}; its bookings can no longer be confirmed`,
     });
     publishBookingEvent(ctx, "booking_confirmed", booking.id);
-    return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
-      viewerId: user.id,
-      forDriver: true,
-    });
+    return forDriver(user, booking.id);
   });
 
   route(api, "cancelBooking", async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     const isDriver = ride.driver_id === user.id;
     if (!isDriver && booking.rider_id !== user.id) throw forbidden("This is not your booking");
@@ -192,13 +195,11 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       true,
     );
     publishBookingEvent(ctx, "booking_cancelled", booking.id);
-    return isDriver
-      ? bookingView(ctx, findBooking(ctx.db, booking.id)!, { viewerId: user.id, forDriver: true })
-      : view(user, booking.id);
+    return isDriver ? forDriver(user, booking.id) : view(user, booking.id);
   });
 
   route(api, "collectPayment", async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
     changeBooking(ctx, booking, {
@@ -210,14 +211,11 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       rideRefusal: () => "This ride was cancelled; there is no payment to collect",
     });
     publishBookingEvent(ctx, "booking_paid", booking.id);
-    return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
-      viewerId: user.id,
-      forDriver: true,
-    });
+    return forDriver(user, booking.id);
   });
 
   route(api, "completeBooking", async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { booking, ride } = bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
     changeBooking(ctx, booking, {
@@ -229,9 +227,6 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       rideRefusal: () => "This ride was cancelled; its bookings cannot be completed",
     });
     publishBookingEvent(ctx, "booking_completed", booking.id);
-    return bookingView(ctx, findBooking(ctx.db, booking.id)!, {
-      viewerId: user.id,
-      forDriver: true,
-    });
+    return forDriver(user, booking.id);
   });
 };

@@ -9,13 +9,13 @@ export const placeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "autocomplete", async (request) => {
-    requireUser(ctx, request);
-    return { predictions: autocomplete(ctx.db, request.query.input ?? "") };
+    await requireUser(ctx, request);
+    return { predictions: await autocomplete(ctx.store, request.query.input ?? "") };
   });
 
   route(api, "placeDetails", async (request) => {
-    requireUser(ctx, request);
-    const details = placeDetails(ctx.db, request.query.place_id);
+    await requireUser(ctx, request);
+    const details = await placeDetails(ctx.store, request.query.place_id);
     if (!details) throw notFound("Place not found");
     return details;
   });

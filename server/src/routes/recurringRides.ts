@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
-import { sql } from "../db";
+import { lockingRows, transaction } from "../database";
 import { conflict, invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
 import type { RecurringRideRow, UserRow } from "../rows";
@@ -11,11 +11,17 @@ import { recurringRideView } from "../views/recurringRides";
 import { insertSchedule, sameSchedule } from "../scheduleStore";
 import { checkSeatsFit, checkVehicle, toPaise } from "./rideFields";
 
-function ownSchedule(ctx: AppContext, user: UserRow, rawId: string): RecurringRideRow {
-  const schedule = sql<[number, number], RecurringRideRow>(
-    ctx.db,
-    `SELECT * FROM recurring_rides WHERE id = ? AND driver_id = ?`,
-  ).get(parseId(rawId) ?? 0, user.id);
+async function ownSchedule(
+  ctx: AppContext,
+  user: UserRow,
+  rawId: string,
+): Promise<RecurringRideRow> {
+  const schedule = await ctx.store.q
+    .selectFrom("recurring_rides")
+    .selectAll()
+    .where("id", "=", parseId(rawId) ?? 0)
+    .where("driver_id", "=", user.id)
+    .executeTakeFirst();
   if (!schedule) throw notFound("Schedule not found");
   return schedule;
 }
@@ -27,20 +33,22 @@ export const recurringRideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "recurringRides", async (request) => {
-    const user = requireUser(ctx, request);
-    return sql<[number], RecurringRideRow>(
-      ctx.db,
-      `SELECT * FROM recurring_rides WHERE driver_id = ? ORDER BY created_at, id`,
-    )
-      .all(user.id)
-      .map(recurringRideView);
+    const user = await requireUser(ctx, request);
+    const schedules = await ctx.store.q
+      .selectFrom("recurring_rides")
+      .selectAll()
+      .where("driver_id", "=", user.id)
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute();
+    return schedules.map(recurringRideView);
   });
 
   route(api, "createRecurringRide", async (request, reply) => {
-    const driver = requireDriver(ctx, request);
+    const driver = await requireDriver(ctx, request);
     const { body } = request;
     const problems: FieldError[] = [];
-    const vehicle = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    const vehicle = await checkVehicle(ctx.store, driver.id, body.vehicle_id, problems);
     checkSeatsFit(vehicle, "total_seats", body.total_seats, problems);
     if (problems.length > 0) throw invalid(problems);
     const schedule = {
@@ -49,49 +57,53 @@ export const recurringRideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
       vehicle_id: vehicle?.id ?? null,
       days_of_week: JSON.stringify(body.days_of_week),
     };
-    const scheduleId = ctx.db
-      .transaction(() => {
-        const twin = sameSchedule(ctx.db, schedule);
-        if (twin) {
-          throw conflict(
-            twin.is_active
-              ? "You already have this schedule: the same route, days, time and vehicle. " +
-                  "Change one of them to add another."
-              : "You already have this schedule, paused: the same route, days, time and " +
-                  "vehicle. Resume it instead of adding it again.",
-          );
-        }
-        return insertSchedule(ctx.db, {
-          ...schedule,
-          price_paise: toPaise(body.price_per_seat),
-          created_at: nowIso(ctx),
-        });
-      })
-      .immediate();
-    const created = ownSchedule(ctx, driver, String(scheduleId));
+    const scheduleId = await transaction(ctx.store, async (db) => {
+      // One driver's schedules are added one at a time, so two alike cannot both pass.
+      await lockingRows(
+        db,
+        db.q.selectFrom("users").select("id").where("id", "=", driver.id),
+      ).execute();
+      const twin = await sameSchedule(db, schedule);
+      if (twin) {
+        throw conflict(
+          twin.is_active
+            ? "You already have this schedule: the same route, days, time and vehicle. " +
+                "Change one of them to add another."
+            : "You already have this schedule, paused: the same route, days, time and " +
+                "vehicle. Resume it instead of adding it again.",
+        );
+      }
+      return insertSchedule(db, {
+        ...schedule,
+        price_paise: toPaise(body.price_per_seat),
+        created_at: nowIso(ctx),
+      });
+    });
+    const created = await ownSchedule(ctx, driver, String(scheduleId));
     return reply.status(201).send(recurringRideView(created));
   });
 
   route(api, "generateRides", async (request) => {
-    const driver = requireDriver(ctx, request);
-    return { generated: generateDue(ctx, driver.id) };
+    const driver = await requireDriver(ctx, request);
+    return { generated: await generateDue(ctx, driver.id) };
   });
 
   route(api, "changeRecurringRide", async (request) => {
-    const user = requireUser(ctx, request);
-    const schedule = ownSchedule(ctx, user, request.params.id);
+    const user = await requireUser(ctx, request);
+    const schedule = await ownSchedule(ctx, user, request.params.id);
     const active = request.body.is_active;
-    sql(ctx.db, `UPDATE recurring_rides SET is_active = ? WHERE id = ?`).run(
-      active ? 1 : 0,
-      schedule.id,
-    );
-    return recurringRideView(ownSchedule(ctx, user, request.params.id));
+    await ctx.store.q
+      .updateTable("recurring_rides")
+      .set({ is_active: active ? 1 : 0 })
+      .where("id", "=", schedule.id)
+      .execute();
+    return recurringRideView(await ownSchedule(ctx, user, request.params.id));
   });
 
   route(api, "deleteRecurringRide", async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const schedule = ownSchedule(ctx, user, request.params.id);
-    sql(ctx.db, `DELETE FROM recurring_rides WHERE id = ?`).run(schedule.id);
+    const user = await requireUser(ctx, request);
+    const schedule = await ownSchedule(ctx, user, request.params.id);
+    await ctx.store.q.deleteFrom("recurring_rides").where("id", "=", schedule.id).execute();
     return reply.status(204).send();
   });
 };

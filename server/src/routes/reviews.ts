@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
-import { sql } from "../db";
+import { isUniqueViolation } from "../database";
 import { conflict, forbidden, notFound } from "../errors";
 import { parseId } from "../fields";
 import type { ReviewRow } from "../rows";
@@ -15,20 +15,22 @@ export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "rideReviews", async (request) => {
-    requireUser(ctx, request);
+    await requireUser(ctx, request);
     const rideId = parseId(request.params.id);
     const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
-    return sql<[number], ReviewRow>(
-      ctx.db,
-      `SELECT * FROM reviews WHERE ride_id = ? ORDER BY created_at, id`,
-    )
-      .all(ride.id)
-      .map((review) => reviewView(ctx, review));
+    const reviews = await ctx.store.q
+      .selectFrom("reviews")
+      .selectAll()
+      .where("ride_id", "=", ride.id)
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute();
+    return Promise.all(reviews.map((review) => reviewView(ctx, review)));
   });
 
   route(api, "createReview", async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const { body } = request;
     const { rating, comment } = body;
     const rideId = parseId(body.ride_id);
@@ -52,18 +54,22 @@ export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     }
     if (ride.status !== "completed") throw conflict("Reviews open once the ride is completed");
     try {
-      const result = sql(
-        ctx.db,
-        `INSERT INTO reviews (ride_id, reviewer_id, reviewee_id, rating, comment, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(ride.id, user.id, revieweeId, rating, comment || null, nowIso(ctx));
-      const review = sql<[number], ReviewRow>(ctx.db, `SELECT * FROM reviews WHERE id = ?`).get(
-        Number(result.lastInsertRowid),
-      )!;
+      const review: ReviewRow = await ctx.store.q
+        .insertInto("reviews")
+        .values({
+          ride_id: ride.id,
+          reviewer_id: user.id,
+          reviewee_id: revieweeId,
+          rating,
+          comment: comment || null,
+          created_at: nowIso(ctx),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
       publishReviewReceived(ctx, review);
-      return reply.status(201).send(reviewView(ctx, review));
+      return reply.status(201).send(await reviewView(ctx, review));
     } catch (error) {
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      if (isUniqueViolation(error)) {
         throw conflict("You have already reviewed this person for this ride");
       }
       throw error;

@@ -2,7 +2,7 @@
  * What a new ride's or schedule's body still needs once its schema has read it: the checks
  * that look at the clock or the database.
  */
-import type { DB } from "../db";
+import type { Db } from "../database";
 import type { FieldError } from "../errors";
 import { parseId } from "../fields";
 import type { VehicleRow } from "../rows";
@@ -53,15 +53,15 @@ export function toPaise(rupees: number): number {
  * The `vehicle_id` of a body as one of the driver's vehicles in use: null when left out, a
  * problem for the 422 answer when it names no such vehicle.
  */
-export function checkVehicle(
-  db: DB,
+export async function checkVehicle(
+  db: Db,
   driverId: number,
   vehicleId: string | null | undefined,
   problems: FieldError[],
-): VehicleRow | null {
+): Promise<VehicleRow | null> {
   if (vehicleId === undefined || vehicleId === null) return null;
   const id = parseId(vehicleId);
-  const vehicle = id === undefined ? undefined : ownVehicle(db, driverId, id);
+  const vehicle = id === undefined ? undefined : await ownVehicle(db, driverId, id);
   if (!vehicle) {
     problems.push({
       loc: ["body", "vehicle_id"],

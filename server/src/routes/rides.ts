@@ -58,7 +58,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "createRide", async (request, reply) => {
-    const driver = requireDriver(ctx, request);
+    const driver = await requireDriver(ctx, request);
     const { body } = request;
     const problems: FieldError[] = [];
     const departure = parseZonedDateTime(body.departure_time);
@@ -81,7 +81,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         type: "value_error",
       });
     }
-    const vehicle = checkVehicle(ctx.db, driver.id, body.vehicle_id, problems);
+    const vehicle = await checkVehicle(ctx.store, driver.id, body.vehicle_id, problems);
     checkSeatsFit(vehicle, "available_seats", body.available_seats, problems);
     if (problems.length > 0) throw invalid(problems);
     const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, body[name] === true]));
@@ -104,7 +104,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   route(api, "searchRides", async (request, reply) => {
-    const viewer = requireUser(ctx, request);
+    const viewer = await requireUser(ctx, request);
     const { query } = request;
     const { source_lat: sourceLat, source_lng: sourceLng } = query;
     const { dest_lat: destLat, dest_lng: destLng } = query;
@@ -122,12 +122,12 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   // Fastify's router takes the static "/rides/mine" before the parametric "/rides/:id".
   route(api, "myRides", async (request) => {
-    const driver = requireUser(ctx, request);
+    const driver = await requireUser(ctx, request);
     return driverRidesPage(ctx, ridesOfDriver(ctx.db, driver.id, MY_RIDES_PAGE_SIZE), driver.id);
   });
 
   route(api, "getRide", async (request) => {
-    const viewer = requireUser(ctx, request);
+    const viewer = await requireUser(ctx, request);
     const rideId = parseId(request.params.id);
     const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
     if (!ride) throw notFound("Ride not found");
@@ -135,7 +135,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   route(api, "startRide", async (request) => {
-    const driver = requireUser(ctx, request);
+    const driver = await requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     // Requests still unanswered at the start can no longer be taken up: they are called off
     // with the start, and their seats counted free again.
@@ -158,7 +158,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   route(api, "endRide", async (request) => {
-    const driver = requireUser(ctx, request);
+    const driver = await requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
     publishRideEvent(ctx, "ride_ended", ride.id);
@@ -166,7 +166,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   route(api, "cancelRide", async (request) => {
-    const driver = requireUser(ctx, request);
+    const driver = await requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     // The riders to tell are those whose bookings the cancellation takes, read before it.
     const riders = ctx.db.transaction(() => {

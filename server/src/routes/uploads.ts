@@ -1,6 +1,3 @@
-import fs from "node:fs/promises";
-import path from "node:path";
-
 import type { FastifyPluginAsync } from "fastify";
 
 import type { AppContext } from "../context";
@@ -13,12 +10,8 @@ export const uploadRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     const { name } = request.params;
     const match = STORED_NAME.exec(name);
     if (!match) throw notFound("Not Found");
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(path.join(ctx.uploadsDir, name));
-    } catch {
-      throw notFound("Not Found");
-    }
+    const bytes = await ctx.files.read("uploads", name);
+    if (!bytes) throw notFound("Not Found");
     return reply
       .header("Content-Type", CONTENT_TYPES[match[1] as ImageKind])
       .header("X-Content-Type-Options", "nosniff")

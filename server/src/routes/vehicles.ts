@@ -11,14 +11,14 @@ export const vehicleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "myVehicles", async (request) => {
-    const user = requireUser(ctx, request);
-    return vehiclesOf(ctx.db, user.id).map(vehicleView);
+    const user = await requireUser(ctx, request);
+    return (await vehiclesOf(ctx.store, user.id)).map(vehicleView);
   });
 
   route(api, "createVehicle", async (request, reply) => {
-    const driver = requireDriver(ctx, request);
+    const driver = await requireDriver(ctx, request);
     const { body } = request;
-    const vehicleId = insertVehicle(ctx.db, {
+    const vehicleId = await insertVehicle(ctx.store, {
       driverId: driver.id,
       vehicleNumber: body.vehicle_number,
       vehicleType: body.vehicle_type,
@@ -27,14 +27,14 @@ export const vehicleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       seats: body.seats,
       createdAt: nowIso(ctx),
     });
-    return reply.status(201).send(vehicleView(findVehicle(ctx.db, vehicleId)!));
+    return reply.status(201).send(vehicleView((await findVehicle(ctx.store, vehicleId))!));
   });
 
   // Rides keep showing the vehicle they were driven with, so a removed vehicle stays stored.
   route(api, "deleteVehicle", async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const vehicleId = parseId(request.params.id) ?? 0;
-    if (!removeVehicle(ctx.db, user.id, vehicleId, nowIso(ctx)))
+    if (!(await removeVehicle(ctx.store, user.id, vehicleId, nowIso(ctx))))
       throw notFound("Vehicle not found");
     return reply.status(204).send();
   });

@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
-import { sql } from "../db";
+import { lockingRows, transaction } from "../database";
 import { conflict, notFound, unauthorized } from "../errors";
 import { parseId } from "../fields";
 import type { DocumentRow, UserRow, VerificationState } from "../rows";
-import { receiveImage, removeStored } from "../uploads";
+import { receiveImage } from "../uploads";
 import { documentView } from "../views/documents";
 
 /** Overall state: approved once verified; otherwise from the documents sent so far. */
@@ -21,11 +21,14 @@ export const verificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "verificationStatus", async (request) => {
-    const user = requireUser(ctx, request);
-    const documents = sql<[number], DocumentRow>(
-      ctx.db,
-      `SELECT * FROM verification_documents WHERE driver_id = ? ORDER BY created_at, id`,
-    ).all(user.id);
+    const user = await requireUser(ctx, request);
+    const documents = await ctx.store.q
+      .selectFrom("verification_documents")
+      .selectAll()
+      .where("driver_id", "=", user.id)
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute();
     return {
       verification_status: overallStatus(user, documents),
       documents: documents.map(documentView),
@@ -34,54 +37,74 @@ export const verificationRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async
 
   // Document photos (identity papers among them) are kept out of the public /uploads folder.
   route(api, "uploadDocument", async (request, reply) => {
-    const driver = requireDriver(ctx, request);
+    const driver = await requireDriver(ctx, request);
     const documentType = request.params.document_type;
-    const fileName = await receiveImage(request, ctx.documentsDir, ctx.settings.uploadLimitBytes);
-    const stored = ctx.db.transaction(() => {
-      // The account may have been deleted while the photo arrived: then it is not kept.
-      const result = sql(
-        ctx.db,
-        `INSERT INTO verification_documents (driver_id, document_type, file_name, created_at)
-           SELECT id, ?, ?, ? FROM users WHERE id = ? AND deleted_at IS NULL`,
-      ).run(documentType, fileName, nowIso(ctx), driver.id);
-      if (result.changes === 0) return undefined;
-      const documentId = Number(result.lastInsertRowid);
+    const fileName = await receiveImage(
+      request,
+      ctx.files.incoming("documents"),
+      ctx.settings.uploadLimitBytes,
+    );
+    await ctx.files.keep("documents", fileName);
+    const stored = await transaction(ctx.store, async (db) => {
+      // The account may have been deleted while the photo arrived: then it is not kept. Its
+      // row is locked, so that parallel uploads of one driver replace each other in turn.
+      const owner = await lockingRows(
+        db,
+        db.q
+          .selectFrom("users")
+          .select("id")
+          .where("id", "=", driver.id)
+          .where("deleted_at", "is", null),
+      ).executeTakeFirst();
+      if (!owner) return undefined;
+      const document = await db.q
+        .insertInto("verification_documents")
+        .values({
+          driver_id: driver.id,
+          document_type: documentType,
+          file_name: fileName,
+          created_at: nowIso(ctx),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
       // A new photo replaces the ones of its type still unreviewed or rejected; approved ones
       // stay until the new one is reviewed.
-      const replaced = sql<[number, string, number], { file_name: string }>(
-        ctx.db,
-        `DELETE FROM verification_documents
-           WHERE driver_id = ? AND document_type = ? AND id <> ? AND status <> 'approved'
-           RETURNING file_name`,
-      ).all(driver.id, documentType, documentId);
-      // Read here: a parallel upload of the same type may replace this one as soon as the
-      // change is committed, and the answer is the document as it was stored.
-      const document = sql<[number], DocumentRow>(
-        ctx.db,
-        `SELECT * FROM verification_documents WHERE id = ?`,
-      ).get(documentId)!;
+      const replaced = await db.q
+        .deleteFrom("verification_documents")
+        .where("driver_id", "=", driver.id)
+        .where("document_type", "=", documentType)
+        .where("id", "<>", document.id)
+        .where("status", "<>", "approved")
+        .returning("file_name")
+        .execute();
+      // The answer is the document as it was stored: a parallel upload of the same type may
+      // replace it as soon as this is committed.
       return { document, replaced: replaced.map((row) => row.file_name) };
-    })();
+    });
     if (!stored) {
-      await removeStored(ctx.documentsDir, fileName);
+      await ctx.files.remove("documents", fileName);
       throw unauthorized("Could not validate credentials");
     }
-    for (const name of stored.replaced) await removeStored(ctx.documentsDir, name);
+    for (const name of stored.replaced) await ctx.files.remove("documents", name);
     return reply.status(201).send(documentView(stored.document));
   });
 
   route(api, "deleteDocument", async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const document = sql<[number, number], DocumentRow>(
-      ctx.db,
-      `SELECT * FROM verification_documents WHERE id = ? AND driver_id = ?`,
-    ).get(parseId(request.params.id) ?? 0, user.id);
+    const user = await requireUser(ctx, request);
+    const document = await ctx.store.q
+      .selectFrom("verification_documents")
+      .selectAll()
+      .where("id", "=", parseId(request.params.id) ?? 0)
+      .where("driver_id", "=", user.id)
+      .executeTakeFirst();
     if (!document) throw notFound("Document not found");
     if (document.status === "approved") throw conflict("An approved document cannot be removed");
-    sql(ctx.db, `DELETE FROM verification_documents WHERE id = ? AND status <> 'approved'`).run(
-      document.id,
-    );
-    await removeStored(ctx.documentsDir, document.file_name);
+    await ctx.store.q
+      .deleteFrom("verification_documents")
+      .where("id", "=", document.id)
+      .where("status", "<>", "approved")
+      .execute();
+    await ctx.files.remove("documents", document.file_name);
     return reply.status(204).send();
   });
 };

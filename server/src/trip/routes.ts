@@ -48,7 +48,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   };
 
   route(api, "recordPosition", async (request) => {
-    const driver = requireUser(ctx, request);
+    const driver = await requireUser(ctx, request);
     const ride = drivenRide(ctx, driver, request.params.id);
     const outsideTrip = () => conflict("Positions are taken only while the trip is in progress");
     if (ride.status !== "in_progress") throw outsideTrip();
@@ -68,7 +68,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   route(api, "shareTrip", async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const ride = rideOf(request.params.id);
     const role = sharerRole(ctx.db, ride, user.id);
     if (!role) {
@@ -89,7 +89,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   });
 
   route(api, "stopSharing", async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const ride = rideOf(request.params.id);
     revokeLinks(ctx.db, ride.id, user.id, ctx.now());
     return reply.status(204).send();
@@ -97,7 +97,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   route(api, "sharedTrip", async (request) => {
     const link = liveLink(ctx.db, request.params.token, ctx.now(), ctx.settings.shareGraceMinutes);
-    const trip = link && sharedTripView(ctx, link);
+    const trip = link && (await sharedTripView(ctx, link));
     if (!trip) throw notFound("This trip link is not available");
     return trip;
   });
@@ -107,7 +107,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 export const tripPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get<{ Params: { token: string } }>(`${TRIP_PAGE_PATH}/:token`, async (request, reply) => {
     const link = liveLink(ctx.db, request.params.token, ctx.now(), ctx.settings.shareGraceMinutes);
-    const trip = link && sharedTripView(ctx, link);
+    const trip = link && (await sharedTripView(ctx, link));
     reply.headers(PAGE_HEADERS);
     if (!trip) return reply.status(404).send(goneTripPage());
     return reply.send(tripPage(trip, { timeZone: ctx.settings.timeZone }));

@@ -19,11 +19,14 @@ export function firstName(name: string): string {
 }
 
 /** What the link shows of its ride. */
-export function sharedTripView(ctx: AppContext, link: LiveLink): SharedTripAnswer | undefined {
+export async function sharedTripView(
+  ctx: AppContext,
+  link: LiveLink,
+): Promise<SharedTripAnswer | undefined> {
   const { db } = ctx;
   const ride = findRide(db, link.rideId);
   if (!ride) return undefined;
-  const driver = findUser(db, ride.driver_id);
+  const driver = await findUser(ctx.store, ride.driver_id);
   const vehicle =
     ride.vehicle_id === null
       ? undefined

@@ -15,11 +15,11 @@ interface BookingViewOptions {
   forDriver?: boolean;
 }
 
-export function bookingView(
+export async function bookingView(
   ctx: AppContext,
   booking: BookingRow,
   options: BookingViewOptions,
-): Sent<typeof BookingRecord> {
+): Promise<Sent<typeof BookingRecord>> {
   const base: Sent<typeof BookingRecord> = {
     id: id(booking.id),
     ride_id: id(booking.ride_id),
@@ -32,7 +32,7 @@ export function bookingView(
     updated_at: booking.updated_at,
   };
   if (options.forDriver) {
-    const rider = personView(ctx, booking.rider_id, true);
+    const rider = await personView(ctx, booking.rider_id, true);
     return {
       ...base,
       rider: booking.booking_status === "cancelled" ? { ...rider, phone: null } : rider,
@@ -41,7 +41,7 @@ export function bookingView(
   if (!options.forRider) return base;
   const ride = findRide(ctx.db, booking.ride_id);
   if (!ride) return base;
-  const driver = findUser(ctx.db, ride.driver_id);
+  const driver = await findUser(ctx.store, ride.driver_id);
   const active = booking.booking_status === "pending" || booking.booking_status === "confirmed";
   const driverPresent = driver !== undefined && driver.deleted_at === null;
   return {

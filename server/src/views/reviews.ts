@@ -4,7 +4,10 @@ import type { ReviewRow } from "../rows";
 import { id, type Sent } from "./common";
 import { personView } from "./users";
 
-export function reviewView(ctx: AppContext, review: ReviewRow): Sent<typeof ReviewRecord> {
+export async function reviewView(
+  ctx: AppContext,
+  review: ReviewRow,
+): Promise<Sent<typeof ReviewRecord>> {
   return {
     id: id(review.id),
     ride_id: id(review.ride_id),
@@ -13,6 +16,6 @@ export function reviewView(ctx: AppContext, review: ReviewRow): Sent<typeof Revi
     rating: review.rating,
     comment: review.comment,
     created_at: review.created_at,
-    reviewer: personView(ctx, review.reviewer_id),
+    reviewer: await personView(ctx, review.reviewer_id),
   };
 }

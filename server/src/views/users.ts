@@ -7,11 +7,11 @@ import { id, photoUrl, type Sent } from "./common";
 export const DELETED_NAME = "Deleted User";
 
 /** Average of the ratings a person received, one decimal; null without any. */
-export function ratingOf(ctx: AppContext, userId: number): number | null {
-  return ratingsOf(ctx.db, [userId]).get(userId) ?? null;
+export async function ratingOf(ctx: AppContext, userId: number): Promise<number | null> {
+  return (await ratingsOf(ctx.store, [userId])).get(userId) ?? null;
 }
 
-export function userView(ctx: AppContext, user: UserRow): Sent<typeof UserRecord> {
+export async function userView(ctx: AppContext, user: UserRow): Promise<Sent<typeof UserRecord>> {
   return {
     id: id(user.id),
     name: user.name,
@@ -20,7 +20,7 @@ export function userView(ctx: AppContext, user: UserRow): Sent<typeof UserRecord
     phone: user.phone,
     role: user.role,
     gender: user.gender,
-    rating: ratingOf(ctx, user.id),
+    rating: await ratingOf(ctx, user.id),
     is_verified: user.is_verified === 1,
     profile_photo_url: photoUrl(user.profile_photo),
     created_at: user.created_at,
@@ -46,11 +46,10 @@ export function summary(
 }
 
 /** The short form of a person; `rating` is 0 for someone not rated yet. */
-export function personView(ctx: AppContext, userId: number, withPhone = false) {
-  return summary(
-    userId,
-    findUser(ctx.db, userId),
-    ratingsOf(ctx.db, [userId]).get(userId),
-    withPhone,
-  );
+export async function personView(ctx: AppContext, userId: number, withPhone = false) {
+  const [user, ratings] = await Promise.all([
+    findUser(ctx.store, userId),
+    ratingsOf(ctx.store, [userId]),
+  ]);
+  return summary(userId, user, ratings.get(userId), withPhone);
 }
