@@ -17,6 +17,10 @@
  * Along the route: rides with 3 stops each, spread along the way between their ends, searched
  * from near the middle of one leg to near the middle of a later one, as a rider on the way
  * would; the 100,000 / 1,000 ratio of median times has the goal of 1.5.
+ *
+ * Then the same on PostgreSQL with PostGIS, on a throwaway cluster (serverPostgres.ts): search
+ * at 1,000,000 rides against 1,000, several instances on one database, and a booking burst
+ * spread over them. `--sqlite-only` leaves that out.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -31,6 +35,7 @@ import { sql } from "../server/src/db";
 import { insertRide } from "../server/src/rideStore";
 import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
+import { describePostgres, postgresFigures } from "./serverPostgres";
 import {
   BENCH_DRIVERS,
   benchRides,
@@ -457,6 +462,16 @@ async function main() {
   const searchGrew =
     routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3 || alongRatio > ALONG_GOAL;
   if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
+
+  if (process.argv.includes("--sqlite-only")) return;
+  const postgres = await postgresFigures();
+  if ("skipped" in postgres) {
+    console.log(`\nPostgreSQL figures left out: ${postgres.skipped}`);
+    return;
+  }
+  const { lines, met } = describePostgres(postgres);
+  console.log(`\n${lines.join("\n")}`);
+  if (!met) process.exitCode = 1;
 }
 
 if (process.argv[2] === "--serve") {

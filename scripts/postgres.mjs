@@ -264,6 +264,7 @@ async function main(args) {
   return code;
 }
 
+// No top-level await: the benchmarks (TypeScript compiled to CommonJS) require this module.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = await main(process.argv.slice(2));
+  main(process.argv.slice(2)).then((code) => (process.exitCode = code));
 }
