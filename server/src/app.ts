@@ -30,6 +30,7 @@ import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
 import { databaseFiles, diskFiles } from "./fileStore";
 import { InProcessBus, type EventBus } from "./events/bus";
+import { PostgresBus } from "./events/postgresBus";
 import { EVENT_STREAM_DESCRIPTION, eventStreamExtension } from "./events/document";
 import { registerEventStream } from "./events/stream";
 import { createFirebaseVerifier } from "./firebase";
@@ -46,9 +47,9 @@ import { vehicleRoutes } from "./routes/vehicles";
 import { verificationRoutes } from "./routes/verification";
 import { startDailyGeneration, systemTimer, type Timer } from "./schedules";
 import { seedDemo } from "./seed";
-import { loadSigningSecret } from "./security";
+import { loadSharedSecret, loadSigningSecret } from "./security";
 import { loadSettings, type Settings } from "./settings";
-import { MemoryCountStore, registrationThrottle, signInThrottle } from "./throttle";
+import { DatabaseCountStore, registrationThrottle, signInThrottle } from "./throttle";
 import { tripPageRoutes, tripRoutes } from "./trip/routes";
 
 export const API_PREFIX = "/api/v1";
@@ -155,22 +156,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     settings.firebaseProjectId,
     settings.firebaseAuthEmulatorHost,
   );
+  const reportEvent = (error: unknown) =>
+    app.log.error({ err: error }, "delivering an event failed");
+  // Instances on one PostgreSQL database hear each other's events through it.
+  const ownBus =
+    options.eventBus === undefined
+      ? settings.databaseUrl
+        ? await PostgresBus.open(settings.databaseUrl, reportEvent)
+        : new InProcessBus(reportEvent)
+      : undefined;
   const ctx: AppContext = {
     db,
     store,
     settings,
     now,
-    secret: loadSigningSecret(settings.dataDir, settings.jwtSecret),
+    secret: store.sqlite
+      ? loadSigningSecret(settings.dataDir, settings.jwtSecret)
+      : await loadSharedSecret(store, settings.jwtSecret),
     files: store.sqlite
       ? diskFiles(settings.dataDir)
       : databaseFiles(store, path.join(settings.dataDir, "incoming"), now),
     verifyFirebaseToken: (token) => firebase.verify(token),
-    events:
-      options.eventBus ??
-      new InProcessBus((error) => app.log.error({ err: error }, "delivering an event failed")),
+    events: options.eventBus ?? ownBus!,
   };
-  // A bus given by the caller may serve others too; it is theirs to close.
-  const ownBus = options.eventBus === undefined;
   if (options.seed) await seedDemo(ctx);
 
   const requestTimeoutMs = Math.round(settings.requestTimeoutSeconds * 1000);
@@ -208,7 +216,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await daily?.done;
   app.addHook("onClose", async () => {
     daily?.stop();
-    if (ownBus) await ctx.events.close();
+    // A bus given by the caller may serve others too; it is theirs to close.
+    await ownBus?.close();
     await firebase.close();
     await store.close();
   });
@@ -265,8 +274,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, "Not Found"));
 
-  // Throttling counts live behind a store, in memory for now; see throttle.ts.
-  const counts = new MemoryCountStore(ctx.now);
+  // Counted in the database, so that every instance on it counts the same attempts.
+  const counts = new DatabaseCountStore(store, ctx.now);
   const signIns = signInThrottle(counts, {
     windowSeconds: settings.loginWindowSeconds,
     perAccountAndAddress: settings.loginAccountFailures,

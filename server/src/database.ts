@@ -114,6 +114,9 @@ export async function openPostgresStore(
     idleTimeoutMillis: 10_000,
     types: pgTypes,
   });
+  // A connection lost while idle (the database restarted, or dropped it) is replaced by the
+  // pool at the next query; it is no reason to stop the server.
+  pool.on("error", () => {});
   try {
     await migratePostgres(pool);
   } catch (error) {

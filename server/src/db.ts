@@ -421,6 +421,15 @@ const MIGRATIONS: string[] = [
       SELECT old.ride_id * 256 + (old.stop_order - 1) * 16 + n FROM route_piece_numbers);
   END;
   `,
+  // Sign-in and registration attempts, counted where every process on the file sees them.
+  `
+  CREATE TABLE attempt_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    window_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

@@ -3,6 +3,8 @@
  * 1, so that both engines store and answer the same values), with PostGIS in place of the
  * R*Trees. Each entry moves the schema one version on and is never edited once released.
  */
+import { createHash } from "node:crypto";
+
 import type pg from "pg";
 
 const MIGRATIONS: string[] = [
@@ -264,6 +266,10 @@ const MIGRATIONS: string[] = [
   );
   `,
 ];
+
+/** Tells apart the schemas that different migrations make (for a template database). */
+export const schemaFingerprint = () =>
+  createHash("sha256").update(MIGRATIONS.join("\n")).digest("hex").slice(0, 12);
 
 /** Any number of instances starting together: the first migrates, the others wait for it. */
 const MIGRATION_LOCK = 7_261_001;

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 
 import type { DB } from "./db";
-import { ACTIVE_BOOKING, cancelActiveBookingsOn } from "./bookingStore";
+import { cancelActiveBookingsOn, ridesBookedBy } from "./bookingStore";
 import { idList, sql } from "./db";
 import {
   along,
@@ -225,22 +225,20 @@ export interface FoundRide {
 type StateValues = [
   id: number,
   driverId: number,
-  status: RideRow["status"],
   availableSeats: number,
   recurringRideId: number | null,
-  booked: number,
 ];
 
-const stateOf = ([id, driverId, status, seats, schedule]: StateValues): RideState => ({
+// Both searches read only rides open for booking, so their state goes without saying.
+const stateOf = ([id, driverId, seats, schedule]: StateValues): RideState => ({
   id,
   driver_id: driverId,
-  status,
+  status: "scheduled",
   available_seats: seats,
   recurring_ride_id: schedule,
 });
 
-const STATE_COLUMNS = `r.id, r.driver_id, r.status, r.available_seats, r.recurring_ride_id,
-  r.id IN (SELECT ride_id FROM bookings WHERE rider_id = ? AND ${ACTIVE_BOOKING})`;
+const STATE_COLUMNS = `r.id, r.driver_id, r.available_seats, r.recurring_ride_id`;
 
 /**
  * Rides open for booking whose route passes within the radius of the pickup and, with a
@@ -251,9 +249,19 @@ const STATE_COLUMNS = `r.id, r.driver_id, r.status, r.available_seats, r.recurri
  */
 export function searchRides(db: DB, search: RideSearch): FoundRide[] {
   const fromEnds = ridesFromEnds(db, search);
-  if (fromEnds.length >= search.limit) return fromEnds;
-  const along = ridesAlongRoutes(db, search, search.limit - fromEnds.length, fromEnds);
-  return [...fromEnds, ...along];
+  const found =
+    fromEnds.length >= search.limit
+      ? fromEnds
+      : [...fromEnds, ...ridesAlongRoutes(db, search, search.limit - fromEnds.length, fromEnds)];
+  if (found.length > 0) {
+    const booked = ridesBookedBy(
+      db,
+      search.viewerId,
+      found.map(({ ride }) => ride.id),
+    );
+    for (const ride of found) ride.booked = booked.has(ride.ride.id);
+  }
+  return found;
 }
 
 /** Rides that start within the radius of the pickup and end within it of the destination. */
@@ -274,9 +282,9 @@ function ridesFromEnds(db: DB, search: RideSearch): FoundRide[] {
   // The R*Trees narrow the rides open for booking to boxes around both places; the exact
   // distances and the departure order are settled on that short list, read from the index
   // that holds what a search needs of a ride.
-  const rows = sql<(number | string)[], [...StateValues, number, number, number, number]>(
+  const rows = sql<(number | string)[], [...StateValues, number, number, ...number[]]>(
     db,
-    `SELECT ${STATE_COLUMNS}, r.source_lat, r.source_lng, r.dest_lat, r.dest_lng
+    `SELECT ${STATE_COLUMNS}, r.source_lat, r.source_lng${dest ? ", r.dest_lat, r.dest_lng" : ""}
      FROM ride_pickups p CROSS JOIN rides r INDEXED BY rides_search_state ON r.id = p.id
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
        ${destClause}
@@ -285,18 +293,23 @@ function ridesFromEnds(db: DB, search: RideSearch): FoundRide[] {
      ORDER BY r.departure_time, r.id LIMIT ?`,
   )
     .raw(true)
-    .all(search.viewerId, ...params, search.after.toISOString(), ...near.params, search.limit);
-  return rows.map((values) => {
-    const [sourceLat, sourceLng, destLat, destLng] = values.slice(6) as number[];
-    const start = { lat: sourceLat!, lng: sourceLng! };
-    const end = { lat: destLat!, lng: destLng! };
-    return {
-      ride: stateOf(values.slice(0, 6) as StateValues),
-      booked: values[5] === 1,
-      pickup: { ...start, stop: 0, km: haversineKm(source.lat, source.lng, start.lat, start.lng) },
-      drop: dest && { ...end, stop: "end", km: haversineKm(dest.lat, dest.lng, end.lat, end.lng) },
-    };
-  });
+    .all(...params, search.after.toISOString(), ...near.params, search.limit);
+  const found: FoundRide[] = [];
+  for (const values of rows) {
+    const [id, driverId, seats, schedule, lat, lng] = values;
+    found.push({
+      ride: stateOf([id, driverId, seats, schedule]),
+      booked: false,
+      pickup: { lat, lng, stop: 0, km: haversineKm(source.lat, source.lng, lat, lng) },
+      drop: dest && {
+        lat: values[6]!,
+        lng: values[7]!,
+        stop: "end",
+        km: haversineKm(dest.lat, dest.lng, values[6]!, values[7]!),
+      },
+    });
+  }
+  return found;
 }
 
 type PieceValues = [
@@ -360,6 +373,31 @@ interface Passing {
   atLeastM: number;
 }
 
+/** A piece's key and box, as the R*Tree holds them. */
+type PieceBox = [key: number, minLat: number, maxLat: number, minLng: number, maxLng: number];
+
+/** The pieces whose boxes come within the radius of a place, with how near they can come. */
+function piecesNear(db: DB, place: LatLng, radiusKm: number) {
+  const boxes = sql<number[], PieceBox>(
+    db,
+    `SELECT id, min_lat, max_lat, min_lng, max_lng FROM ride_pieces WHERE ${IN_BOX}`,
+  )
+    .raw(true)
+    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
+  const near: { key: number; km: number }[] = [];
+  for (const [key, minLat, maxLat, minLng, maxLng] of boxes) {
+    const km = kmToDiagonalsAtLeast(place, { minLat, maxLat, minLng, maxLng });
+    if (km <= radiusKm) near.push({ key, km });
+  }
+  return near;
+}
+
+/** Each ride's nearest pieces first. */
+const byNearness = (nearest: Map<number, number>): Passing[] =>
+  [...nearest]
+    .map(([rideId, km]) => ({ rideId, atLeastM: Math.floor(km * 1000) }))
+    .sort((a, b) => a.atLeastM - b.atLeastM);
+
 /**
  * The rides whose pieces come within the radius of a place, those whose pieces can come
  * nearest first. The boxes are in the R*Tree's own nodes, so this reads no stop: a piece runs
@@ -368,40 +406,33 @@ interface Passing {
  * further one can make the page.
  */
 function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
-  const boxes = sql<number[], [key: number, ...corners: number[]]>(
-    db,
-    `SELECT id, min_lat, max_lat, min_lng, max_lng FROM ride_pieces WHERE ${IN_BOX}`,
-  )
-    .raw(true)
-    .all(...corners(boundingBox(place.lat, place.lng, radiusKm)));
   const nearest = new Map<number, number>();
-  for (const [key, minLat, maxLat, minLng, maxLng] of boxes) {
-    const km = kmToDiagonalsAtLeast(place, {
-      minLat: minLat!,
-      maxLat: maxLat!,
-      minLng: minLng!,
-      maxLng: maxLng!,
-    });
-    if (km > radiusKm) continue;
+  for (const { key, km } of piecesNear(db, place, radiusKm)) {
     const rideId = rideOfPiece(key);
     const known = nearest.get(rideId);
     if (known === undefined || km < known) nearest.set(rideId, km);
   }
-  return [...nearest]
-    .map(([rideId, km]) => ({ rideId, atLeastM: Math.floor(km * 1000) }))
-    .sort((a, b) => a.atLeastM - b.atLeastM);
+  return byNearness(nearest);
 }
 
 /**
- * The rides that pass near both places. They are met on the pieces' keys alone (see the
- * migration of `ride_pieces`), which the R*Tree holds with the boxes.
+ * The rides that pass near the pickup and later near the destination. A piece's key grows
+ * along its ride's route, so a ride whose last piece near the destination comes before its
+ * first piece near the pickup goes the other way.
  */
 function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): Passing[] {
   const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
-  const onKeys = keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)));
-  const offKeys = keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)));
-  const onRides = new Set(onKeys.map(rideOfPiece));
-  const both = new Set(offKeys.map(rideOfPiece).filter((ride) => onRides.has(ride)));
+  const first = new Map<number, number>();
+  for (const key of keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)))) {
+    const rideId = rideOfPiece(key);
+    const known = first.get(rideId);
+    if (known === undefined || key < known) first.set(rideId, key);
+  }
+  const both = new Set<number>();
+  for (const key of keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)))) {
+    const rideId = rideOfPiece(key);
+    if (key >= (first.get(rideId) ?? Infinity)) both.add(rideId);
+  }
   return [...both].map((rideId) => ({ rideId, atLeastM: 0 }));
 }
 
@@ -467,7 +498,7 @@ function ridesAlongRoutes(
 ): FoundRide[] {
   const { source, dest, radiusKm } = search;
   const seen = new Set(found.map(({ ride }) => ride.id));
-  const states = sql<[number, string, string], [...StateValues, string]>(
+  const states = sql<[string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
      FROM rides r INDEXED BY rides_search_state
@@ -508,11 +539,11 @@ function ridesAlongRoutes(
       }
       if (matches.size === 0) continue;
       const ids = JSON.stringify([...matches.keys()]);
-      for (const values of states.all(search.viewerId, ids, after)) {
+      for (const values of states.all(ids, after)) {
         open.push({
           match: matches.get(values[0])!,
-          values: values.slice(0, 6) as StateValues,
-          departure: values[6],
+          values: values.slice(0, 4) as StateValues,
+          departure: values[4],
         });
       }
       open.sort(
@@ -528,7 +559,7 @@ function ridesAlongRoutes(
   }
   return open.map(({ match, values }) => ({
     ride: stateOf(values),
-    booked: values[5] === 1,
+    booked: false,
     pickup: pointOf(match.pickup),
     drop: match.drop && pointOf(match.drop),
   }));

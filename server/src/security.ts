@@ -10,6 +10,8 @@ import {
 import fs from "node:fs";
 import path from "node:path";
 
+import type { Db } from "./database";
+
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number) {
@@ -143,4 +145,23 @@ export function loadSigningSecret(dataDir: string, fromSetting: string | undefin
   const secret = fs.readFileSync(file, "utf8").trim();
   if (secret.length < 32) throw new Error(`The signing secret in ${file} is too short`);
   return Buffer.from(secret, "utf8");
+}
+
+/**
+ * The signing secret of a database that several instances share: from the setting when given,
+ * else the one kept in the database, made by whichever instance needs it first.
+ */
+export async function loadSharedSecret(db: Db, fromSetting: string | undefined): Promise<Buffer> {
+  if (fromSetting) return Buffer.from(fromSetting, "utf8");
+  await db.q
+    .insertInto("server_values")
+    .values({ name: "signing-secret", value: randomBytes(48).toString("base64url") })
+    .onConflict((conflict) => conflict.column("name").doNothing())
+    .execute();
+  const kept = await db.q
+    .selectFrom("server_values")
+    .select("value")
+    .where("name", "=", "signing-secret")
+    .executeTakeFirstOrThrow();
+  return Buffer.from(kept.value, "utf8");
 }

@@ -1,6 +1,7 @@
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyRequest } from "fastify";
 
+import { lockingRows, transaction, type Db } from "./database";
 import { HttpError } from "./errors";
 import { normaliseEmail } from "./fields";
 
@@ -14,8 +15,8 @@ export interface Limit {
 export type Admission = { admitted: true } | { admitted: false; key: string; retryAfterMs: number };
 
 /**
- * Where attempts are counted, in fixed windows on the server's clock. Asynchronous, so that a
- * store shared by several server instances (a database table) can take this one's place.
+ * Where attempts are counted, in fixed windows on the server's clock: in memory, or in the
+ * database that several server instances share.
  */
 export interface CountStore {
   /**
@@ -28,68 +29,6 @@ export interface CountStore {
   giveBack: (key: string) => Promise<void>;
   /** Starts a count afresh. */
   forget: (key: string) => Promise<void>;
-}
-
-interface Window {
-  count: number;
-  startMs: number;
-  windowMs: number;
-}
-
-/**
- * Counts in this process's memory, so each server instance counts on its own. Bounded: expired
- * windows go first, then the oldest.
- */
-export class MemoryCountStore implements CountStore {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly now: () => Date,
-    private readonly capacity = 100_000,
-  ) {}
-
-  private live(key: string, nowMs: number): Window | undefined {
-    const found = this.windows.get(key);
-    return found && found.startMs + found.windowMs > nowMs ? found : undefined;
-  }
-
-  async take(limits: Limit[]): Promise<Admission> {
-    const nowMs = this.now().getTime();
-    for (const { key, max } of limits) {
-      const window = this.live(key, nowMs);
-      if (window && window.count >= max) {
-        return { admitted: false, key, retryAfterMs: window.startMs + window.windowMs - nowMs };
-      }
-    }
-    for (const { key, windowMs } of limits) {
-      const window = this.live(key, nowMs) ?? { count: 0, startMs: nowMs, windowMs };
-      window.count += 1;
-      // Re-inserted, so that the map's order is the order of last use.
-      this.windows.delete(key);
-      this.windows.set(key, window);
-    }
-    if (this.windows.size > this.capacity) this.prune(nowMs);
-    return { admitted: true };
-  }
-
-  async giveBack(key: string): Promise<void> {
-    const window = this.windows.get(key);
-    if (window && window.count > 0) window.count -= 1;
-  }
-
-  async forget(key: string): Promise<void> {
-    this.windows.delete(key);
-  }
-
-  private prune(nowMs: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.startMs + window.windowMs <= nowMs) this.windows.delete(key);
-    }
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= this.capacity) break;
-      this.windows.delete(key);
-    }
-  }
 }
 
 /** How long to wait, in words. */
@@ -197,4 +136,90 @@ export function registrationThrottle(store: CountStore, perHour: number): Regist
       );
     },
   };
+}
+
+/** How many attempts an instance counts between two sweeps of the windows that are over. */
+const SWEEP_EVERY = 500;
+
+/**
+ * Counts in the database, so that every instance on it counts the same attempts. The rows an
+ * attempt adds to are made first and then locked in a fixed order, so that parallel attempts
+ * through any instance take their turns and cannot slip past a limit together.
+ */
+export class DatabaseCountStore implements CountStore {
+  private taken = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  async take(limits: Limit[]): Promise<Admission> {
+    const nowMs = this.now().getTime();
+    const keys = [...new Set(limits.map((limit) => limit.key))].sort();
+    const admission = await transaction(this.db, async (tx) => {
+      await tx.q
+        .insertInto("attempt_counts")
+        .values(
+          limits.map(({ key, windowMs }) => ({
+            key,
+            count: 0,
+            window_start_ms: nowMs,
+            window_ms: windowMs,
+          })),
+        )
+        .onConflict((conflict) => conflict.column("key").doNothing())
+        .execute();
+      const rows = await lockingRows(
+        tx,
+        tx.q.selectFrom("attempt_counts").selectAll().where("key", "in", keys).orderBy("key"),
+      ).execute();
+      const byKey = new Map(rows.map((row) => [row.key, row]));
+      const live = (key: string) => {
+        const row = byKey.get(key);
+        return row && Number(row.window_start_ms) + Number(row.window_ms) > nowMs ? row : undefined;
+      };
+      for (const { key, max } of limits) {
+        const window = live(key);
+        if (window && window.count >= max) {
+          const endsMs = Number(window.window_start_ms) + Number(window.window_ms);
+          return { admitted: false, key, retryAfterMs: endsMs - nowMs } as const;
+        }
+      }
+      for (const { key, windowMs } of limits) {
+        const window = live(key);
+        await tx.q
+          .updateTable("attempt_counts")
+          .set(
+            window
+              ? { count: window.count + 1 }
+              : { count: 1, window_start_ms: nowMs, window_ms: windowMs },
+          )
+          .where("key", "=", key)
+          .execute();
+      }
+      return { admitted: true } as const;
+    });
+    this.taken += 1;
+    if (this.taken % SWEEP_EVERY === 0) {
+      await this.db.q
+        .deleteFrom("attempt_counts")
+        .where((e) => e(e("window_start_ms", "+", e.ref("window_ms")), "<=", nowMs))
+        .execute();
+    }
+    return admission;
+  }
+
+  async giveBack(key: string): Promise<void> {
+    await this.db.q
+      .updateTable("attempt_counts")
+      .set((e) => ({ count: e("count", "-", 1) }))
+      .where("key", "=", key)
+      .where("count", ">", 0)
+      .execute();
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.db.q.deleteFrom("attempt_counts").where("key", "=", key).execute();
+  }
 }

@@ -3,7 +3,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 
-import { register, startTestServer, type TestServer } from "./helpers";
+import { sql } from "kysely";
+
+import { register, rows, startTestServer, type TestServer } from "./helpers";
+import { onPostgres } from "./postgres";
 
 const GRACE_SECONDS = 10;
 let t: TestServer;
@@ -110,14 +113,17 @@ describe("registration and sign-in", () => {
   test("the password is stored only as a scrypt hash", async () => {
     const body = registration({ password: "visible-password-123" });
     await t.call("POST", "/auth/register", { body });
-    const row = t.server.ctx.db
-      .prepare("SELECT password_hash FROM users WHERE email = ?")
-      .get(body.email) as {
-      password_hash: string;
-    };
+    const [row] = await rows<{ password_hash: string }>(
+      t,
+      sql`SELECT password_hash FROM users WHERE email = ${body.email}`,
+    );
+    assert.ok(row);
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(!row.password_hash.includes("visible-password-123"));
-    for (const file of [t.server.databaseFile!, `${t.server.databaseFile!}-wal`]) {
+    const files = t.server.databaseFile
+      ? [t.server.databaseFile, `${t.server.databaseFile}-wal`]
+      : [];
+    for (const file of files) {
       if (fs.existsSync(file)) assert.ok(!fs.readFileSync(file).includes("visible-password-123"));
     }
   });
@@ -247,24 +253,24 @@ describe("tokens", () => {
     const renewed = (
       await t.call("POST", "/auth/refresh", { body: { refresh_token: account.refresh } })
     ).body;
-    const rows = () =>
-      t.server.ctx.db.prepare("SELECT token_hash, successor_sealed FROM refresh_tokens").all() as {
-        token_hash: string;
-        successor_sealed: string | null;
-      }[];
-    assert.ok(rows().length > 0);
-    for (const row of rows()) {
+    const stored = () =>
+      rows<{ token_hash: string; successor_sealed: string | null }>(
+        t,
+        sql`SELECT token_hash, successor_sealed FROM refresh_tokens`,
+      );
+    assert.ok((await stored()).length > 0);
+    for (const row of await stored()) {
       assert.match(row.token_hash, /^[0-9a-f]{64}$/);
       for (const token of [account.refresh, renewed.refresh_token]) {
         assert.ok(!row.token_hash.includes(token) && !row.successor_sealed?.includes(token));
       }
     }
-    assert.ok(rows().some((row) => row.successor_sealed !== null));
+    assert.ok((await stored()).some((row) => row.successor_sealed !== null));
     // Once the grace is over, the next trade anywhere wipes what was sealed.
     t.clock.now = new Date(t.clock.now.getTime() + (GRACE_SECONDS + 1) * 1000);
     const other = await register(t);
     await t.call("POST", "/auth/refresh", { body: { refresh_token: other.refresh } });
-    assert.equal(rows().filter((row) => row.successor_sealed !== null).length, 1);
+    assert.equal((await stored()).filter((row) => row.successor_sealed !== null).length, 1);
   });
 
   test("two tabs renewing with one token at once both get the same new pair", async () => {
@@ -316,9 +322,19 @@ describe("tokens", () => {
 });
 
 describe("signing secret", () => {
-  test("made on first start, owner-only, and kept across restarts", async () => {
+  test("made on first start, kept owner-only beside the database, and kept across restarts", async () => {
     const file = path.join(t.dataDir, "jwt-secret");
-    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    if (onPostgres) {
+      // In the database that every instance shares, not in one instance's folder.
+      const [kept] = await rows<{ value: string }>(
+        t,
+        sql`SELECT value FROM server_values WHERE name = 'signing-secret'`,
+      );
+      assert.ok(kept && kept.value.length >= 32);
+      assert.equal(fs.existsSync(file), false);
+    } else {
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    }
     const account = await register(t);
     const again = await startTestServer({ dataDir: t.dataDir });
     try {
@@ -357,9 +373,10 @@ describe("parallel registration", () => {
     for (const answer of answers.filter((a) => a.status === 409)) {
       assert.deepEqual(answer.body, { detail: "An account with this e-mail already exists" });
     }
-    const rows = t.server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'twin@example.com'")
-      .get() as { n: number };
-    assert.equal(rows.n, 1);
+    const [twins] = await rows<{ n: number }>(
+      t,
+      sql`SELECT COUNT(*) AS n FROM users WHERE email = 'twin@example.com'`,
+    );
+    assert.equal(Number(twins?.n), 1);
   });
 });

@@ -2,8 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import type { RawBuilder } from "kysely";
+
 import { startServer, type RunningServer, type ServerOptions } from "../src/app";
 import { DocumentCheck } from "./documentCheck";
+import { freshDatabase, onPostgres } from "./postgres";
 
 export interface Answer<T = any> {
   status: number;
@@ -37,6 +40,16 @@ export interface TestServer {
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "pellora-test-"));
+  // On PostgreSQL, a database per data folder (and per demo or plain one), as on SQLite.
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  if (onPostgres && options.databaseUrl === undefined) {
+    const key = `${dataDir}|${options.seed ? "demo" : "plain"}`;
+    database = databases.get(key);
+    if (!database) {
+      database = await freshDatabase();
+      databases.set(key, database);
+    }
+  }
   const clock = { now: new Date() };
   const server = await startServer({
     port: 0,
@@ -47,6 +60,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     // The suites open many accounts from one address; the throttle's own test sets its limit.
     registerAddressLimit: 100_000,
     ...options,
+    ...(database ? { databaseUrl: database.url } : {}),
     dataDir,
   });
   const document = await DocumentCheck.load(server.apiUrl);
@@ -83,10 +97,25 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     document,
     close: async () => {
       await server.close();
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        for (const [key, kept] of databases) {
+          if (!key.startsWith(`${dataDir}|`)) continue;
+          databases.delete(key);
+          await kept.drop();
+        }
+      }
     },
   };
 }
+
+/** The rows a query (Kysely's `sql` template, the same text on either engine) reads. */
+export async function rows<Row>(t: TestServer, query: RawBuilder<Row>): Promise<Row[]> {
+  return (await query.execute(t.server.ctx.store.q)).rows;
+}
+
+/** The databases of data folders that the tests start servers on more than once. */
+const databases = new Map<string, Awaited<ReturnType<typeof freshDatabase>>>();
 
 export interface Account {
   id: string;

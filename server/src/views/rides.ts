@@ -66,6 +66,15 @@ interface Fixed {
   members: FixedMembers;
   /** The start of the ride's JSON in UTF-8: its opening brace, these members and a comma. */
   head: Buffer;
+  /** The places of its route with their addresses (see `placesOf`). */
+  places: Place[];
+}
+
+interface Place {
+  order: number;
+  lat: number;
+  lng: number;
+  address: string;
 }
 
 function stopView([stopId, order, address, lat, lng, km, minutes, arrival]: StopValues): Sent<
@@ -133,7 +142,9 @@ function liveMembers(
 /** Serialisers compiled from the answer schemas, one for each part. */
 let writers: {
   fixed: (members: FixedMembers) => string;
-  live: (members: LiveMembers) => string;
+  /** A ride's live part without its driver, and its driver alone. */
+  state: (members: Omit<LiveMembers, "driver">) => string;
+  driver: (members: Pick<LiveMembers, "driver">) => string;
   /** Where a search's rider gets on and off. */
   points: (members: PointMembers) => string;
 };
@@ -154,7 +165,8 @@ function writersOfParts() {
     const found = answerSchema(RideSearchItemRecord);
     writers = {
       fixed: fastJson(partOf(schema, fixed)),
-      live: fastJson(partOf(schema, (name) => !fixed(name))),
+      state: fastJson(partOf(schema, (name) => !fixed(name) && name !== "driver")),
+      driver: fastJson(partOf(schema, (name) => name === "driver")),
       points: fastJson(partOf(found, (name) => !(name in (schema.properties as object)))),
     };
   }
@@ -199,7 +211,11 @@ function fixedParts(db: DB, rideIds: number[], known: RideRow[] = []): Map<numbe
     if (!ride) continue;
     const vehicle = ride.vehicle_id === null ? undefined : vehicles.get(ride.vehicle_id);
     const members = fixedMembers(ride, stops.get(rideId) ?? [], vehicle);
-    const part = { members, head: Buffer.from(`${fixed(members).slice(0, -1)},`) };
+    const part = {
+      members,
+      head: Buffer.from(`${fixed(members).slice(0, -1)},`),
+      places: placesOf(members),
+    };
     parts.set(rideId, part);
     // A ride written in an open transaction may yet be rolled back.
     if (db.inTransaction) continue;
@@ -226,7 +242,7 @@ export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): Ride
 }
 
 /** The places of a ride's route with their addresses: its stops, or its ends without them. */
-function placesOf(ride: FixedMembers) {
+function placesOf(ride: FixedMembers): Place[] {
   const stops = (ride.stops ?? []) as Sent<typeof RideStopRecord>[];
   const places = stops.flatMap((stop) =>
     typeof stop.lat === "number" && typeof stop.lng === "number"
@@ -241,16 +257,19 @@ function placesOf(ride: FixedMembers) {
 }
 
 /** A point named after the ride's own place it is, or else "near" the nearest of them. */
-function pointView(point: RoutePoint, ride: FixedMembers): Sent<typeof RoutePointRecord> {
+function pointView(
+  point: RoutePoint,
+  { members: ride, places }: Fixed,
+): Sent<typeof RoutePointRecord> {
   let label: string | undefined;
   if (point.stop === "end") label = ride.dest_address;
   else if (point.stop !== undefined) {
-    label = placesOf(ride).find((place) => place.order === point.stop)?.address;
+    label = places.find((place) => place.order === point.stop)?.address;
     if (label === undefined && point.stop === 0) label = ride.source_address;
   }
   if (label === undefined) {
     let nearest = { km: Infinity, address: ride.source_address };
-    for (const place of placesOf(ride)) {
+    for (const place of places) {
       const km = haversineKm(point.lat, point.lng, place.lat, place.lng);
       if (km < nearest.km) nearest = { km, address: place.address };
     }
@@ -263,6 +282,9 @@ function pointView(point: RoutePoint, ride: FixedMembers): Sent<typeof RoutePoin
     distance_km: Math.round(point.km * 1000) / 1000,
   };
 }
+
+/** Each driver's summary as written, while the copy of people it was built from holds. */
+const writtenDrivers = new WeakMap<ShownPerson, string>();
 
 const PAGE_START = '{"items":[';
 const PAGE_END = "]}";
@@ -278,20 +300,31 @@ export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: numb
     found.map(({ ride }) => ride.id),
   );
   const drivers = shownPeople(ctx.db, [...new Set(found.map(({ ride }) => ride.driver_id))]);
-  const { live, points } = writersOfParts();
+  const { state, driver, points } = writersOfParts();
   const heads: Buffer[] = [];
   const tails: string[] = [];
   // A character takes at most three bytes in UTF-8.
   let room = PAGE_START.length + PAGE_END.length;
   found.forEach(({ ride, booked, pickup, drop }, index) => {
     const part = fixed.get(ride.id)!;
-    const members = live(liveMembers(ride, drivers.get(ride.driver_id), viewerId, booked));
+    const shown = drivers.get(ride.driver_id);
+    const { driver: summary, ...rest } = liveMembers(ride, shown, viewerId, booked);
+    let driverJson = shown && writtenDrivers.get(shown);
+    if (driverJson === undefined) {
+      driverJson = driver({ driver: summary }).slice(1, -1);
+      if (shown) writtenDrivers.set(shown, driverJson);
+    }
     const where = points({
-      pickup_point: pointView(pickup, part.members),
-      drop_point: drop ? pointView(drop, part.members) : null,
+      pickup_point: pointView(pickup, part),
+      drop_point: drop ? pointView(drop, part) : null,
     });
     const tail =
-      members.slice(1, -1) + "," + where.slice(1) + (index === found.length - 1 ? "" : ",");
+      state(rest).slice(1, -1) +
+      "," +
+      driverJson +
+      "," +
+      where.slice(1) +
+      (index === found.length - 1 ? "" : ",");
     heads.push(part.head);
     tails.push(tail);
     room += part.head.length + 3 * tail.length;
