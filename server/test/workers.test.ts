@@ -7,10 +7,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
 
-import pg from "pg";
+import { freshDatabase, TEST_POSTGRES_URL } from "./postgres";
 
 const MAIN = path.join(__dirname, "..", "src", "main.ts");
-const TEST_POSTGRES = process.env.PELLORA_TEST_POSTGRES_URL;
 
 /** The environment of a server started here: no database but the one the test names. */
 function serverEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -68,24 +67,6 @@ describe("--workers on the command line", () => {
     assert.deepEqual(fs.readdirSync(dir), [], "no database file was made");
   });
 });
-
-/** A database of its own on the test cluster, dropped when the tests end. */
-async function freshDatabase(): Promise<string> {
-  const name = `workers_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: TEST_POSTGRES });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  after(async () => {
-    const client = new pg.Client({ connectionString: TEST_POSTGRES });
-    await client.connect();
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
-  });
-  const url = new URL(TEST_POSTGRES!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** A running `--workers` server whose output is read line by line. */
 function startWorkers(count: number, env: NodeJS.ProcessEnv) {
@@ -164,7 +145,7 @@ function answeringPids(output: string): Set<number> {
 }
 
 const onPostgres = {
-  skip: TEST_POSTGRES ? undefined : "PELLORA_TEST_POSTGRES_URL names no PostgreSQL cluster",
+  skip: TEST_POSTGRES_URL ? undefined : "PELLORA_TEST_POSTGRES_URL names no PostgreSQL cluster",
 };
 
 describe("several instances on PostgreSQL", onPostgres, () => {
@@ -173,7 +154,7 @@ describe("several instances on PostgreSQL", onPostgres, () => {
       3,
       serverEnv({
         PELLORA_DATA_DIR: dataDir(),
-        PELLORA_DATABASE_URL: await freshDatabase(),
+        PELLORA_DATABASE_URL: (await freshDatabase()).url,
         PELLORA_LOG_LEVEL: "info",
       }),
     );
@@ -185,7 +166,7 @@ describe("several instances on PostgreSQL", onPostgres, () => {
     );
     const [, url, ...listed] = up;
     const pids = listed.map(Number);
-    assert.match(server.output(), /^Database: postgres:\/\/postgres@127\.0\.0\.1:\d+\/workers_/m);
+    assert.match(server.output(), /^Database: postgres:\/\/postgres@127\.0\.0\.1:\d+\/\w+$/m);
     assert.deepEqual([...childrenOf(server.child.pid!)].sort(), [...pids].sort());
 
     const document = `${url}/api/v1/openapi.json`;
