@@ -1,4 +1,5 @@
 import { startServer } from "./app";
+import { loadSettings } from "./settings";
 import { isInstance, refuseWorkers, reportListening, runWorkers } from "./workers";
 
 const USAGE = "Usage: npm run server [-- [--seed] [--workers N]]";
@@ -23,10 +24,10 @@ function parseArguments(args: string[]): { seed: boolean; workers: number } | st
   return { seed, workers };
 }
 
-/** The database's address without its password, for the start-up lines. */
-function shownDatabase(file: string | undefined): string {
-  if (file) return file;
-  const url = new URL(process.env.PELLORA_DATABASE_URL ?? "");
+/** The database file, or the database's address without its password, for the start-up lines. */
+function shownDatabase(file: string | undefined, databaseUrl: string | undefined): string {
+  if (file || !databaseUrl) return file ?? "";
+  const url = new URL(databaseUrl);
   if (url.password) url.password = "***";
   return url.toString();
 }
@@ -39,7 +40,8 @@ async function main(): Promise<void> {
   }
   const { seed, workers } = parsed;
   if (!isInstance()) {
-    const refused = refuseWorkers(workers, process.env.PELLORA_DATABASE_URL?.trim());
+    // Settings are checked here once, rather than by every instance it would start.
+    const refused = refuseWorkers(workers, loadSettings().databaseUrl);
     if (refused) {
       console.error(refused);
       process.exit(2);
@@ -47,7 +49,8 @@ async function main(): Promise<void> {
     if (workers > 1) return runWorkers(workers);
   }
   const server = await startServer({ seed, logger: true });
-  const database = `${shownDatabase(server.databaseFile)}${seed ? " (demo data)" : ""}`;
+  const shown = shownDatabase(server.databaseFile, server.ctx.settings.databaseUrl);
+  const database = `${shown}${seed ? " (demo data)" : ""}`;
   if (isInstance()) reportListening(server.url, database);
   else {
     console.log(`Pellora server listening on ${server.url}`);

@@ -54,6 +54,19 @@ describe("--workers on the command line", () => {
     });
   }
 
+  test("a database address that is not PostgreSQL's is refused before any instance starts", () => {
+    const result = runMain(
+      ["--workers", "2"],
+      serverEnv({
+        PELLORA_DATA_DIR: dataDir(),
+        PELLORA_DATABASE_URL: "mysql://db.example/pellora",
+      }),
+    );
+    assert.equal(result.status, 1, result.stderr);
+    assert.match(result.stderr, /^PELLORA_DATABASE_URL must be a PostgreSQL address/);
+    assert.doesNotMatch(result.stdout + result.stderr, /instance/i);
+  });
+
   test("more than one instance on SQLite is refused before any starts", () => {
     const dir = dataDir();
     const result = runMain(["--seed", "--workers", "3"], serverEnv({ PELLORA_DATA_DIR: dir }));
@@ -94,6 +107,12 @@ function startWorkers(count: number, env: NodeJS.ProcessEnv) {
     }
   };
   return { child, exited, waitFor, output: () => output };
+}
+
+function withPassword(address: string, password: string): string {
+  const url = new URL(address);
+  url.password = password;
+  return url.toString();
 }
 
 const alive = (pid: number) => {
@@ -154,7 +173,8 @@ describe("several instances on PostgreSQL", onPostgres, () => {
       3,
       serverEnv({
         PELLORA_DATA_DIR: dataDir(),
-        PELLORA_DATABASE_URL: (await freshDatabase()).url,
+        // The cluster trusts every local connection: the password is there to be hidden.
+        PELLORA_DATABASE_URL: withPassword((await freshDatabase()).url, "s3cret"),
         PELLORA_LOG_LEVEL: "info",
       }),
     );
@@ -166,7 +186,11 @@ describe("several instances on PostgreSQL", onPostgres, () => {
     );
     const [, url, ...listed] = up;
     const pids = listed.map(Number);
-    assert.match(server.output(), /^Database: postgres:\/\/postgres@127\.0\.0\.1:\d+\/\w+$/m);
+    assert.match(
+      server.output(),
+      /^Database: postgres:\/\/postgres:\*\*\*@127\.0\.0\.1:\d+\/\w+$/m,
+    );
+    assert.doesNotMatch(server.output(), /s3cret/);
     assert.deepEqual([...childrenOf(server.child.pid!)].sort(), [...pids].sort());
 
     const document = `${url}/api/v1/openapi.json`;
