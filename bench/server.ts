@@ -31,6 +31,7 @@ import readline from "node:readline";
 import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
+import { transaction } from "../server/src/database";
 import { sql } from "../server/src/db";
 import { insertRide } from "../server/src/rideStore";
 import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
@@ -70,7 +71,7 @@ async function serverWithRides(
   const places = sql<[], Place>(db, `SELECT lat, lng, name, population FROM places`).all();
   const started = performance.now();
   const now = Date.now();
-  db.transaction(() => {
+  await transaction(server.ctx.store, async (tx) => {
     const drivers = Array.from({ length: BENCH_DRIVERS }, (_, i) =>
       Number(
         sql(
@@ -81,14 +82,14 @@ async function serverWithRides(
       ),
     );
     for (const { driver, ...ride } of benchRides(places, count, now, alongStops)) {
-      insertRide(db, {
+      await insertRide(tx, {
         ...ride,
         driverId: drivers[driver]!,
         vehicleId: null,
         createdAt: new Date(now),
       });
     }
-  })();
+  });
   return { server, dir, seconds: (performance.now() - started) / 1000 };
 }
 

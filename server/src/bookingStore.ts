@@ -1,62 +1,76 @@
-import type { DB } from "./db";
-import { idList, sql } from "./db";
+import type { Db } from "./database";
 import type { BookingRow, BookingStatus, PaymentStatus, RideStatus } from "./rows";
 
 /** Bookings that still hold seats. */
-export const ACTIVE_BOOKING = `booking_status IN ('pending', 'confirmed')`;
+export const ACTIVE_STATES: BookingStatus[] = ["pending", "confirmed"];
 
-export function findBooking(db: DB, bookingId: number): BookingRow | undefined {
-  return sql<[number], BookingRow>(db, `SELECT * FROM bookings WHERE id = ?`).get(bookingId);
+export function findBooking(db: Db, bookingId: number): Promise<BookingRow | undefined> {
+  return db.q.selectFrom("bookings").selectAll().where("id", "=", bookingId).executeTakeFirst();
 }
 
 /** A rider's bookings, newest first. */
-export function bookingsOfRider(db: DB, riderId: number): BookingRow[] {
-  return sql<[number], BookingRow>(
-    db,
-    `SELECT * FROM bookings WHERE rider_id = ? ORDER BY created_at DESC, id DESC`,
-  ).all(riderId);
+export function bookingsOfRider(db: Db, riderId: number): Promise<BookingRow[]> {
+  return db.q
+    .selectFrom("bookings")
+    .selectAll()
+    .where("rider_id", "=", riderId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
 }
 
 /** A ride's bookings in the order they were made. */
-export function bookingsOfRide(db: DB, rideId: number): BookingRow[] {
-  return sql<[number], BookingRow>(
-    db,
-    `SELECT * FROM bookings WHERE ride_id = ? ORDER BY created_at, id`,
-  ).all(rideId);
+export function bookingsOfRide(db: Db, rideId: number): Promise<BookingRow[]> {
+  return db.q
+    .selectFrom("bookings")
+    .selectAll()
+    .where("ride_id", "=", rideId)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
 }
 
 /** Those of the rides on which the rider holds an active booking. */
-export function ridesBookedBy(db: DB, riderId: number, rideIds: number[]): Set<number> {
-  return new Set(
-    sql<[number, string], { ride_id: number }>(
-      db,
-      `SELECT DISTINCT ride_id FROM bookings WHERE rider_id = ?
-       AND ride_id IN (SELECT value FROM json_each(?)) AND ${ACTIVE_BOOKING}`,
-    )
-      .all(riderId, idList(rideIds))
-      .map((row) => row.ride_id),
-  );
+export async function ridesBookedBy(
+  db: Db,
+  riderId: number,
+  rideIds: number[],
+): Promise<Set<number>> {
+  if (rideIds.length === 0) return new Set();
+  const rows = await db.q
+    .selectFrom("bookings")
+    .select("ride_id")
+    .distinct()
+    .where("rider_id", "=", riderId)
+    .where("ride_id", "in", [...new Set(rideIds)])
+    .where("booking_status", "in", ACTIVE_STATES)
+    .execute();
+  return new Set(rows.map((row) => row.ride_id));
 }
 
-export function hasActiveBooking(db: DB, riderId: number, rideId: number): boolean {
-  return (
-    sql<[number, number], { found: number }>(
-      db,
-      `SELECT 1 AS found FROM bookings WHERE rider_id = ? AND ride_id = ? AND ${ACTIVE_BOOKING}
-       LIMIT 1`,
-    ).get(riderId, rideId) !== undefined
-  );
+export async function hasActiveBooking(db: Db, riderId: number, rideId: number): Promise<boolean> {
+  const found = await db.q
+    .selectFrom("bookings")
+    .select("id")
+    .where("rider_id", "=", riderId)
+    .where("ride_id", "=", rideId)
+    .where("booking_status", "in", ACTIVE_STATES)
+    .limit(1)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Whether the rider travelled on the ride: a booking there that was confirmed (maybe completed). */
-export function travelledOn(db: DB, rideId: number, riderId: number): boolean {
-  return (
-    sql<[number, number], { found: number }>(
-      db,
-      `SELECT 1 AS found FROM bookings WHERE ride_id = ? AND rider_id = ?
-       AND booking_status IN ('confirmed', 'completed') LIMIT 1`,
-    ).get(rideId, riderId) !== undefined
-  );
+export async function travelledOn(db: Db, rideId: number, riderId: number): Promise<boolean> {
+  const found = await db.q
+    .selectFrom("bookings")
+    .select("id")
+    .where("ride_id", "=", rideId)
+    .where("rider_id", "=", riderId)
+    .where("booking_status", "in", ["confirmed", "completed"])
+    .limit(1)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 export interface NewBooking {
@@ -69,24 +83,22 @@ export interface NewBooking {
   createdAt: string;
 }
 
-export function insertBooking(db: DB, booking: NewBooking): number {
-  return Number(
-    sql(
-      db,
-      `INSERT INTO bookings (ride_id, rider_id, seats_booked, total_paise, booking_status,
-         payment_status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      booking.rideId,
-      booking.riderId,
-      booking.seats,
-      booking.totalPaise,
-      booking.status ?? "pending",
-      booking.payment ?? "cash_pending",
-      booking.createdAt,
-      booking.createdAt,
-    ).lastInsertRowid,
-  );
+export async function insertBooking(db: Db, booking: NewBooking): Promise<number> {
+  const row = await db.q
+    .insertInto("bookings")
+    .values({
+      ride_id: booking.rideId,
+      rider_id: booking.riderId,
+      seats_booked: booking.seats,
+      total_paise: booking.totalPaise,
+      booking_status: booking.status ?? "pending",
+      payment_status: booking.payment ?? "cash_pending",
+      created_at: booking.createdAt,
+      updated_at: booking.createdAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface BookingChange {
@@ -103,33 +115,27 @@ export interface BookingChange {
  * Applies a change only if the booking and its ride are both still in an allowed state, checked
  * in the statement that makes the change; false when it did not apply.
  */
-export function changeBookingIf(
-  db: DB,
+export async function changeBookingIf(
+  db: Db,
   bookingId: number,
   change: BookingChange,
   at: string,
-): boolean {
-  const statuses = change.from.map(() => "?").join(", ");
-  const rideStatuses = change.rideIn.map(() => "?").join(", ");
-  return (
-    sql(
-      db,
-      `UPDATE bookings SET booking_status = COALESCE(?, booking_status),
-         payment_status = COALESCE(?, payment_status), updated_at = ?
-       WHERE id = ? AND booking_status IN (${statuses})
-         AND (? IS NULL OR payment_status = ?)
-         AND (SELECT status FROM rides WHERE rides.id = bookings.ride_id) IN (${rideStatuses})`,
-    ).run(
-      change.set.booking_status ?? null,
-      change.set.payment_status ?? null,
-      at,
-      bookingId,
-      ...change.from,
-      change.payment ?? null,
-      change.payment ?? null,
-      ...change.rideIn,
-    ).changes > 0
-  );
+): Promise<boolean> {
+  let update = db.q
+    .updateTable("bookings")
+    .set({ ...change.set, updated_at: at })
+    .where("id", "=", bookingId)
+    .where("booking_status", "in", change.from)
+    .where((e) =>
+      e(
+        e.selectFrom("rides").select("status").whereRef("rides.id", "=", "bookings.ride_id"),
+        "in",
+        change.rideIn,
+      ),
+    );
+  if (change.payment) update = update.where("payment_status", "=", change.payment);
+  const result = await update.executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /**
@@ -137,72 +143,96 @@ export function changeBookingIf(
  * to give the seats back. Bookings of rides under way or ended keep their state.
  */
 export function cancelUpcomingBookingsOf(
-  db: DB,
+  db: Db,
   riderId: number,
   at: string,
-): { ride_id: number; seats_booked: number }[] {
-  return sql<[string, number], { ride_id: number; seats_booked: number }>(
-    db,
-    `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
-     WHERE rider_id = ? AND ${ACTIVE_BOOKING}
-       AND ride_id IN (SELECT id FROM rides WHERE status = 'scheduled')
-     RETURNING ride_id, seats_booked`,
-  ).all(at, riderId);
+): Promise<{ ride_id: number; seats_booked: number }[]> {
+  return db.q
+    .updateTable("bookings")
+    .set({ booking_status: "cancelled", updated_at: at })
+    .where("rider_id", "=", riderId)
+    .where("booking_status", "in", ACTIVE_STATES)
+    .where("ride_id", "in", (e) =>
+      e.selectFrom("rides").select("id").where("status", "=", "scheduled"),
+    )
+    .returning(["ride_id", "seats_booked"])
+    .execute();
 }
 
 /** Cancels the requests of a ride still waiting for an answer; returns them. */
 export function cancelPendingBookingsOn(
-  db: DB,
+  db: Db,
   rideId: number,
   at: string,
-): { id: number; seats_booked: number }[] {
-  return sql<[string, number], { id: number; seats_booked: number }>(
-    db,
-    `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
-     WHERE ride_id = ? AND booking_status = 'pending' RETURNING id, seats_booked`,
-  ).all(at, rideId);
+): Promise<{ id: number; seats_booked: number }[]> {
+  return db.q
+    .updateTable("bookings")
+    .set({ booking_status: "cancelled", updated_at: at })
+    .where("ride_id", "=", rideId)
+    .where("booking_status", "=", "pending")
+    .returning(["id", "seats_booked"])
+    .execute();
 }
 
 /**
  * The soonest ride, other than the given one, on which the rider holds an active booking and
- * which leaves at most `withinSeconds` before or after the given departure.
+ * which leaves at most `withinSeconds` before or after the given departure. Departures are
+ * stored as UTC ISO 8601 text of one length, so their order as text is their order in time.
  */
 export function nearbyBookedRide(
-  db: DB,
+  db: Db,
   riderId: number,
   rideId: number,
   departure: string,
   withinSeconds: number,
-): { departure_time: string; dest_address: string } | undefined {
-  return sql<[number, number, string, number], { departure_time: string; dest_address: string }>(
-    db,
-    `SELECT r.departure_time, r.dest_address FROM bookings b JOIN rides r ON r.id = b.ride_id
-     WHERE b.rider_id = ? AND b.ride_id <> ? AND b.${ACTIVE_BOOKING} AND r.status <> 'cancelled'
-       AND abs(unixepoch(r.departure_time) - unixepoch(?)) <= ?
-     ORDER BY r.departure_time LIMIT 1`,
-  ).get(riderId, rideId, departure, withinSeconds);
+): Promise<{ departure_time: string; dest_address: string } | undefined> {
+  const at = Date.parse(departure);
+  const from = new Date(at - withinSeconds * 1000).toISOString();
+  const to = new Date(at + withinSeconds * 1000).toISOString();
+  return db.q
+    .selectFrom("bookings as b")
+    .innerJoin("rides as r", "r.id", "b.ride_id")
+    .select(["r.departure_time", "r.dest_address"])
+    .where("b.rider_id", "=", riderId)
+    .where("b.ride_id", "<>", rideId)
+    .where("b.booking_status", "in", ACTIVE_STATES)
+    .where("r.status", "<>", "cancelled")
+    .where("r.departure_time", ">=", from)
+    .where("r.departure_time", "<=", to)
+    .orderBy("r.departure_time")
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Whether the person drives a ride under way, or travels on one with a confirmed booking. */
-export function onTripUnderWay(db: DB, userId: number): boolean {
-  return (
-    sql<[number, number], { found: number }>(
-      db,
-      `SELECT 1 AS found FROM rides WHERE driver_id = ? AND status = 'in_progress'
-       UNION ALL
-       SELECT 1 FROM bookings b JOIN rides r ON r.id = b.ride_id
-       WHERE b.rider_id = ? AND b.booking_status = 'confirmed' AND r.status = 'in_progress'
-       LIMIT 1`,
-    ).get(userId, userId) !== undefined
-  );
+export async function onTripUnderWay(db: Db, userId: number): Promise<boolean> {
+  const driving = await db.q
+    .selectFrom("rides")
+    .select("id")
+    .where("driver_id", "=", userId)
+    .where("status", "=", "in_progress")
+    .limit(1)
+    .executeTakeFirst();
+  if (driving) return true;
+  const riding = await db.q
+    .selectFrom("bookings as b")
+    .innerJoin("rides as r", "r.id", "b.ride_id")
+    .select("b.id")
+    .where("b.rider_id", "=", userId)
+    .where("b.booking_status", "=", "confirmed")
+    .where("r.status", "=", "in_progress")
+    .limit(1)
+    .executeTakeFirst();
+  return riding !== undefined;
 }
 
 /** Cancels the active bookings on the given rides. */
-export function cancelActiveBookingsOn(db: DB, rideIds: number[], at: string): void {
+export async function cancelActiveBookingsOn(db: Db, rideIds: number[], at: string): Promise<void> {
   if (rideIds.length === 0) return;
-  sql(
-    db,
-    `UPDATE bookings SET booking_status = 'cancelled', updated_at = ?
-     WHERE ride_id IN (SELECT value FROM json_each(?)) AND ${ACTIVE_BOOKING}`,
-  ).run(at, idList(rideIds));
+  await db.q
+    .updateTable("bookings")
+    .set({ booking_status: "cancelled", updated_at: at })
+    .where("ride_id", "in", rideIds)
+    .where("booking_status", "in", ACTIVE_STATES)
+    .execute();
 }

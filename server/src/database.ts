@@ -32,6 +32,8 @@ export interface Db {
   readonly inTransaction: boolean;
   /** The SQLite file's own handle, for the reads that go to it directly. */
   readonly sqlite: DB | undefined;
+  /** The same for the database and every transaction in it: what copies of rows are kept by. */
+  readonly key: object;
 }
 
 export interface Store extends Db {
@@ -85,7 +87,7 @@ function sqliteDialect(file: DB): Dialect {
 export function openSqliteStore(file: string, now: () => Date): Store {
   const sqlite = openDatabase(file, now);
   const q = new Kysely<Tables>({ dialect: sqliteDialect(sqlite) });
-  return { engine: "sqlite", q, inTransaction: false, sqlite, close: () => q.destroy() };
+  return { engine: "sqlite", q, inTransaction: false, sqlite, key: {}, close: () => q.destroy() };
 }
 
 // Counts (bigint) and averages (numeric) are read as numbers, as SQLite gives them.
@@ -129,6 +131,7 @@ export async function openPostgresStore(
     q,
     inTransaction: false,
     sqlite: undefined,
+    key: {},
     close: () => q.destroy(),
   };
 }
@@ -141,7 +144,9 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
   if (db.inTransaction) return work(db);
   return db.q
     .transaction()
-    .execute((trx) => work({ engine: db.engine, q: trx, inTransaction: true, sqlite: db.sqlite }));
+    .execute((trx) =>
+      work({ engine: db.engine, q: trx, inTransaction: true, sqlite: db.sqlite, key: db.key }),
+    );
 }
 
 /** Rows a write changed. */

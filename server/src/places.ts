@@ -147,7 +147,7 @@ export async function loadOtherNames(db: Db): Promise<void> {
           .expression((e) =>
             e
               .selectFrom("places")
-              .select([raw<string>`${fold(name)}`.as("search_name"), "id"])
+              .select([raw<string>`CAST(${fold(name)} AS TEXT)`.as("search_name"), "id"])
               .where("id", "=", id),
           )
           .onConflict((conflict) => conflict.doNothing())

@@ -137,8 +137,11 @@ const MIGRATIONS: string[] = [
     UPDATE rides r SET route = l.route
     FROM (
       SELECT s.ride_id,
-        ST_MakeLine(ST_SetSRID(ST_MakePoint(s.lng, s.lat), 4326) ORDER BY s.stop_order)::geography
-          AS route
+        -- Legs run straight in latitude and longitude, as the answers' distances take them;
+        -- cut into half degrees, the geography's great circles stay within metres of them.
+        ST_Segmentize(
+          ST_MakeLine(ST_SetSRID(ST_MakePoint(s.lng, s.lat), 4326) ORDER BY s.stop_order), 0.5
+        )::geography AS route
       FROM ride_stops s WHERE s.ride_id IN (SELECT DISTINCT ride_id FROM added)
       GROUP BY s.ride_id HAVING count(*) >= 2
     ) l

@@ -1,8 +1,9 @@
-import type Database from "better-sqlite3";
+import { sql as raw } from "kysely";
 
-import type { DB } from "./db";
 import { cancelActiveBookingsOn, ridesBookedBy } from "./bookingStore";
-import { idList, sql } from "./db";
+import { transaction, type Db } from "./database";
+import type { DB } from "./db";
+import { sql } from "./db";
 import {
   along,
   boundingBox,
@@ -42,79 +43,98 @@ export interface NewRide {
 export const AVERAGE_SPEED_KMH = 40;
 
 /** Inserts a ride and its whole route (pickup, stops, destination); returns its id. */
-export function insertRide(db: DB, ride: NewRide): number {
-  const preferenceValues = PREFERENCES.map((name) => (ride.preferences[name] ? 1 : 0));
-  const result = sql(
-    db,
-    `INSERT INTO rides (driver_id, vehicle_id, recurring_ride_id, status, ride_type,
-       source_lat, source_lng, source_address, dest_lat, dest_lng, dest_address,
-       departure_time, price_paise, total_seats, available_seats,
-       ${PREFERENCES.join(", ")}, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    ride.driverId,
-    ride.vehicleId,
-    ride.recurringRideId ?? null,
-    ride.status ?? "scheduled",
-    ride.rideType,
-    ride.source.lat,
-    ride.source.lng,
-    ride.source.address,
-    ride.dest.lat,
-    ride.dest.lng,
-    ride.dest.address,
-    ride.departure.toISOString(),
-    ride.pricePaise,
-    ride.seats,
-    ride.seats,
-    ...preferenceValues,
-    ride.createdAt.toISOString(),
-  );
-  const rideId = Number(result.lastInsertRowid);
-  const insertStop = sql(
-    db,
-    `INSERT INTO ride_stops (ride_id, stop_order, address, lat, lng,
-       distance_from_prev_km, duration_from_prev_min, estimated_arrival)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const route = [ride.source, ...ride.stops, ride.dest];
-  let elapsedMin = 0;
-  route.forEach((point, order) => {
-    const previous = route[order - 1];
-    const km = previous ? haversineKm(previous.lat, previous.lng, point.lat, point.lng) : 0;
-    const minutes = Math.ceil((km / AVERAGE_SPEED_KMH) * 60);
-    elapsedMin += minutes;
-    const arrival = new Date(ride.departure.getTime() + elapsedMin * 60_000);
-    insertStop.run(
-      rideId,
-      order,
-      point.address,
-      point.lat,
-      point.lng,
-      Math.round(km * 10) / 10,
-      minutes,
-      arrival.toISOString(),
-    );
+export function insertRide(db: Db, ride: NewRide): Promise<number> {
+  const preferences = Object.fromEntries(
+    PREFERENCES.map((name) => [name, ride.preferences[name] ? 1 : 0]),
+  ) as Record<Preference, number>;
+  return transaction(db, async (tx) => {
+    const { id: rideId } = await tx.q
+      .insertInto("rides")
+      .values({
+        driver_id: ride.driverId,
+        vehicle_id: ride.vehicleId,
+        recurring_ride_id: ride.recurringRideId ?? null,
+        status: ride.status ?? "scheduled",
+        ride_type: ride.rideType,
+        source_lat: ride.source.lat,
+        source_lng: ride.source.lng,
+        source_address: ride.source.address,
+        dest_lat: ride.dest.lat,
+        dest_lng: ride.dest.lng,
+        dest_address: ride.dest.address,
+        departure_time: ride.departure.toISOString(),
+        price_paise: ride.pricePaise,
+        total_seats: ride.seats,
+        available_seats: ride.seats,
+        ...preferences,
+        created_at: ride.createdAt.toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const route = [ride.source, ...ride.stops, ride.dest];
+    let elapsedMin = 0;
+    const stops = route.map((point, order) => {
+      const previous = route[order - 1];
+      const km = previous ? haversineKm(previous.lat, previous.lng, point.lat, point.lng) : 0;
+      const minutes = Math.ceil((km / AVERAGE_SPEED_KMH) * 60);
+      elapsedMin += minutes;
+      const arrival = new Date(ride.departure.getTime() + elapsedMin * 60_000);
+      return {
+        ride_id: rideId,
+        stop_order: order,
+        address: point.address,
+        lat: point.lat,
+        lng: point.lng,
+        distance_from_prev_km: Math.round(km * 10) / 10,
+        duration_from_prev_min: minutes,
+        estimated_arrival: arrival.toISOString(),
+      };
+    });
+    // One statement for the whole route: on PostgreSQL its line is drawn once, from all of it.
+    await tx.q.insertInto("ride_stops").values(stops).execute();
+    return rideId;
   });
-  return rideId;
 }
 
-export function findRide(db: DB, rideId: number): RideRow | undefined {
-  return sql<[number], RideRow>(db, `SELECT * FROM rides WHERE id = ?`).get(rideId);
+export function findRide(db: Db, rideId: number): Promise<RideRow | undefined> {
+  return db.q.selectFrom("rides").select(RIDE_COLUMNS).where("id", "=", rideId).executeTakeFirst();
+}
+
+const OVER: RideStatus[] = ["completed", "cancelled"];
+
+/**
+ * When rides ended, on the server's clock. SQLite's trigger does this on the clock it is given;
+ * PostgreSQL's triggers cannot read this process's clock, so it is written here.
+ */
+async function recordEndings(db: Db, rideIds: number[], at: string): Promise<void> {
+  if (db.engine !== "postgres" || rideIds.length === 0) return;
+  await db.q
+    .insertInto("ride_endings")
+    .values(rideIds.map((rideId) => ({ ride_id: rideId, ended_at: at })))
+    .onConflict((conflict) => conflict.column("ride_id").doNothing())
+    .execute();
 }
 
 /** Moves a ride from one state to another; false when it was no longer in the first. */
-export function setRideStatus(db: DB, rideId: number, from: RideStatus, to: RideStatus): boolean {
-  return (
-    sql(db, `UPDATE rides SET status = ? WHERE id = ? AND status = ?`).run(to, rideId, from)
-      .changes > 0
-  );
+export function setRideStatus(
+  db: Db,
+  rideId: number,
+  from: RideStatus,
+  to: RideStatus,
+  at: string,
+): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const moved = await tx.q
+      .updateTable("rides")
+      .set({ status: to })
+      .where("id", "=", rideId)
+      .where("status", "=", from)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) return false;
+    if (OVER.includes(to)) await recordEndings(tx, [rideId], at);
+    return true;
+  });
 }
-
-/*
- * better-sqlite3 names each field of each row it hands over, which on wide rows costs more than
- * the lookup itself; the lists behind a search are read as plain arrays and named here.
- */
 
 // Every field of a ride row: a column added to rides and left out here does not compile.
 const RIDE_FIELDS: Record<keyof RideRow, true> = {
@@ -144,29 +164,14 @@ const RIDE_FIELDS: Record<keyof RideRow, true> = {
 };
 const RIDE_COLUMNS = Object.keys(RIDE_FIELDS) as (keyof RideRow)[];
 
-/** The select list for `readRides`, on the rides table under the given alias. */
-const rideColumns = (alias: string) =>
-  RIDE_COLUMNS.map((column) => `${alias}.${column}`).join(", ");
-
-/** The rides a statement selecting `rideColumns` answers. */
-function readRides<P extends unknown[]>(statement: Database.Statement<P>, ...params: P): RideRow[] {
-  const rows = statement.raw(true).all(...params) as unknown[][];
-  return rows.map((values) => {
-    const ride: Record<string, unknown> = {};
-    RIDE_COLUMNS.forEach((column, index) => (ride[column] = values[index]));
-    return ride as RideRow;
-  });
-}
-
 /** The rides with these ids, in no particular order. */
-export function ridesByIds(db: DB, rideIds: number[]): RideRow[] {
-  return readRides(
-    sql<[string]>(
-      db,
-      `SELECT ${rideColumns("r")} FROM rides r WHERE r.id IN (SELECT value FROM json_each(?))`,
-    ),
-    idList(rideIds),
-  );
+export function ridesByIds(db: Db, rideIds: number[]): Promise<RideRow[]> {
+  if (rideIds.length === 0) return Promise.resolve([]);
+  return db.q
+    .selectFrom("rides")
+    .select(RIDE_COLUMNS)
+    .where("id", "in", [...new Set(rideIds)])
+    .execute();
 }
 
 const HALF_DEGREE = Math.PI / 360;
@@ -247,14 +252,12 @@ const STATE_COLUMNS = `r.id, r.driver_id, r.available_seats, r.recurring_ride_id
  * first, then by departure. What does not change once a ride is published (route, price,
  * vehicle), and its driver, the views keep (see views/rides.ts and `shownPeople`).
  */
-export function searchRides(db: DB, search: RideSearch): FoundRide[] {
-  const fromEnds = ridesFromEnds(db, search);
-  const found =
-    fromEnds.length >= search.limit
-      ? fromEnds
-      : [...fromEnds, ...ridesAlongRoutes(db, search, search.limit - fromEnds.length, fromEnds)];
+export async function searchRides(db: Db, search: RideSearch): Promise<FoundRide[]> {
+  const found = db.sqlite
+    ? await searchSqlite(db.sqlite, search)
+    : await searchPostgres(db, search);
   if (found.length > 0) {
-    const booked = ridesBookedBy(
+    const booked = await ridesBookedBy(
       db,
       search.viewerId,
       found.map(({ ride }) => ride.id),
@@ -262,6 +265,168 @@ export function searchRides(db: DB, search: RideSearch): FoundRide[] {
     for (const ride of found) ride.booked = booked.has(ride.ride.id);
   }
   return found;
+}
+
+/*
+ * On SQLite, R*Trees narrow the rides to those near the places, read straight from the file:
+ * better-sqlite3 names each field of each row it hands over, which on wide rows costs more than
+ * the lookup itself, so the lists behind a search are read as plain arrays and named here.
+ */
+async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
+  const fromEnds = ridesFromEnds(db, search);
+  if (fromEnds.length >= search.limit) return fromEnds;
+  const along = await ridesAlongRoutes(
+    sqliteRouteReads(db, search),
+    search,
+    search.limit - fromEnds.length,
+    fromEnds,
+  );
+  return [...fromEnds, ...along];
+}
+
+/*
+ * On PostgreSQL, PostGIS finds the rides near the places: pickups, destinations and routes as
+ * geography with GiST indexes over the rides open for booking. The index looks a little beyond
+ * the radius, so that what it finds holds every ride the exact test (the same as on SQLite) keeps,
+ * and the rest of the search is SQLite's: the same rides, in the same order.
+ */
+
+/** Metres the index looks to for a radius: a percent and 100 m beyond it. */
+const reachM = (km: number) => km * 1010 + 100;
+
+const geographyOf = (place: LatLng) =>
+  raw`ST_SetSRID(ST_MakePoint(${place.lng}, ${place.lat}), 4326)::geography`;
+
+/** `withinRadius` in the query builder's terms. */
+function near(latColumn: string, lngColumn: string, place: LatLng, km: number) {
+  const angle = km / EARTH_RADIUS_KM;
+  const limit = angle >= Math.PI ? 1 : Math.sin(angle / 2) ** 2;
+  const lat = raw.ref(latColumn);
+  const lng = raw.ref(lngColumn);
+  const cosine = Math.cos(place.lat * 2 * HALF_DEGREE);
+  return raw<boolean>`power(sin((${lat} - ${place.lat}) * ${raw.lit(HALF_DEGREE)}), 2) +
+    ${cosine} * cos(${lat} * ${raw.lit(2 * HALF_DEGREE)}) *
+    power(sin((${lng} - ${place.lng}) * ${raw.lit(HALF_DEGREE)}), 2) <= ${limit}`;
+}
+
+const OPEN_RIDE = raw<boolean>`r.status = 'scheduled'`;
+
+async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> {
+  const { source, dest, radiusKm } = search;
+  const after = search.after.toISOString();
+  let query = db.q
+    .selectFrom("rides as r")
+    .select([
+      "r.id",
+      "r.driver_id",
+      "r.available_seats",
+      "r.recurring_ride_id",
+      "r.source_lat",
+      "r.source_lng",
+      "r.dest_lat",
+      "r.dest_lng",
+    ])
+    .where(OPEN_RIDE)
+    .where("r.departure_time", ">=", after)
+    .where(raw<boolean>`ST_DWithin(r.pickup, ${geographyOf(source)}, ${reachM(radiusKm)}, false)`)
+    .where(near("r.source_lat", "r.source_lng", source, radiusKm));
+  if (dest) {
+    query = query
+      .where(raw<boolean>`ST_DWithin(r.dropoff, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`)
+      .where(near("r.dest_lat", "r.dest_lng", dest, radiusKm));
+  }
+  const rows = await query
+    .orderBy("r.departure_time")
+    .orderBy("r.id")
+    .limit(search.limit)
+    .execute();
+  const fromEnds: FoundRide[] = rows.map((row) => ({
+    ride: stateOf([row.id, row.driver_id, row.available_seats, row.recurring_ride_id]),
+    booked: false,
+    pickup: {
+      lat: row.source_lat,
+      lng: row.source_lng,
+      stop: 0,
+      km: haversineKm(source.lat, source.lng, row.source_lat, row.source_lng),
+    },
+    drop: dest && {
+      lat: row.dest_lat,
+      lng: row.dest_lng,
+      stop: "end",
+      km: haversineKm(dest.lat, dest.lng, row.dest_lat, row.dest_lng),
+    },
+  }));
+  if (fromEnds.length >= search.limit) return fromEnds;
+  const along = await ridesAlongRoutes(
+    postgresRouteReads(db, search),
+    search,
+    search.limit - fromEnds.length,
+    fromEnds,
+  );
+  return [...fromEnds, ...along];
+}
+
+function postgresRouteReads(db: Db, search: RideSearch): RouteReads {
+  const { source, dest, radiusKm } = search;
+  const after = search.after.toISOString();
+  return {
+    passing: async (reach) => {
+      let query = db.q
+        .selectFrom("rides as r")
+        .select([
+          "r.id",
+          raw<number>`ST_Distance(r.route, ${geographyOf(source)}, false)`.as("metres"),
+        ])
+        .where(OPEN_RIDE)
+        .where("r.departure_time", ">=", after)
+        .where(raw<boolean>`ST_DWithin(r.route, ${geographyOf(source)}, ${reachM(reach)}, false)`);
+      if (dest) {
+        query = query.where(
+          raw<boolean>`ST_DWithin(r.route, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`,
+        );
+      }
+      const rows = await query.execute();
+      // The line is the route to within metres: it can come no nearer than this, less them.
+      return rows
+        .map((row) => ({
+          rideId: row.id,
+          atLeastM: dest ? 0 : Math.max(0, Math.floor(Number(row.metres) * 0.99 - 100)),
+        }))
+        .sort((a, b) => a.atLeastM - b.atLeastM);
+    },
+    legs: async (rideIds) => {
+      const stops = await db.q
+        .selectFrom("ride_stops")
+        .select(["ride_id", "lat", "lng"])
+        .where("ride_id", "in", rideIds)
+        .orderBy("ride_id")
+        .orderBy("stop_order")
+        .execute();
+      return legsFrom(stops.map((stop) => [stop.ride_id, stop.lat, stop.lng]));
+    },
+    states: async (rideIds) => {
+      const rows = await db.q
+        .selectFrom("rides as r")
+        .select([
+          "r.id",
+          "r.driver_id",
+          "r.available_seats",
+          "r.recurring_ride_id",
+          "r.departure_time",
+        ])
+        .where("r.id", "in", rideIds)
+        .where(OPEN_RIDE)
+        .where("r.departure_time", ">=", after)
+        .execute();
+      return rows.map((row) => [
+        row.id,
+        row.driver_id,
+        row.available_seats,
+        row.recurring_ride_id,
+        row.departure_time,
+      ]);
+    },
+  };
 }
 
 /** Rides that start within the radius of the pickup and end within it of the destination. */
@@ -448,6 +613,11 @@ function legsOf(db: DB, rideIds: number[]): Map<number, PieceValues[]> {
   )
     .raw(true)
     .all(JSON.stringify(rideIds));
+  return legsFrom(stops);
+}
+
+/** Legs from stops in route order, ride by ride. */
+function legsFrom(stops: [rideId: number, lat: number, lng: number][]): Map<number, PieceValues[]> {
   const legs = new Map<number, PieceValues[]>();
   stops.forEach(([rideId, lat, lng], index) => {
     const next = stops[index + 1];
@@ -486,18 +656,17 @@ function joining(
 /** Rides worked through at a time: their routes and their states are read together. */
 const PASSING_BATCH = 64;
 
-/**
- * Rides met along their routes, other than those already found: nearest pickup point first,
- * then by departure, at most `limit` of them.
- */
-function ridesAlongRoutes(
-  db: DB,
-  search: RideSearch,
-  limit: number,
-  found: FoundRide[],
-): FoundRide[] {
+/** What the search along routes reads, from either engine. */
+interface RouteReads {
+  /** Rides that may pass near the pickup (and the destination), nearest first. */
+  passing: (reach: number) => Passing[] | Promise<Passing[]>;
+  legs: (rideIds: number[]) => Map<number, PieceValues[]> | Promise<Map<number, PieceValues[]>>;
+  /** The state and departure of those of the rides still open for booking and not yet left. */
+  states: (rideIds: number[]) => [...StateValues, string][] | Promise<[...StateValues, string][]>;
+}
+
+function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
   const { source, dest, radiusKm } = search;
-  const seen = new Set(found.map(({ ride }) => ride.id));
   const states = sql<[string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
@@ -506,6 +675,26 @@ function ridesAlongRoutes(
        AND r.departure_time >= ?`,
   ).raw(true);
   const after = search.after.toISOString();
+  return {
+    passing: (reach) =>
+      dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, reach),
+    legs: (rideIds) => legsOf(db, rideIds),
+    states: (rideIds) => states.all(JSON.stringify(rideIds), after),
+  };
+}
+
+/**
+ * Rides met along their routes, other than those already found: nearest pickup point first,
+ * then by departure, at most `limit` of them.
+ */
+async function ridesAlongRoutes(
+  reads: RouteReads,
+  search: RideSearch,
+  limit: number,
+  found: FoundRide[],
+): Promise<FoundRide[]> {
+  const { source, dest, radiusKm } = search;
+  const seen = new Set(found.map(({ ride }) => ride.id));
   const open: { match: Joining; values: StateValues; departure: string }[] = [];
   const lastOnPage = () =>
     open.length >= limit ? metres(open[limit - 1]!.match.pickup) : Infinity;
@@ -514,9 +703,7 @@ function ridesAlongRoutes(
   // when those do not fill the page with rides nearer than any ride that box leaves out.
   const reaches = dest ? [radiusKm] : [radiusKm / 8, radiusKm];
   for (const reach of reaches) {
-    const passing = (
-      dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, reach)
-    ).filter(({ rideId }) => !seen.has(rideId));
+    const passing = (await reads.passing(reach)).filter(({ rideId }) => !seen.has(rideId));
     let read = 0;
     while (read < passing.length) {
       // A ride can only make the page if it can come as near as the last one on it (the
@@ -524,10 +711,7 @@ function ridesAlongRoutes(
       if (passing[read]!.atLeastM > lastOnPage()) break;
       const batch = passing.slice(read, read + PASSING_BATCH);
       read += batch.length;
-      const legs = legsOf(
-        db,
-        batch.map(({ rideId }) => rideId),
-      );
+      const legs = await reads.legs(batch.map(({ rideId }) => rideId));
       const matches = new Map<number, Joining>();
       for (const { rideId } of batch) {
         seen.add(rideId);
@@ -538,8 +722,7 @@ function ridesAlongRoutes(
         if (match) matches.set(rideId, match);
       }
       if (matches.size === 0) continue;
-      const ids = JSON.stringify([...matches.keys()]);
-      for (const values of states.all(ids, after)) {
+      for (const values of await reads.states([...matches.keys()])) {
         open.push({
           match: matches.get(values[0])!,
           values: values.slice(0, 4) as StateValues,
@@ -575,98 +758,138 @@ const pointOf = ({ lat, lng, stop, km }: Candidate): RoutePoint =>
 export type StopValues = [number, number, string, number, number, number, number, string];
 
 /** Each ride's stops in route order. */
-export function stopsOfRides(db: DB, rideIds: number[]): Map<number, StopValues[]> {
-  const rows = sql<[string], [rideId: number, ...stop: StopValues]>(
-    db,
-    `SELECT ride_id, id, stop_order, address, lat, lng, distance_from_prev_km,
-       duration_from_prev_min, estimated_arrival
-     FROM ride_stops WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
-  )
-    .raw(true)
-    .all(idList(rideIds));
+export async function stopsOfRides(db: Db, rideIds: number[]): Promise<Map<number, StopValues[]>> {
   const byRide = new Map<number, StopValues[]>();
-  for (const [rideId, ...stop] of rows) {
-    const list = byRide.get(rideId);
+  if (rideIds.length === 0) return byRide;
+  const rows = await db.q
+    .selectFrom("ride_stops")
+    .select([
+      "ride_id",
+      "id",
+      "stop_order",
+      "address",
+      "lat",
+      "lng",
+      "distance_from_prev_km",
+      "duration_from_prev_min",
+      "estimated_arrival",
+    ])
+    .where("ride_id", "in", [...new Set(rideIds)])
+    .orderBy("ride_id")
+    .orderBy("stop_order")
+    .execute();
+  for (const row of rows) {
+    const stop: StopValues = [
+      row.id,
+      row.stop_order,
+      row.address,
+      row.lat,
+      row.lng,
+      row.distance_from_prev_km,
+      row.duration_from_prev_min,
+      row.estimated_arrival,
+    ];
+    const list = byRide.get(row.ride_id);
     if (list) list.push(stop);
-    else byRide.set(rideId, [stop]);
+    else byRide.set(row.ride_id, [stop]);
   }
   return byRide;
 }
 
 /**
  * Takes seats of a ride still open for booking and not yet departed, checked and taken in one
- * statement so that parallel bookings cannot overbook; false when they could not be taken.
+ * statement so that parallel bookings cannot overbook (on PostgreSQL the row is locked by the
+ * update, and a second booking waits for the first and sees what it left); false when they
+ * could not be taken.
  */
-export function takeSeats(db: DB, rideId: number, seats: number, at: string): boolean {
-  return (
-    sql(
-      db,
-      `UPDATE rides SET available_seats = available_seats - ?
-       WHERE id = ? AND status = 'scheduled' AND departure_time > ? AND available_seats >= ?`,
-    ).run(seats, rideId, at, seats).changes > 0
-  );
+export async function takeSeats(
+  db: Db,
+  rideId: number,
+  seats: number,
+  at: string,
+): Promise<boolean> {
+  const result = await db.q
+    .updateTable("rides")
+    .set((e) => ({ available_seats: e("available_seats", "-", seats) }))
+    .where("id", "=", rideId)
+    .where("status", "=", "scheduled")
+    .where("departure_time", ">", at)
+    .where("available_seats", ">=", seats)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Gives seats back, to a ride that is still open for booking only. */
-export function returnSeats(db: DB, rideId: number, seats: number): void {
-  sql(
-    db,
-    `UPDATE rides SET available_seats = available_seats + ? WHERE id = ? AND status = 'scheduled'`,
-  ).run(seats, rideId);
+export async function returnSeats(db: Db, rideId: number, seats: number): Promise<void> {
+  await db.q
+    .updateTable("rides")
+    .set((e) => ({ available_seats: e("available_seats", "+", seats) }))
+    .where("id", "=", rideId)
+    .where("status", "=", "scheduled")
+    .execute();
 }
 
 /** Counts seats free again on a ride whatever its state (bookings called off with its start). */
-export function freeSeats(db: DB, rideId: number, seats: number): void {
-  sql(db, `UPDATE rides SET available_seats = available_seats + ? WHERE id = ?`).run(seats, rideId);
+export async function freeSeats(db: Db, rideId: number, seats: number): Promise<void> {
+  await db.q
+    .updateTable("rides")
+    .set((e) => ({ available_seats: e("available_seats", "+", seats) }))
+    .where("id", "=", rideId)
+    .execute();
 }
 
 /** Calls off the driver's rides that have not started; returns their ids. */
-export function cancelUpcomingRides(db: DB, driverId: number): number[] {
-  return sql<[number], { id: number }>(
-    db,
-    `UPDATE rides SET status = 'cancelled' WHERE driver_id = ? AND status = 'scheduled' RETURNING id`,
-  )
-    .all(driverId)
-    .map((row) => row.id);
+export async function cancelUpcomingRides(db: Db, driverId: number, at: string): Promise<number[]> {
+  const rows = await db.q
+    .updateTable("rides")
+    .set({ status: "cancelled" })
+    .where("driver_id", "=", driverId)
+    .where("status", "=", "scheduled")
+    .returning("id")
+    .execute();
+  const rideIds = rows.map((row) => row.id);
+  await recordEndings(db, rideIds, at);
+  return rideIds;
 }
 
 /**
  * The driver's rides, as their own list orders them: those in progress, then those still to
  * run by departure, then the ones that are over (completed or cancelled), the latest first.
  */
-export function ridesOfDriver(db: DB, driverId: number, limit: number): RideRow[] {
-  return readRides(
-    sql<[number, number]>(
-      db,
-      `SELECT ${rideColumns("r")} FROM rides r WHERE r.driver_id = ?
-       ORDER BY CASE r.status WHEN 'in_progress' THEN 0 WHEN 'scheduled' THEN 1 ELSE 2 END,
-         CASE WHEN r.status IN ('in_progress', 'scheduled') THEN r.departure_time END,
-         CASE WHEN r.status IN ('in_progress', 'scheduled') THEN r.id END,
-         r.departure_time DESC, r.id DESC
-       LIMIT ?`,
-    ),
-    driverId,
-    limit,
-  );
+export function ridesOfDriver(db: Db, driverId: number, limit: number): Promise<RideRow[]> {
+  return db.q
+    .selectFrom("rides as r")
+    .select(RIDE_COLUMNS.map((column) => `r.${column}` as const))
+    .where("r.driver_id", "=", driverId)
+    .orderBy(raw`CASE r.status WHEN 'in_progress' THEN 0 WHEN 'scheduled' THEN 1 ELSE 2 END`)
+    .orderBy(raw`CASE WHEN r.status IN ('in_progress', 'scheduled') THEN r.departure_time END`)
+    .orderBy(raw`CASE WHEN r.status IN ('in_progress', 'scheduled') THEN r.id END`)
+    .orderBy("r.departure_time", "desc")
+    .orderBy("r.id", "desc")
+    .limit(limit)
+    .execute();
 }
 
 export type BookingTally = Record<"pending" | "confirmed" | "completed" | "cancelled", number>;
 
 /** How many bookings of each state every ride holds; a ride without bookings counts zeros. */
-export function bookingCountsOfRides(db: DB, rideIds: number[]): Map<number, BookingTally> {
+export async function bookingCountsOfRides(
+  db: Db,
+  rideIds: number[],
+): Promise<Map<number, BookingTally>> {
   const counts = new Map<number, BookingTally>(
     rideIds.map((rideId) => [rideId, { pending: 0, confirmed: 0, completed: 0, cancelled: 0 }]),
   );
-  const rows = sql<[string], [rideId: number, status: string, count: number]>(
-    db,
-    `SELECT ride_id, booking_status, COUNT(*) FROM bookings
-     WHERE ride_id IN (SELECT value FROM json_each(?)) GROUP BY ride_id, booking_status`,
-  )
-    .raw(true)
-    .all(idList(rideIds));
-  for (const [rideId, status, count] of rows) {
+  if (rideIds.length === 0) return counts;
+  const rows = await db.q
+    .selectFrom("bookings")
+    .select((e) => ["ride_id", "booking_status", e.fn.countAll<number>().as("count")])
+    .where("ride_id", "in", [...new Set(rideIds)])
+    .groupBy(["ride_id", "booking_status"])
+    .execute();
+  for (const { ride_id: rideId, booking_status: status, count } of rows) {
     const tally = counts.get(rideId);
-    if (tally && status in tally) tally[status as keyof BookingTally] = count;
+    if (tally && status in tally) tally[status as keyof BookingTally] = Number(count);
   }
   return counts;
 }
@@ -676,10 +899,10 @@ export function bookingCountsOfRides(db: DB, rideIds: number[]): Map<number, Boo
  * transaction; false when the ride was no longer scheduled. Seats are not given back: nobody
  * can book a cancelled ride.
  */
-export function cancelScheduledRide(db: DB, rideId: number, at: string): boolean {
-  return db.transaction(() => {
-    if (!setRideStatus(db, rideId, "scheduled", "cancelled")) return false;
-    cancelActiveBookingsOn(db, [rideId], at);
+export function cancelScheduledRide(db: Db, rideId: number, at: string): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    if (!(await setRideStatus(tx, rideId, "scheduled", "cancelled", at))) return false;
+    await cancelActiveBookingsOn(tx, [rideId], at);
     return true;
-  })();
+  });
 }

@@ -52,7 +52,7 @@ export async function generateDue(ctx: AppContext, driverId?: number): Promise<n
       // The schedule's own vehicle, else the driver's latest one, which may have fewer seats
       // than the schedule offers: a ride never offers more seats than its vehicle has.
       const vehicle = await preferredVehicle(db, schedule.driver_id, schedule.vehicle_id);
-      insertRide(ctx.db, {
+      await insertRide(db, {
         driverId: schedule.driver_id,
         vehicleId: vehicle?.id ?? null,
         recurringRideId: schedule.id,

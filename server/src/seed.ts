@@ -3,7 +3,6 @@ import path from "node:path";
 
 import { nowIso, type AppContext } from "./context";
 import { transaction } from "./database";
-import { sql } from "./db";
 import { addDays, localDay, zonedTime } from "./localTime";
 import { insertBooking } from "./bookingStore";
 import { findRide, insertRide, type NewRide, type Point } from "./rideStore";
@@ -158,7 +157,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await addDocument(meera, "driving_license", "pending", 1);
 
     const addRide = (ride: SeedRide) =>
-      insertRide(ctx.db, {
+      insertRide(db, {
         driverId: ride.driver,
         vehicleId: ride.vehicle,
         rideType: ride.rideType ?? "shared",
@@ -172,7 +171,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         status: ride.status,
         createdAt: now,
       });
-    addRide({
+    await addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.mgRoad,
@@ -184,7 +183,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 3,
       preferences: ["pref_no_smoking", "pref_ac_available", "pref_music_allowed"],
     });
-    addRide({
+    await addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.koramangala,
@@ -195,7 +194,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 4,
       preferences: ["pref_no_smoking", "pref_luggage_space"],
     });
-    const eveningToMysore = addRide({
+    const eveningToMysore = await addRide({
       driver: meera,
       vehicle: creta,
       from: P.indiranagar,
@@ -207,7 +206,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 3,
       preferences: ["pref_women_only", "pref_no_pets", "pref_ac_available"],
     });
-    addRide({
+    await addRide({
       driver: meera,
       vehicle: creta,
       from: P.majestic,
@@ -217,7 +216,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       price: 150,
       seats: 4,
     });
-    const privateToMysore = addRide({
+    const privateToMysore = await addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.majestic,
@@ -228,7 +227,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 2,
       rideType: "private",
     });
-    const toMumbai = addRide({
+    const toMumbai = await addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.shivajinagar,
@@ -240,7 +239,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 3,
       preferences: ["pref_ac_available", "pref_luggage_space"],
     });
-    addRide({
+    await addRide({
       driver: meera,
       vehicle: creta,
       from: P.swargate,
@@ -250,7 +249,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       price: 200,
       seats: 2,
     });
-    addRide({
+    await addRide({
       driver: meera,
       vehicle: creta,
       from: P.whitefield,
@@ -260,7 +259,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       price: 120,
       seats: 3,
     });
-    const completed = addRide({
+    const completed = await addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.mgRoad,
@@ -273,14 +272,14 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       status: "completed",
     });
 
-    const book = (
+    const book = async (
       ride: number,
       seats: number,
       status: BookingStatus,
       payment: PaymentStatus = "cash_pending",
     ) => {
-      const price = findRide(ctx.db, ride)!.price_paise;
-      insertBooking(ctx.db, {
+      const price = (await findRide(db, ride))!.price_paise;
+      await insertBooking(db, {
         rideId: ride,
         riderId: rider,
         seats,
@@ -290,21 +289,22 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         createdAt: created,
       });
       if (status !== "cancelled") {
-        sql(ctx.db, `UPDATE rides SET available_seats = available_seats - ? WHERE id = ?`).run(
-          seats,
-          ride,
-        );
+        await db.q
+          .updateTable("rides")
+          .set((e) => ({ available_seats: e("available_seats", "-", seats) }))
+          .where("id", "=", ride)
+          .execute();
       }
     };
     // The rider's active bookings are on rides that are not the first answer of any demo
     // search, so booking the first ride found works for the demo rider too.
-    book(privateToMysore, 1, "confirmed");
-    book(eveningToMysore, 2, "pending");
-    book(toMumbai, 1, "cancelled");
-    book(completed, 1, "completed", "cash_collected");
+    await book(privateToMysore, 1, "confirmed");
+    await book(eveningToMysore, 2, "pending");
+    await book(toMumbai, 1, "cancelled");
+    await book(completed, 1, "completed", "cash_collected");
 
     // An older trip whose reviews give both demo people a rating.
-    const earlier = addRide({
+    const earlier = await addRide({
       driver: vikram,
       vehicle: dzire,
       from: P.koramangala,
@@ -315,7 +315,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       seats: 4,
       status: "completed",
     });
-    book(earlier, 1, "completed", "cash_collected");
+    await book(earlier, 1, "completed", "cash_collected");
     const review = (reviewer: number, reviewee: number, rating: number, comment: string) =>
       db.q
         .insertInto("reviews")

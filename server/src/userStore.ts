@@ -1,6 +1,4 @@
 import { isUniqueViolation, type Db } from "./database";
-import type { DB } from "./db";
-import { idList, sql } from "./db";
 import { conflict } from "./errors";
 import type { Gender, Role, UserRow } from "./rows";
 
@@ -45,22 +43,13 @@ export async function ratingsOf(db: Db, userIds: number[]): Promise<Map<number, 
   return new Map(rows.map((row) => [row.reviewee_id, roundRating(Number(row.average))]));
 }
 
-function peopleByIds(db: DB, userIds: number[]): Map<number, PersonRow> {
-  const rows = sql<[string], PersonRow>(
-    db,
-    `SELECT id, name, phone, email, is_verified, profile_photo, deleted_at FROM users
-     WHERE id IN (SELECT value FROM json_each(?))`,
-  ).all(idList(userIds));
+async function peopleByIds(db: Db, userIds: number[]): Promise<Map<number, PersonRow>> {
+  const rows = await db.q
+    .selectFrom("users")
+    .select(["id", "name", "phone", "email", "is_verified", "profile_photo", "deleted_at"])
+    .where("id", "in", [...new Set(userIds)])
+    .execute();
   return new Map(rows.map((row) => [row.id, row]));
-}
-
-function ratingsOfSync(db: DB, userIds: number[]): Map<number, number> {
-  const rows = sql<[string], { reviewee_id: number; average: number }>(
-    db,
-    `SELECT reviewee_id, AVG(rating) AS average FROM reviews
-     WHERE reviewee_id IN (SELECT value FROM json_each(?)) GROUP BY reviewee_id`,
-  ).all(idList(userIds));
-  return new Map(rows.map((row) => [row.reviewee_id, roundRating(row.average)]));
 }
 
 /** Ratings are shown to one decimal. */
@@ -77,7 +66,7 @@ interface PeopleCopy {
   people: Map<number, ShownPerson>;
 }
 
-const copies = new WeakMap<DB, PeopleCopy>();
+const copies = new WeakMap<object, PeopleCopy>();
 /** People kept at most; beyond it the copy starts afresh. */
 const KEPT_PEOPLE = 10_000;
 
@@ -86,14 +75,15 @@ const KEPT_PEOPLE = 10_000;
  * nobody's details and no review have changed since it was read (the database counts those
  * changes itself, see people_changes), so the drivers of a page of rides are rarely read again.
  */
-export function shownPeople(db: DB, userIds: number[]): Map<number, ShownPerson> {
-  const changes = sql<[], number>(db, `SELECT count FROM people_changes`).pluck().get()!;
+export async function shownPeople(db: Db, userIds: number[]): Promise<Map<number, ShownPerson>> {
+  const counted = await db.q.selectFrom("people_changes").select("count").executeTakeFirstOrThrow();
+  const changes = Number(counted.count);
   // What an open transaction wrote may yet be rolled back: nothing read inside one is kept.
   const keep = !db.inTransaction;
-  let copy = copies.get(db);
+  let copy = copies.get(db.key);
   if (!copy || copy.changes !== changes || copy.people.size > KEPT_PEOPLE) {
     copy = { changes, people: new Map() };
-    if (keep) copies.set(db, copy);
+    if (keep) copies.set(db.key, copy);
   }
   const shown = new Map<number, ShownPerson>();
   const missing: number[] = [];
@@ -103,8 +93,8 @@ export function shownPeople(db: DB, userIds: number[]): Map<number, ShownPerson>
     else missing.push(userId);
   }
   if (missing.length === 0) return shown;
-  const ratings = ratingsOfSync(db, missing);
-  for (const person of peopleByIds(db, missing).values()) {
+  const [ratings, people] = await Promise.all([ratingsOf(db, missing), peopleByIds(db, missing)]);
+  for (const person of people.values()) {
     const entry = { person, rating: ratings.get(person.id) };
     shown.set(person.id, entry);
     if (keep) copy.people.set(person.id, entry);

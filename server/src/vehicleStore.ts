@@ -1,23 +1,8 @@
 import type { Db } from "./database";
-import type { DB } from "./db";
-import { idList, sql } from "./db";
 import type { VehicleRow, VehicleType } from "./rows";
 
 export function findVehicle(db: Db, vehicleId: number): Promise<VehicleRow | undefined> {
   return db.q.selectFrom("vehicles").selectAll().where("id", "=", vehicleId).executeTakeFirst();
-}
-
-/** Removed vehicles included: rides keep showing the vehicle they were driven with. */
-export function vehiclesByIds(db: DB, vehicleIds: number[]): Map<number, VehicleRow> {
-  if (vehicleIds.length === 0) return new Map();
-  return new Map(
-    sql<[string], VehicleRow>(
-      db,
-      `SELECT * FROM vehicles WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-      .all(idList(vehicleIds))
-      .map((vehicle) => [vehicle.id, vehicle]),
-  );
 }
 
 /** Removed vehicles included: rides keep showing the vehicle they were driven with. */

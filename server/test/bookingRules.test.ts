@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
 import {
   book,
   publishRide,
@@ -8,6 +10,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  rows,
 } from "./helpers";
 
 let t: TestServer;
@@ -196,9 +199,7 @@ describe("no hoarding", () => {
     await act(rider, `/bookings/${onA.id}/cancel`);
     assert.equal((await book(t, rider, b!.id)).status, 201);
     // The ride is called off with its driver's account; the rider's booking on it goes too.
-    t.server.ctx.db
-      .prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?")
-      .run(Number(b!.id));
+    await rows(t, sql`UPDATE rides SET status = 'cancelled' WHERE id = ${Number(b!.id)}`);
     assert.equal((await book(t, rider, c!.id)).status, 201);
   });
 

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
 import {
   book,
   publishRide,
@@ -8,6 +10,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  rows,
 } from "./helpers";
 
 let t: TestServer;
@@ -230,9 +233,7 @@ describe("booking changes follow the ride", () => {
       const drive = (path: string) => t.call("PATCH", path, { token: driver.token });
       for (const step of steps[ready]) await drive(`/bookings/${booking.id}/${step}`);
       if (rideState === "cancelled") {
-        t.server.ctx.db
-          .prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?")
-          .run(Number(ride.id));
+        await rows(t, sql`UPDATE rides SET status = 'cancelled' WHERE id = ${Number(ride.id)}`);
       } else {
         await drive(`/rides/${ride.id}/start`);
         if (rideState === "completed") await drive(`/rides/${ride.id}/end`);

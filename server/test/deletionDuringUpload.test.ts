@@ -3,7 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { after, before, test } from "node:test";
 
-import { photoForm, PNG_BYTES, register, startTestServer, type TestServer } from "./helpers";
+import { sql } from "kysely";
+
+import { photoForm, PNG_BYTES, register, startTestServer, type TestServer, rows } from "./helpers";
 
 let t: TestServer;
 before(async () => {
@@ -80,13 +82,16 @@ test("deletion racing uploads, repeated: nothing of the deleted account stays st
       assert.ok([200, 201, 401].includes(answer.status), `${answer.status}`);
       if (answer.status === 200) served.push(answer.body.profile_photo_url);
     }
-    const row = t.server.ctx.db
-      .prepare(
-        `SELECT profile_photo, (SELECT COUNT(*) FROM verification_documents WHERE driver_id = u.id)
-           AS documents FROM users u WHERE id = ?`,
-      )
-      .get(Number(person.id));
-    assert.deepEqual(row, { profile_photo: null, documents: 0 }, `round ${round}`);
+    const [row] = await rows<{ profile_photo: string | null; documents: number }>(
+      t,
+      sql`SELECT profile_photo, (SELECT COUNT(*) FROM verification_documents WHERE driver_id = u.id)
+           AS documents FROM users u WHERE id = ${Number(person.id)}`,
+    );
+    assert.deepEqual(
+      { ...row, documents: Number(row?.documents) },
+      { profile_photo: null, documents: 0 },
+      `round ${round}`,
+    );
     assert.deepEqual([files("uploads"), files("documents")], [[], []], `round ${round}`);
   }
   for (const url of served) assert.equal((await fetch(`${t.server.url}${url}`)).status, 404);

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { transaction, type Db } from "../src/database";
 import { insertRide } from "../src/rideStore";
 import type { RideStatus } from "../src/rows";
 import {
@@ -115,9 +116,8 @@ describe("the driver's rides", () => {
 
   test("a page holds at most 50: every ride still to run, then the latest past ones", async () => {
     const driver = await register(t, "driver");
-    const db = t.server.ctx.db;
     const place = north(BENGALURU, 300);
-    const add = (address: string, inHours: number, status: RideStatus) =>
+    const add = (db: Db, address: string, inHours: number, status: RideStatus) =>
       insertRide(db, {
         driverId: Number(driver.id),
         vehicleId: null,
@@ -132,10 +132,10 @@ describe("the driver's rides", () => {
         status,
         createdAt: t.clock.now,
       });
-    db.transaction(() => {
-      for (let day = 1; day <= 55; day += 1) add(`past ${day}`, -24 * day, "completed");
-      for (let day = 1; day <= 5; day += 1) add(`ahead ${day}`, 24 * day, "scheduled");
-    })();
+    await transaction(t.server.ctx.store, async (db) => {
+      for (let day = 1; day <= 55; day += 1) await add(db, `past ${day}`, -24 * day, "completed");
+      for (let day = 1; day <= 5; day += 1) await add(db, `ahead ${day}`, 24 * day, "scheduled");
+    });
 
     const listed = (await mine(driver)).map((ride) => ride.source_address);
     assert.equal(listed.length, 50);

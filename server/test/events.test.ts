@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
 import { eventStream } from "../../src/api/contract/catalogue";
 import { EVENT_TYPES, type ServerEvent, type ServerMessage } from "../../src/api/contract/events";
 import { signAccessToken, type AccessClaims } from "../src/security";
@@ -8,6 +10,7 @@ import {
   book,
   publishRide,
   register,
+  rows,
   startTestServer,
   type Account,
   type TestServer,
@@ -361,19 +364,21 @@ describe("who hears of which change", () => {
   });
 
   test("an event is published once its change is committed, and shows it", async () => {
-    const seen: [string, boolean, string | undefined][] = [];
+    const seen: Promise<[string, boolean, string | undefined]>[] = [];
     const stop = t.server.ctx.events.subscribe(Number(asha.id), (event) => {
-      const row =
-        "booking_id" in event
-          ? t.server.ctx.db
-              .prepare("SELECT booking_status FROM bookings WHERE id = ?")
-              .get(Number(event.booking_id))
-          : undefined;
-      seen.push([
-        event.type,
-        t.server.ctx.db.inTransaction,
-        (row as { booking_status?: string } | undefined)?.booking_status,
-      ]);
+      // On SQLite the file's own handle tells whether a transaction is still open; on either
+      // engine the booking read from elsewhere shows what was committed.
+      const open = t.server.ctx.store.sqlite?.inTransaction ?? false;
+      const bookingId = "booking_id" in event ? Number(event.booking_id) : undefined;
+      seen.push(
+        (bookingId === undefined
+          ? Promise.resolve([])
+          : rows<{ booking_status: string }>(
+              t,
+              sql`SELECT booking_status FROM bookings WHERE id = ${bookingId}`,
+            )
+        ).then(([row]) => [event.type, open, row?.booking_status]),
+      );
     });
     try {
       const ride = await publishRide(t, driver);
@@ -387,7 +392,7 @@ describe("who hears of which change", () => {
     } finally {
       stop();
     }
-    assert.deepEqual(seen, [
+    assert.deepEqual(await Promise.all(seen), [
       ["booking_confirmed", false, "confirmed"],
       ["booking_cancelled", false, "cancelled"],
     ]);

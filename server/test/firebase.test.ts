@@ -1,13 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, test, type TestContext } from "node:test";
 
+import { sql } from "kysely";
+
 import {
   googleIdToken,
   startAuthEmulator,
   stopAuthEmulator,
   type AuthEmulator,
 } from "./firebaseEmulator";
-import { register, startTestServer, type TestServer } from "./helpers";
+import { register, startTestServer, type TestServer, rows } from "./helpers";
 
 let t: TestServer;
 let emulator: AuthEmulator | undefined;
@@ -154,10 +156,11 @@ test("a token from another Firebase sign-in than Google answers 401", async (con
     assert.equal(answer.status, 401, name);
     assert.equal(answer.body.detail, "Please sign in with a Google account");
   }
-  const count = t.server.ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM users WHERE firebase_uid IS NOT NULL AND phone = ?")
-    .get("+91 9777777777") as { n: number };
-  assert.equal(count.n, 0);
+  const [count] = await rows<{ n: number }>(
+    t,
+    sql`SELECT COUNT(*) AS n FROM users WHERE firebase_uid IS NOT NULL AND phone = ${"+91 9777777777"}`,
+  );
+  assert.equal(Number(count?.n), 0);
 });
 
 test("a deleted Google account can be opened afresh", async (context) => {

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
+import { sql } from "kysely";
+
 import {
   book,
   publishRide,
@@ -9,6 +11,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  rows,
 } from "./helpers";
 
 let t: TestServer;
@@ -80,8 +83,13 @@ test("ids sent as objects, lists or flags are refused with 422 on every route th
   }
   // Nothing was made by the refused calls; the ids as text still work.
   const count = (table: string) =>
-    (t.server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  assert.deepEqual([count("bookings"), count("rides"), count("recurring_rides")], [0, 1, 0]);
+    rows<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`).then(([row]) =>
+      Number(row?.n),
+    );
+  assert.deepEqual(
+    [await count("bookings"), await count("rides"), await count("recurring_rides")],
+    [0, 1, 0],
+  );
   assert.equal((await book(t, rider, rideId)).status, 201);
   const withVehicle = await t.call("POST", "/rides/", {
     token: driver.token,

@@ -6,8 +6,18 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { PNG_BYTES, photoForm, register, startTestServer, type TestServer } from "./helpers";
+import type { Timer } from "../src/schedules";
+import {
+  book,
+  PNG_BYTES,
+  photoForm,
+  publishRide,
+  register,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
 import { freshDatabase, onPostgres } from "./postgres";
+import { signedInStream } from "./streamClient";
 
 const WINDOW_SECONDS = 900;
 const ACCOUNT_FAILURES = 10;
@@ -15,6 +25,12 @@ const REUSE_GRACE_SECONDS = 10;
 
 let a: TestServer;
 let b: TestServer;
+/** Each instance's daily generation of scheduled rides, fired by the tests. */
+const passes: (() => Promise<void>)[][] = [[], []];
+const timerOf = (instance: number): Timer => ({
+  set: (run) => passes[instance]!.push(run),
+  clear: () => undefined,
+});
 let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
 
 /** Both instances' clocks at once. */
@@ -36,7 +52,10 @@ describe("two instances on one database", { skip: !onPostgres && "PostgreSQL onl
       accessTtlSeconds: 3600,
     };
     // Started together, as behind a load balancer: one migrates, the other waits for it.
-    [a, b] = await Promise.all([startTestServer(options), startTestServer(options)]);
+    [a, b] = await Promise.all([
+      startTestServer({ ...options, scheduleTimer: timerOf(0) }),
+      startTestServer({ ...options, scheduleTimer: timerOf(1) }),
+    ]);
     setClocks(new Date());
   });
   after(async () => {
@@ -130,6 +149,95 @@ describe("two instances on one database", { skip: !onPostgres && "PostgreSQL onl
     for (const server of [a, b]) {
       assert.equal((await server.call("GET", url)).status, 404);
       assert.equal((await server.call("GET", again.body.profile_photo_url)).status, 200);
+    }
+  });
+
+  test("30 riders booking the last 3 seats through both at once make exactly 3 bookings", async () => {
+    const driver = await register(a, "driver");
+    const ride = await publishRide(a, driver, { available_seats: 3 });
+    const riders = await Promise.all(Array.from({ length: 30 }, () => register(a)));
+    const answers = await Promise.all(
+      riders.map((rider, i) => book(i % 2 === 0 ? a : b, rider, ride.id)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    assert.equal(statuses.filter((status) => status === 201).length, 3);
+    assert.equal(statuses.filter((status) => status === 409).length, 27);
+    for (const server of [a, b]) {
+      const seen = await server.call("GET", `/rides/${ride.id}`, { token: driver.token });
+      assert.equal(seen.body.available_seats, 0);
+      const bookings = await server.call("GET", `/bookings/rides/${ride.id}/bookings`, {
+        token: driver.token,
+      });
+      assert.equal(bookings.body.length, 3);
+    }
+  });
+
+  test("a schedule due today yields one ride, whichever instances generate it", async () => {
+    // Tuesday 1 January 2030, 20:00 in Kolkata; the schedule leaves at 23:00 on Tuesdays.
+    setClocks(new Date("2030-01-01T14:30:00.000Z"));
+    const driver = await register(a, "driver");
+    const made = await b.call("POST", "/recurring-rides/", {
+      token: driver.token,
+      body: {
+        source_lat: 12.9352,
+        source_lng: 77.6245,
+        source_address: "Koramangala, Bengaluru",
+        dest_lat: 12.9698,
+        dest_lng: 77.75,
+        dest_address: "Whitefield, Bengaluru",
+        departure_time: "23:00",
+        days_of_week: ["TUE"],
+        price_per_seat: "80",
+        total_seats: 3,
+      },
+    });
+    assert.equal(made.status, 201, JSON.stringify(made.body));
+    // Both instances' midnight passes and both drivers' own calls, all at once.
+    const [generated] = await Promise.all([
+      Promise.all(
+        [a, b, a, b].map((server) =>
+          server.call("POST", "/recurring-rides/generate", { token: driver.token }),
+        ),
+      ),
+      ...passes.map((armed) => armed[armed.length - 1]!()),
+    ]);
+    assert.ok(generated.every((answer) => answer.status === 200));
+    const mine = await a.call("GET", "/rides/mine", { token: driver.token });
+    assert.deepEqual(
+      mine.body.items.map((ride: { recurring_ride_id: string; departure_time: string }) => [
+        ride.recurring_ride_id,
+        ride.departure_time,
+      ]),
+      [[made.body.id, "2030-01-01T17:30:00.000Z"]],
+    );
+  });
+
+  test("an event made through one reaches a client connected to the other", async () => {
+    const driver = await register(a, "driver");
+    const rider = await register(a);
+    const ride = await publishRide(a, driver);
+    const driverStream = await signedInStream(b.server.url, driver.token);
+    const riderStream = await signedInStream(a.server.url, rider.token);
+    try {
+      const booked = await book(a, rider, ride.id);
+      assert.equal(booked.status, 201);
+      assert.deepEqual(await driverStream.next(), {
+        type: "booking_created",
+        ride_id: ride.id,
+        booking_id: booked.body.id,
+      });
+      const confirmed = await b.call("PATCH", `/bookings/${booked.body.id}/confirm`, {
+        token: driver.token,
+      });
+      assert.equal(confirmed.status, 200);
+      assert.deepEqual(await riderStream.next(), {
+        type: "booking_confirmed",
+        ride_id: ride.id,
+        booking_id: booked.body.id,
+      });
+    } finally {
+      driverStream.socket.close();
+      riderStream.socket.close();
     }
   });
 });

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { register, startTestServer, type Account, type TestServer } from "./helpers";
+import { sql } from "kysely";
+
+import { register, startTestServer, type Account, type TestServer, rows } from "./helpers";
 
 let t: TestServer;
 let driver: Account;
@@ -227,10 +229,11 @@ describe("generating today's rides", () => {
         (await t.call("POST", "/recurring-rides/generate", { token: owner.token })).body,
         { generated: 1 },
       );
-      const ride = t.server.ctx.db
-        .prepare("SELECT departure_time FROM rides WHERE driver_id = ?")
-        .get(Number(owner.id)) as { departure_time: string };
-      assert.equal(ride.departure_time, "2030-01-02T01:45:00.000Z");
+      const [ride] = await rows<{ departure_time: string }>(
+        t,
+        sql`SELECT departure_time FROM rides WHERE driver_id = ${Number(owner.id)}`,
+      );
+      assert.equal(ride?.departure_time, "2030-01-02T01:45:00.000Z");
     } finally {
       t.clock.now = WEDNESDAY_6AM_IST;
     }
@@ -247,9 +250,10 @@ describe("generating today's rides", () => {
       (await t.call("DELETE", `/recurring-rides/${created.id}`, { token: owner.token })).status,
       204,
     );
-    const rides = t.server.ctx.db
-      .prepare("SELECT recurring_ride_id FROM rides WHERE driver_id = ?")
-      .all(Number(owner.id));
+    const rides = await rows(
+      t,
+      sql`SELECT recurring_ride_id FROM rides WHERE driver_id = ${Number(owner.id)}`,
+    );
     assert.deepEqual(rides, [{ recurring_ride_id: null }]);
   });
 });

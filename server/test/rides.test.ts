@@ -1,6 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
+import { transaction } from "../src/database";
+import { onPostgres } from "./postgres";
 import {
   BENGALURU,
   book,
@@ -13,6 +17,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  rows,
 } from "./helpers";
 
 let t: TestServer;
@@ -156,12 +161,11 @@ describe("publishing", () => {
 
   test("a refused price, seat count or departure says why and stores nothing", async () => {
     const stored = () =>
-      t.server.ctx.db
-        .prepare(
-          "SELECT (SELECT COUNT(*) FROM rides) AS rides, (SELECT COUNT(*) FROM ride_stops) AS stops",
-        )
-        .get();
-    const before = stored();
+      rows<{ rides: number; stops: number }>(
+        t,
+        sql`SELECT (SELECT COUNT(*) FROM rides) AS rides, (SELECT COUNT(*) FROM ride_stops) AS stops`,
+      ).then(([row]) => ({ rides: Number(row?.rides), stops: Number(row?.stops) }));
+    const before = await stored();
     const stops = [{ lat: 12.7218, lng: 77.2815, address: "Ramanagara" }];
     const cases: [Record<string, unknown>, string, string][] = [
       [{ price_per_seat: null }, "price_per_seat", "Price per seat is required"],
@@ -200,11 +204,20 @@ describe("publishing", () => {
         `${sent}: ${answer.body.detail[0].msg}`,
       );
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
     // A stop that fails to be stored takes its ride with it.
-    const db = t.server.ctx.db;
-    db.exec(`CREATE TEMP TRIGGER refuse_stop BEFORE INSERT ON ride_stops WHEN new.address = 'boom'
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const refusal = onPostgres
+      ? [
+          sql`CREATE FUNCTION refuse_stop() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN IF NEW.address = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`,
+          sql`CREATE TRIGGER refuse_stop BEFORE INSERT ON ride_stops
+            FOR EACH ROW EXECUTE FUNCTION refuse_stop()`,
+        ]
+      : [
+          sql`CREATE TEMP TRIGGER refuse_stop BEFORE INSERT ON ride_stops WHEN new.address = 'boom'
+            BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+        ];
+    for (const statement of refusal) await rows(t, statement);
     try {
       const answer = await t.call("POST", "/rides/", {
         token: driver.token,
@@ -213,9 +226,12 @@ describe("publishing", () => {
       assert.equal(answer.status, 500);
       assert.deepEqual(answer.body, { detail: "Internal server error" });
     } finally {
-      db.exec(`DROP TRIGGER temp.refuse_stop`);
+      const removal = onPostgres
+        ? [sql`DROP TRIGGER refuse_stop ON ride_stops`, sql`DROP FUNCTION refuse_stop()`]
+        : [sql`DROP TRIGGER temp.refuse_stop`];
+      for (const statement of removal) await rows(t, statement);
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
     // Free rides are allowed.
     assert.equal((await publishRide(t, driver, { price_per_seat: 0 })).price_per_seat, "0.00");
   });
@@ -295,9 +311,7 @@ describe("trip state", () => {
       const answer = await t.call("PATCH", `/rides/${ride.id}/${action}`, { token: rider.token });
       assert.equal(answer.status, 403, action);
     }
-    t.server.ctx.db
-      .prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?")
-      .run(Number(ride.id));
+    await rows(t, sql`UPDATE rides SET status = 'cancelled' WHERE id = ${Number(ride.id)}`);
     const start = await t.call("PATCH", `/rides/${ride.id}/start`, { token: driver.token });
     assert.deepEqual(
       [start.status, start.body],
@@ -408,11 +422,10 @@ describe("search", () => {
 
   test("each result carries driver, vehicle and stops; a page holds at most 50", async () => {
     const base = north(MYSORE, -400);
-    const db = t.server.ctx.db;
     const { insertRide } = await import("../src/rideStore");
-    db.transaction(() => {
+    await transaction(t.server.ctx.store, async (db) => {
       for (let i = 0; i < 60; i += 1) {
-        insertRide(db, {
+        await insertRide(db, {
           driverId: Number(farDriver.id),
           vehicleId: null,
           rideType: "shared",
@@ -426,7 +439,7 @@ describe("search", () => {
           createdAt: t.clock.now,
         });
       }
-    })();
+    });
     const items = (
       await t.call("GET", `/rides/search?source_lat=${base.lat}&source_lng=${base.lng}`, {
         token: searcher.token,

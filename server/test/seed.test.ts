@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, test } from "node:test";
 
-import { startTestServer, type TestServer } from "./helpers";
+import { sql } from "kysely";
+
+import { startTestServer, type TestServer, rows } from "./helpers";
 
 let t: TestServer;
 before(async () => {
@@ -121,17 +123,15 @@ test("the verified driver has a car, approved documents and two weekly schedules
 
 test("seeding again changes nothing", async () => {
   const count = () =>
-    (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM rides").get() as { n: number }).n;
-  const rides = count();
+    rows<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM rides`).then(([row]) => Number(row?.n));
+  const rides = await count();
   const again = await startTestServer({ dataDir: t.dataDir, seed: true });
   try {
-    assert.equal(count(), rides);
-    assert.equal(
-      (again.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n,
-      3,
-    );
+    assert.equal(await count(), rides);
+    const [users] = await rows<{ n: number }>(again, sql`SELECT COUNT(*) AS n FROM users`);
+    assert.equal(Number(users?.n), 3);
   } finally {
     await again.server.close();
   }
-  assert.ok(fs.existsSync(t.server.databaseFile!));
+  if (t.server.databaseFile) assert.ok(fs.existsSync(t.server.databaseFile));
 });

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
 import { loadSettings } from "../src/settings";
 import {
   book,
@@ -9,6 +11,7 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  rows,
 } from "./helpers";
 
 let t: TestServer;
@@ -145,10 +148,11 @@ describe("the driver's position", () => {
     await move(rideId, "end");
     assert.equal(await positionSeenBy(rideId, driver), undefined);
     assert.equal(await positionSeenBy(rideId, rider), undefined);
-    const kept = t.server.ctx.db
-      .prepare("SELECT count(*) AS n FROM ride_positions WHERE ride_id = ?")
-      .get(Number(rideId)) as { n: number };
-    assert.equal(kept.n, 0);
+    const [kept] = await rows<{ n: number }>(
+      t,
+      sql`SELECT count(*) AS n FROM ride_positions WHERE ride_id = ${Number(rideId)}`,
+    );
+    assert.equal(Number(kept?.n), 0);
   });
 });
 
@@ -198,7 +202,7 @@ describe("trip links", () => {
     const tokens = urls.map(tokenOf);
     assert.notEqual(tokens[0], tokens[1]);
     for (const token of tokens) assert.ok(token.length >= 40, token);
-    const stored = JSON.stringify(t.server.ctx.db.prepare("SELECT * FROM trip_links").all());
+    const stored = JSON.stringify(await rows(t, sql`SELECT * FROM trip_links`));
     for (const token of tokens) assert.equal(stored.includes(token), false);
     assert.equal((await page(`${t.server.url}/trip/${tokens[0]}x`)).status, 404);
     assert.equal((await json(`${t.server.url}/trip/not-a-token`)).status, 404);

@@ -10,21 +10,23 @@ import type {
   RideEventType,
   ServerEvent,
 } from "../../../src/api/contract/events";
-import { ACTIVE_BOOKING, findBooking } from "../bookingStore";
+import { ACTIVE_STATES, findBooking } from "../bookingStore";
 import type { AppContext } from "../context";
-import { sql, type DB } from "../db";
+import type { Db } from "../database";
 import { findRide } from "../rideStore";
 import type { ReviewRow } from "../rows";
 import { id } from "../views/common";
 
 /** The riders holding an active (pending or confirmed) booking on the ride. */
-export function activeRiders(db: DB, rideId: number): number[] {
-  return sql<[number], { rider_id: number }>(
-    db,
-    `SELECT DISTINCT rider_id FROM bookings WHERE ride_id = ? AND ${ACTIVE_BOOKING}`,
-  )
-    .all(rideId)
-    .map((row) => row.rider_id);
+export async function activeRiders(db: Db, rideId: number): Promise<number[]> {
+  const rows = await db.q
+    .selectFrom("bookings")
+    .select("rider_id")
+    .distinct()
+    .where("ride_id", "=", rideId)
+    .where("booking_status", "in", ACTIVE_STATES)
+    .execute();
+  return rows.map((row) => row.rider_id);
 }
 
 function publish(ctx: AppContext, userIds: Iterable<number>, event: ServerEvent): void {
@@ -32,13 +34,13 @@ function publish(ctx: AppContext, userIds: Iterable<number>, event: ServerEvent)
 }
 
 /** A booking made goes to the ride's driver; its other changes to its rider and driver. */
-export function publishBookingEvent(
+export async function publishBookingEvent(
   ctx: AppContext,
   type: BookingEventType,
   bookingId: number,
-): void {
-  const booking = findBooking(ctx.db, bookingId);
-  const ride = booking && findRide(ctx.db, booking.ride_id);
+): Promise<void> {
+  const booking = await findBooking(ctx.store, bookingId);
+  const ride = booking && (await findRide(ctx.store, booking.ride_id));
   if (!booking || !ride) return;
   const to = type === "booking_created" ? [ride.driver_id] : [booking.rider_id, ride.driver_id];
   publish(ctx, to, { type, ride_id: id(ride.id), booking_id: id(booking.id) });
@@ -48,13 +50,13 @@ export function publishBookingEvent(
  * A change of the trip goes to the riders holding an active booking on it. A ride's
  * cancellation, which cancels those bookings with it, names the riders read before it.
  */
-export function publishRideEvent(
+export async function publishRideEvent(
   ctx: AppContext,
   type: RideEventType,
   rideId: number,
-  riders: readonly number[] = activeRiders(ctx.db, rideId),
-): void {
-  publish(ctx, riders, { type, ride_id: id(rideId) });
+  riders?: readonly number[],
+): Promise<void> {
+  publish(ctx, riders ?? (await activeRiders(ctx.store, rideId)), { type, ride_id: id(rideId) });
 }
 
 /** A review goes to the person reviewed. */

@@ -17,14 +17,18 @@ import {
 } from "../bookingStore";
 import { publishBookingEvent } from "../events/publish";
 import { shownTime } from "../localTime";
+import { lockingRows, transaction } from "../database";
 import { findRide, returnSeats, takeSeats } from "../rideStore";
 import { bookingView } from "../views/bookings";
 import { drivenRide } from "./rides";
 
-function bookingAndRide(ctx: AppContext, rawId: string): { booking: BookingRow; ride: RideRow } {
+async function bookingAndRide(
+  ctx: AppContext,
+  rawId: string,
+): Promise<{ booking: BookingRow; ride: RideRow }> {
   const bookingId = parseId(rawId);
-  const booking = bookingId === undefined ? undefined : findBooking(ctx.db, bookingId);
-  const ride = booking && findRide(ctx.db, booking.ride_id);
+  const booking = bookingId === undefined ? undefined : await findBooking(ctx.store, bookingId);
+  const ride = booking && (await findRide(ctx.store, booking.ride_id));
   if (!booking || !ride) throw notFound("Booking not found");
   return { booking, ride };
 }
@@ -53,23 +57,33 @@ const RIDE_STATE: Record<RideStatus, string> = {
  * in the same statement that makes the change; 409 otherwise. Seats go back only to a ride that
  * is still open for booking.
  */
-function changeBooking(
+async function changeBooking(
   ctx: AppContext,
   booking: BookingRow,
   change: Change,
   giveSeatsBack = false,
-): void {
-  ctx.db.transaction(() => {
-    if (!changeBookingIf(ctx.db, booking.id, change, nowIso(ctx))) {
-      const ride = findRide(ctx.db, booking.ride_id);
+): Promise<void> {
+  await transaction(ctx.store, async (db) => {
+    if (!(await changeBookingIf(db, booking.id, change, nowIso(ctx)))) {
+      const ride = await findRide(db, booking.ride_id);
       if (ride && !change.rideIn.includes(ride.status)) {
         throw conflict(change.rideRefusal(ride.status));
       }
-      throw conflict(change.refusal(findBooking(ctx.db, booking.id) ?? booking));
+      throw conflict(change.refusal((await findBooking(db, booking.id)) ?? booking));
     }
-    if (giveSeatsBack) returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
-  })();
+    if (giveSeatsBack) await returnSeats(db, booking.ride_id, booking.seats_booked);
+  });
 }
+
+/** What a booking reads of its ride, under lock. */
+const RIDE_LOCK = [
+  "id",
+  "driver_id",
+  "status",
+  "departure_time",
+  "available_seats",
+  "price_paise",
+] as const;
 
 function asDriver(ride: RideRow, user: UserRow): void {
   if (ride.driver_id !== user.id) throw forbidden("Only the ride's driver can do this");
@@ -77,15 +91,21 @@ function asDriver(ride: RideRow, user: UserRow): void {
 
 export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
-  const view = (user: UserRow, bookingId: number) =>
-    bookingView(ctx, findBooking(ctx.db, bookingId)!, { viewerId: user.id, forRider: true });
-  const forDriver = (user: UserRow, bookingId: number) =>
-    bookingView(ctx, findBooking(ctx.db, bookingId)!, { viewerId: user.id, forDriver: true });
+  const view = async (user: UserRow, bookingId: number) =>
+    bookingView(ctx, (await findBooking(ctx.store, bookingId))!, {
+      viewerId: user.id,
+      forRider: true,
+    });
+  const forDriver = async (user: UserRow, bookingId: number) =>
+    bookingView(ctx, (await findBooking(ctx.store, bookingId))!, {
+      viewerId: user.id,
+      forDriver: true,
+    });
 
   route(api, "myBookings", async (request) => {
     const user = await requireUser(ctx, request);
     return Promise.all(
-      bookingsOfRider(ctx.db, user.id).map((booking) =>
+      (await bookingsOfRider(ctx.store, user.id)).map((booking) =>
         bookingView(ctx, booking, { viewerId: user.id, forRider: true }),
       ),
     );
@@ -95,59 +115,69 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const user = await requireUser(ctx, request);
     const { ride_id: rideText, seats_booked: seats } = request.body;
     const rideId = parseId(rideText) ?? null;
-    const bookingId = ctx.db
-      .transaction(() => {
-        const ride = rideId === null ? undefined : findRide(ctx.db, rideId);
-        if (!ride) throw notFound("Ride not found");
-        if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
-        if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
-        const now = nowIso(ctx);
-        if (ride.departure_time <= now) throw conflict("This ride has already left");
-        if (hasActiveBooking(ctx.db, user.id, ride.id)) {
-          throw conflict(
-            "You already have a booking on this ride; see it under your rides, or cancel it to book again",
-          );
-        }
-        // One person travels on one ride at a time; seats held on rides at the same hour are
-        // seats kept from others.
-        const clash = nearbyBookedRide(
-          ctx.db,
-          user.id,
-          ride.id,
-          ride.departure_time,
-          BOOKING_GAP_SECONDS,
+    const bookingId = await transaction(ctx.store, async (db) => {
+      // The ride's row and the rider's are locked until the booking is made (on SQLite the
+      // transaction holds the file already), so that no other booking, through this instance
+      // or another on the database, takes the seats or books the rider between the checks
+      // and the booking.
+      const ride =
+        rideId === null
+          ? undefined
+          : await lockingRows(
+              db,
+              db.q.selectFrom("rides").select(RIDE_LOCK).where("id", "=", rideId),
+            ).executeTakeFirst();
+      if (!ride) throw notFound("Ride not found");
+      if (ride.driver_id === user.id) throw forbidden("You cannot book your own ride");
+      if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
+      const now = nowIso(ctx);
+      if (ride.departure_time <= now) throw conflict("This ride has already left");
+      await lockingRows(
+        db,
+        db.q.selectFrom("users").select("id").where("id", "=", user.id),
+      ).execute();
+      if (await hasActiveBooking(db, user.id, ride.id)) {
+        throw conflict(
+          "You already have a booking on this ride; see it under your rides, or cancel it to book again",
         );
-        if (clash) {
-          const when = shownTime(new Date(clash.departure_time), ctx.settings.timeZone);
-          throw conflict(
-            `You already have a booking on a ride to ${clash.dest_address} leaving at ${when}, ` +
-              `within an hour of this one. Cancel that booking first if you would rather take this ride.`,
-          );
-        }
-        // The row was read in this transaction, so a full ride is refused without trying.
-        if (ride.available_seats < seats || !takeSeats(ctx.db, ride.id, seats, now)) {
-          throw conflict("Not enough seats available");
-        }
-        return insertBooking(ctx.db, {
-          rideId: ride.id,
-          riderId: user.id,
-          seats,
-          totalPaise: seats * ride.price_paise,
-          createdAt: now,
-        });
-        // Immediate: the checks above read under the write lock, so another server process on
-        // the same database cannot book in between.
-      })
-      .immediate();
-    publishBookingEvent(ctx, "booking_created", bookingId);
+      }
+      // One person travels on one ride at a time; seats held on rides at the same hour are
+      // seats kept from others.
+      const clash = await nearbyBookedRide(
+        db,
+        user.id,
+        ride.id,
+        ride.departure_time,
+        BOOKING_GAP_SECONDS,
+      );
+      if (clash) {
+        const when = shownTime(new Date(clash.departure_time), ctx.settings.timeZone);
+        throw conflict(
+          `You already have a booking on a ride to ${clash.dest_address} leaving at ${when}, ` +
+            `within an hour of this one. Cancel that booking first if you would rather take this ride.`,
+        );
+      }
+      // The row was read in this transaction, so a full ride is refused without trying.
+      if (ride.available_seats < seats || !(await takeSeats(db, ride.id, seats, now))) {
+        throw conflict("Not enough seats available");
+      }
+      return insertBooking(db, {
+        rideId: ride.id,
+        riderId: user.id,
+        seats,
+        totalPaise: seats * ride.price_paise,
+        createdAt: now,
+      });
+    });
+    await publishBookingEvent(ctx, "booking_created", bookingId);
     return reply.status(201).send(await view(user, bookingId));
   });
 
   route(api, "rideBookings", async (request) => {
     const user = await requireUser(ctx, request);
-    const ride = drivenRide(ctx, user, request.params.id);
+    const ride = await drivenRide(ctx, user, request.params.id);
     return Promise.all(
-      bookingsOfRide(ctx.db, ride.id).map((booking) =>
+      (await bookingsOfRide(ctx.store, ride.id)).map((booking) =>
         bookingView(ctx, booking, { viewerId: user.id, forDriver: true }),
       ),
     );
@@ -155,9 +185,9 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
 
   route(api, "confirmBooking", async (request) => {
     const user = await requireUser(ctx, request);
-    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    const { booking, ride } = await bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
-    changeBooking(ctx, booking, {
+    await changeBooking(ctx, booking, {
       from: ["pending"],
       rideIn: OPEN_RIDE,
       set: { booking_status: "confirmed" },
@@ -165,18 +195,18 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       rideRefusal: (status) =>
         `This ride ${RIDE_STATE[status]}; its bookings can no longer be confirmed`,
     });
-    publishBookingEvent(ctx, "booking_confirmed", booking.id);
+    await publishBookingEvent(ctx, "booking_confirmed", booking.id);
     return forDriver(user, booking.id);
   });
 
   route(api, "cancelBooking", async (request) => {
     const user = await requireUser(ctx, request);
-    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    const { booking, ride } = await bookingAndRide(ctx, request.params.id);
     const isDriver = ride.driver_id === user.id;
     if (!isDriver && booking.rider_id !== user.id) throw forbidden("This is not your booking");
     // Riders may call off a confirmed seat too, until it is paid; drivers only decline pending
     // requests (which cannot be paid yet).
-    changeBooking(
+    await changeBooking(
       ctx,
       booking,
       {
@@ -194,15 +224,15 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       },
       true,
     );
-    publishBookingEvent(ctx, "booking_cancelled", booking.id);
+    await publishBookingEvent(ctx, "booking_cancelled", booking.id);
     return isDriver ? forDriver(user, booking.id) : view(user, booking.id);
   });
 
   route(api, "collectPayment", async (request) => {
     const user = await requireUser(ctx, request);
-    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    const { booking, ride } = await bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
-    changeBooking(ctx, booking, {
+    await changeBooking(ctx, booking, {
       from: ["confirmed"],
       payment: "cash_pending",
       rideIn: LIVE_RIDE,
@@ -210,15 +240,15 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       refusal: () => "Payment can be collected only for a confirmed booking that is not yet paid",
       rideRefusal: () => "This ride was cancelled; there is no payment to collect",
     });
-    publishBookingEvent(ctx, "booking_paid", booking.id);
+    await publishBookingEvent(ctx, "booking_paid", booking.id);
     return forDriver(user, booking.id);
   });
 
   route(api, "completeBooking", async (request) => {
     const user = await requireUser(ctx, request);
-    const { booking, ride } = bookingAndRide(ctx, request.params.id);
+    const { booking, ride } = await bookingAndRide(ctx, request.params.id);
     asDriver(ride, user);
-    changeBooking(ctx, booking, {
+    await changeBooking(ctx, booking, {
       from: ["confirmed"],
       payment: "cash_collected",
       rideIn: LIVE_RIDE,
@@ -226,7 +256,7 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       refusal: () => "Only a confirmed and paid booking can be completed",
       rideRefusal: () => "This ride was cancelled; its bookings cannot be completed",
     });
-    publishBookingEvent(ctx, "booking_completed", booking.id);
+    await publishBookingEvent(ctx, "booking_completed", booking.id);
     return forDriver(user, booking.id);
   });
 };

@@ -17,7 +17,7 @@ export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   route(api, "rideReviews", async (request) => {
     await requireUser(ctx, request);
     const rideId = parseId(request.params.id);
-    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
     if (!ride) throw notFound("Ride not found");
     const reviews = await ctx.store.q
       .selectFrom("reviews")
@@ -34,16 +34,16 @@ export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     const { body } = request;
     const { rating, comment } = body;
     const rideId = parseId(body.ride_id);
-    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
     if (!ride) throw notFound("Ride not found");
     const revieweeId = parseId(body.reviewee_id) ?? 0;
 
     const isDriver = ride.driver_id === user.id;
-    if (!isDriver && !travelledOn(ctx.db, ride.id, user.id)) {
+    if (!isDriver && !(await travelledOn(ctx.store, ride.id, user.id))) {
       throw forbidden("Only the driver and the riders of this ride can review it");
     }
     const counterpart = isDriver
-      ? travelledOn(ctx.db, ride.id, revieweeId)
+      ? await travelledOn(ctx.store, ride.id, revieweeId)
       : revieweeId === ride.driver_id;
     if (!counterpart) {
       throw forbidden(

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { cancelPendingBookingsOn } from "../bookingStore";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
+import { lockingRows, transaction, type Db } from "../database";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
 import { activeRiders, publishBookingEvent, publishRideEvent } from "../events/publish";
@@ -30,9 +31,13 @@ export const SEARCH_PAGE_SIZE = 50;
 export const MY_RIDES_PAGE_SIZE = SEARCH_PAGE_SIZE;
 
 /** The ride, when it exists and the caller drives it. */
-export function drivenRide(ctx: AppContext, driver: UserRow, rawId: string | undefined): RideRow {
+export async function drivenRide(
+  ctx: AppContext,
+  driver: UserRow,
+  rawId: string | undefined,
+): Promise<RideRow> {
   const rideId = parseId(rawId);
-  const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+  const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
   if (!ride) throw notFound("Ride not found");
   if (ride.driver_id !== driver.id) throw forbidden("Only the ride's driver can do this");
   return ride;
@@ -44,14 +49,15 @@ const CANCEL_REFUSALS: Partial<Record<RideStatus, string>> = {
   cancelled: "This ride is already cancelled",
 };
 
-function moveRide(
+async function moveRide(
+  db: Db,
   ctx: AppContext,
   ride: RideRow,
   from: RideStatus,
   to: RideStatus,
   refusal: string,
 ) {
-  if (!setRideStatus(ctx.db, ride.id, from, to)) throw conflict(refusal);
+  if (!(await setRideStatus(db, ride.id, from, to, nowIso(ctx)))) throw conflict(refusal);
 }
 
 export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -85,22 +91,22 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     checkSeatsFit(vehicle, "available_seats", body.available_seats, problems);
     if (problems.length > 0) throw invalid(problems);
     const preferences = Object.fromEntries(PREFERENCES.map((name) => [name, body[name] === true]));
-    const rideId = ctx.db.transaction(() =>
-      insertRide(ctx.db, {
-        driverId: driver.id,
-        vehicleId: vehicle?.id ?? null,
-        rideType: body.ride_type,
-        source: { lat: body.source_lat, lng: body.source_lng, address: body.source_address },
-        dest: { lat: body.dest_lat, lng: body.dest_lng, address: body.dest_address },
-        stops: body.stops ?? [],
-        departure: departure!,
-        pricePaise: toPaise(body.price_per_seat),
-        seats: body.available_seats,
-        preferences,
-        createdAt: ctx.now(),
-      }),
-    )();
-    return reply.status(201).send(rideView(ctx, findRide(ctx.db, rideId)!, driver.id));
+    const rideId = await insertRide(ctx.store, {
+      driverId: driver.id,
+      vehicleId: vehicle?.id ?? null,
+      rideType: body.ride_type,
+      source: { lat: body.source_lat, lng: body.source_lng, address: body.source_address },
+      dest: { lat: body.dest_lat, lng: body.dest_lng, address: body.dest_address },
+      stops: body.stops ?? [],
+      departure: departure!,
+      pricePaise: toPaise(body.price_per_seat),
+      seats: body.available_seats,
+      preferences,
+      createdAt: ctx.now(),
+    });
+    return reply
+      .status(201)
+      .send(await rideView(ctx, (await findRide(ctx.store, rideId))!, driver.id));
   });
 
   route(api, "searchRides", async (request, reply) => {
@@ -108,7 +114,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const { query } = request;
     const { source_lat: sourceLat, source_lng: sourceLng } = query;
     const { dest_lat: destLat, dest_lng: destLng } = query;
-    const found = searchRides(ctx.db, {
+    const found = await searchRides(ctx.store, {
       source: { lat: sourceLat, lng: sourceLng },
       dest:
         destLat !== undefined && destLng !== undefined ? { lat: destLat, lng: destLng } : undefined,
@@ -117,69 +123,85 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       limit: SEARCH_PAGE_SIZE,
       viewerId: viewer.id,
     });
-    return sendWritten(reply, ridePageJson(ctx, found, viewer.id));
+    return sendWritten(reply, await ridePageJson(ctx, found, viewer.id));
   });
 
   // Fastify's router takes the static "/rides/mine" before the parametric "/rides/:id".
   route(api, "myRides", async (request) => {
     const driver = await requireUser(ctx, request);
-    return driverRidesPage(ctx, ridesOfDriver(ctx.db, driver.id, MY_RIDES_PAGE_SIZE), driver.id);
+    const rides = await ridesOfDriver(ctx.store, driver.id, MY_RIDES_PAGE_SIZE);
+    return driverRidesPage(ctx, rides, driver.id);
   });
 
   route(api, "getRide", async (request) => {
     const viewer = await requireUser(ctx, request);
     const rideId = parseId(request.params.id);
-    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
     if (!ride) throw notFound("Ride not found");
     return rideView(ctx, ride, viewer.id);
   });
 
   route(api, "startRide", async (request) => {
     const driver = await requireUser(ctx, request);
-    const ride = drivenRide(ctx, driver, request.params.id);
+    const ride = await drivenRide(ctx, driver, request.params.id);
     // Requests still unanswered at the start can no longer be taken up: they are called off
     // with the start, and their seats counted free again.
-    const cancelled = ctx.db.transaction(() => {
-      moveRide(
+    const cancelled = await transaction(ctx.store, async (db) => {
+      await moveRide(
+        db,
         ctx,
         ride,
         "scheduled",
         "in_progress",
         `A ${ride.status.replace("_", " ")} ride cannot be started`,
       );
-      const calledOff = cancelPendingBookingsOn(ctx.db, ride.id, nowIso(ctx));
+      const calledOff = await cancelPendingBookingsOn(db, ride.id, nowIso(ctx));
       const freed = calledOff.reduce((seats, booking) => seats + booking.seats_booked, 0);
-      if (freed > 0) freeSeats(ctx.db, ride.id, freed);
+      if (freed > 0) await freeSeats(db, ride.id, freed);
       return calledOff;
-    })();
-    for (const booking of cancelled) publishBookingEvent(ctx, "booking_cancelled", booking.id);
-    publishRideEvent(ctx, "ride_started", ride.id);
-    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
+    });
+    for (const booking of cancelled) {
+      await publishBookingEvent(ctx, "booking_cancelled", booking.id);
+    }
+    await publishRideEvent(ctx, "ride_started", ride.id);
+    return rideView(ctx, (await findRide(ctx.store, ride.id))!, driver.id);
   });
 
   route(api, "endRide", async (request) => {
     const driver = await requireUser(ctx, request);
-    const ride = drivenRide(ctx, driver, request.params.id);
-    moveRide(ctx, ride, "in_progress", "completed", "Only a ride in progress can be ended");
-    publishRideEvent(ctx, "ride_ended", ride.id);
-    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
+    const ride = await drivenRide(ctx, driver, request.params.id);
+    await moveRide(
+      ctx.store,
+      ctx,
+      ride,
+      "in_progress",
+      "completed",
+      "Only a ride in progress can be ended",
+    );
+    await publishRideEvent(ctx, "ride_ended", ride.id);
+    return rideView(ctx, (await findRide(ctx.store, ride.id))!, driver.id);
   });
 
   route(api, "cancelRide", async (request) => {
     const driver = await requireUser(ctx, request);
-    const ride = drivenRide(ctx, driver, request.params.id);
+    const ride = await drivenRide(ctx, driver, request.params.id);
     // The riders to tell are those whose bookings the cancellation takes, read before it.
-    const riders = ctx.db.transaction(() => {
-      const booked = activeRiders(ctx.db, ride.id);
-      return cancelScheduledRide(ctx.db, ride.id, nowIso(ctx)) ? booked : null;
-    })();
+    const riders = await transaction(ctx.store, async (db) => {
+      // Locked first, so that no booking is added between reading the riders and cancelling.
+      await lockingRows(
+        db,
+        db.q.selectFrom("rides").select("id").where("id", "=", ride.id),
+      ).execute();
+      const booked = await activeRiders(db, ride.id);
+      return (await cancelScheduledRide(db, ride.id, nowIso(ctx))) ? booked : null;
+    });
     if (riders === null) {
-      const status = findRide(ctx.db, ride.id)?.status ?? ride.status;
+      const status = (await findRide(ctx.store, ride.id))?.status ?? ride.status;
       throw conflict(
         CANCEL_REFUSALS[status] ?? "Only a ride that has not started can be cancelled",
       );
     }
-    publishRideEvent(ctx, "ride_cancelled", ride.id, riders);
-    return rideView(ctx, findRide(ctx.db, ride.id)!, driver.id);
+    await publishRideEvent(ctx, "ride_cancelled", ride.id, riders);
+    return rideView(ctx, (await findRide(ctx.store, ride.id))!, driver.id);
   });
 };

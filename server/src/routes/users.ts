@@ -32,12 +32,20 @@ async function deleteAccount(
 ): Promise<{ photo: string | null; documents: string[] }> {
   const now = nowIso(ctx);
   return transaction(ctx.store, async (db) => {
-    if (onTripUnderWay(ctx.db, userId)) throw conflict("End or leave the trip first");
-    const photo = (await findUser(db, userId))?.profile_photo ?? null;
-    for (const booking of cancelUpcomingBookingsOf(ctx.db, userId, now)) {
-      returnSeats(ctx.db, booking.ride_id, booking.seats_booked);
+    // The account's row is locked first: a booking, a ride or an upload of the account made
+    // meanwhile through another instance waits for the deletion, then finds the account gone.
+    const photo =
+      (
+        await lockingRows(
+          db,
+          db.q.selectFrom("users").select("profile_photo").where("id", "=", userId),
+        ).executeTakeFirst()
+      )?.profile_photo ?? null;
+    if (await onTripUnderWay(db, userId)) throw conflict("End or leave the trip first");
+    for (const booking of await cancelUpcomingBookingsOf(db, userId, now)) {
+      await returnSeats(db, booking.ride_id, booking.seats_booked);
     }
-    cancelActiveBookingsOn(ctx.db, cancelUpcomingRides(ctx.db, userId), now);
+    await cancelActiveBookingsOn(db, await cancelUpcomingRides(db, userId, now), now);
     await db.q
       .updateTable("recurring_rides")
       .set({ is_active: 0 })

@@ -4,8 +4,8 @@
  * until the booking it was shared from is cancelled, until its owner's account is deleted, or
  * until the grace period after the ride ended or was cancelled has passed.
  */
-import { ACTIVE_BOOKING } from "../bookingStore";
-import { sql, type DB } from "../db";
+import { ACTIVE_STATES } from "../bookingStore";
+import { transaction, type Db } from "../database";
 import { randomToken, sha256 } from "../security";
 
 export interface LiveLink {
@@ -17,41 +17,60 @@ export interface LiveLink {
 /** The caller's way to share the ride: as its driver, or through their active booking on it. */
 export type SharerRole = { driver: true } | { driver: false; bookingId: number };
 
-export function sharerRole(
-  db: DB,
+export async function sharerRole(
+  db: Db,
   ride: { id: number; driver_id: number },
   userId: number,
-): SharerRole | undefined {
+): Promise<SharerRole | undefined> {
   if (ride.driver_id === userId) return { driver: true };
-  const booking = sql<[number, number], { id: number }>(
-    db,
-    `SELECT id FROM bookings WHERE ride_id = ? AND rider_id = ? AND ${ACTIVE_BOOKING} LIMIT 1`,
-  ).get(ride.id, userId);
+  const booking = await db.q
+    .selectFrom("bookings")
+    .select("id")
+    .where("ride_id", "=", ride.id)
+    .where("rider_id", "=", userId)
+    .where("booking_status", "in", ACTIVE_STATES)
+    .limit(1)
+    .executeTakeFirst();
   return booking ? { driver: false, bookingId: booking.id } : undefined;
 }
 
 /** Revokes the owner's links of the ride; returns how many were still working. */
-export function revokeLinks(db: DB, rideId: number, ownerId: number, at: Date): number {
-  return sql(
-    db,
-    `UPDATE trip_links SET revoked_at = ? WHERE ride_id = ? AND owner_id = ? AND revoked_at IS NULL`,
-  ).run(at.toISOString(), rideId, ownerId).changes;
+export async function revokeLinks(
+  db: Db,
+  rideId: number,
+  ownerId: number,
+  at: Date,
+): Promise<number> {
+  const result = await db.q
+    .updateTable("trip_links")
+    .set({ revoked_at: at.toISOString() })
+    .where("ride_id", "=", rideId)
+    .where("owner_id", "=", ownerId)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /** A new link of the owner, in place of their earlier ones of the ride; returns its token. */
-export function createLink(
-  db: DB,
+export async function createLink(
+  db: Db,
   link: { rideId: number; ownerId: number; bookingId: number | null; at: Date },
-): string {
+): Promise<string> {
   const token = randomToken();
-  db.transaction(() => {
-    revokeLinks(db, link.rideId, link.ownerId, link.at);
-    sql(
-      db,
-      `INSERT INTO trip_links (token_hash, ride_id, owner_id, booking_id, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(sha256(token), link.rideId, link.ownerId, link.bookingId, link.at.toISOString());
-  })();
+  await transaction(db, async (tx) => {
+    await revokeLinks(tx, link.rideId, link.ownerId, link.at);
+    await tx.q
+      .insertInto("trip_links")
+      .values({
+        token_hash: sha256(token),
+        ride_id: link.rideId,
+        owner_id: link.ownerId,
+        booking_id: link.bookingId,
+        created_at: link.at.toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+  });
   return token;
 }
 
@@ -61,21 +80,23 @@ export function expiryOf(endedAt: string | null, graceMinutes: number): Date | u
 }
 
 /** The link of a token while it works; undefined for any other token. */
-export function liveLink(
-  db: DB,
+export async function liveLink(
+  db: Db,
   token: string,
   now: Date,
   graceMinutes: number,
-): LiveLink | undefined {
-  const found = sql<[string], { ride_id: number; ended_at: string | null }>(
-    db,
-    `SELECT l.ride_id, e.ended_at FROM trip_links l
-       JOIN users o ON o.id = l.owner_id
-       LEFT JOIN bookings b ON b.id = l.booking_id
-       LEFT JOIN ride_endings e ON e.ride_id = l.ride_id
-     WHERE l.token_hash = ? AND l.revoked_at IS NULL AND o.deleted_at IS NULL
-       AND (l.booking_id IS NULL OR b.booking_status <> 'cancelled')`,
-  ).get(sha256(token));
+): Promise<LiveLink | undefined> {
+  const found = await db.q
+    .selectFrom("trip_links as l")
+    .innerJoin("users as o", "o.id", "l.owner_id")
+    .leftJoin("bookings as b", "b.id", "l.booking_id")
+    .leftJoin("ride_endings as e", "e.ride_id", "l.ride_id")
+    .select(["l.ride_id", "e.ended_at"])
+    .where("l.token_hash", "=", sha256(token))
+    .where("l.revoked_at", "is", null)
+    .where("o.deleted_at", "is", null)
+    .where((e) => e.or([e("l.booking_id", "is", null), e("b.booking_status", "<>", "cancelled")]))
+    .executeTakeFirst();
   if (!found) return undefined;
   const expiresAt = expiryOf(found.ended_at, graceMinutes);
   if (expiresAt && expiresAt.getTime() <= now.getTime()) return undefined;

@@ -1,16 +1,19 @@
 /* The driver's position during a trip: one row per ride in progress, cleared by the database
    when the ride ends or is cancelled (see the trigger rides_trip_over). */
 import type { DriverPositionRecord } from "../../../src/api/contract/trips";
-import { sql, type DB } from "../db";
+import { sql as raw } from "kysely";
+
+import type { Db } from "../database";
 import type { Sent } from "../views/common";
 
 export type PositionAnswer = Sent<typeof DriverPositionRecord>;
 
-export function positionOf(db: DB, rideId: number): PositionAnswer | undefined {
-  return sql<[number], PositionAnswer>(
-    db,
-    `SELECT lat, lng, updated_at FROM ride_positions WHERE ride_id = ?`,
-  ).get(rideId);
+export function positionOf(db: Db, rideId: number): Promise<PositionAnswer | undefined> {
+  return db.q
+    .selectFrom("ride_positions")
+    .select(["lat", "lng", "updated_at"])
+    .where("ride_id", "=", rideId)
+    .executeTakeFirst();
 }
 
 /**
@@ -19,22 +22,39 @@ export function positionOf(db: DB, rideId: number): PositionAnswer | undefined {
  * The state and the age are checked in the statement that writes, so a trip that just ended
  * does not get a position back.
  */
-export function storePosition(
-  db: DB,
+export async function storePosition(
+  db: Db,
   rideId: number,
   point: { lat: number; lng: number },
   at: Date,
   minIntervalSeconds: number,
-): boolean {
+): Promise<boolean> {
   const cutoff = new Date(at.getTime() - minIntervalSeconds * 1000).toISOString();
-  return (
-    sql(
-      db,
-      `INSERT INTO ride_positions (ride_id, lat, lng, updated_at)
-       SELECT id, ?, ?, ? FROM rides WHERE id = ? AND status = 'in_progress'
-       ON CONFLICT (ride_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
-         updated_at = excluded.updated_at
-       WHERE ride_positions.updated_at <= ?`,
-    ).run(point.lat, point.lng, at.toISOString(), rideId, cutoff).changes > 0
-  );
+  const result = await db.q
+    .insertInto("ride_positions")
+    .columns(["ride_id", "lat", "lng", "updated_at"])
+    .expression((e) =>
+      e
+        .selectFrom("rides")
+        .select([
+          "id",
+          raw<number>`CAST(${point.lat} AS DOUBLE PRECISION)`.as("lat"),
+          raw<number>`CAST(${point.lng} AS DOUBLE PRECISION)`.as("lng"),
+          raw<string>`CAST(${at.toISOString()} AS TEXT)`.as("updated_at"),
+        ])
+        .where("id", "=", rideId)
+        .where("status", "=", "in_progress"),
+    )
+    .onConflict((conflict) =>
+      conflict
+        .column("ride_id")
+        .doUpdateSet((e) => ({
+          lat: e.ref("excluded.lat"),
+          lng: e.ref("excluded.lng"),
+          updated_at: e.ref("excluded.updated_at"),
+        }))
+        .where("ride_positions.updated_at", "<=", cutoff),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }

@@ -40,20 +40,20 @@ const ENDED: RideRow["status"][] = ["completed", "cancelled"];
 
 export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
-  const rideOf = (rawId: string) => {
+  const rideOf = async (rawId: string) => {
     const rideId = parseId(rawId);
-    const ride = rideId === undefined ? undefined : findRide(ctx.db, rideId);
+    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
     if (!ride) throw notFound("Ride not found");
     return ride;
   };
 
   route(api, "recordPosition", async (request) => {
     const driver = await requireUser(ctx, request);
-    const ride = drivenRide(ctx, driver, request.params.id);
+    const ride = await drivenRide(ctx, driver, request.params.id);
     const outsideTrip = () => conflict("Positions are taken only while the trip is in progress");
     if (ride.status !== "in_progress") throw outsideTrip();
-    const stored = storePosition(
-      ctx.db,
+    const stored = await storePosition(
+      ctx.store,
       ride.id,
       request.body,
       ctx.now(),
@@ -61,21 +61,21 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     );
     // Not stored: sent sooner than the interval allows (the stored one stands), or the trip
     // ended meanwhile.
-    const kept = positionOf(ctx.db, ride.id);
+    const kept = await positionOf(ctx.store, ride.id);
     if (!kept) throw outsideTrip();
-    if (stored) publishRideEvent(ctx, "driver_position", ride.id);
+    if (stored) await publishRideEvent(ctx, "driver_position", ride.id);
     return kept;
   });
 
   route(api, "shareTrip", async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const ride = rideOf(request.params.id);
-    const role = sharerRole(ctx.db, ride, user.id);
+    const ride = await rideOf(request.params.id);
+    const role = await sharerRole(ctx.store, ride, user.id);
     if (!role) {
       throw forbidden("Only the ride's driver and riders with an active booking can share it");
     }
     if (ENDED.includes(ride.status)) throw conflict("The trip is over; it can no longer be shared");
-    const token = createLink(ctx.db, {
+    const token = await createLink(ctx.store, {
       rideId: ride.id,
       ownerId: user.id,
       bookingId: role.driver ? null : role.bookingId,
@@ -90,13 +90,18 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   route(api, "stopSharing", async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const ride = rideOf(request.params.id);
-    revokeLinks(ctx.db, ride.id, user.id, ctx.now());
+    const ride = await rideOf(request.params.id);
+    await revokeLinks(ctx.store, ride.id, user.id, ctx.now());
     return reply.status(204).send();
   });
 
   route(api, "sharedTrip", async (request) => {
-    const link = liveLink(ctx.db, request.params.token, ctx.now(), ctx.settings.shareGraceMinutes);
+    const link = await liveLink(
+      ctx.store,
+      request.params.token,
+      ctx.now(),
+      ctx.settings.shareGraceMinutes,
+    );
     const trip = link && (await sharedTripView(ctx, link));
     if (!trip) throw notFound("This trip link is not available");
     return trip;
@@ -106,7 +111,12 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 /** The page of a trip link; it holds nothing the link's JSON does not. */
 export const tripPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.get<{ Params: { token: string } }>(`${TRIP_PAGE_PATH}/:token`, async (request, reply) => {
-    const link = liveLink(ctx.db, request.params.token, ctx.now(), ctx.settings.shareGraceMinutes);
+    const link = await liveLink(
+      ctx.store,
+      request.params.token,
+      ctx.now(),
+      ctx.settings.shareGraceMinutes,
+    );
     const trip = link && (await sharedTripView(ctx, link));
     reply.headers(PAGE_HEADERS);
     if (!trip) return reply.status(404).send(goneTripPage());

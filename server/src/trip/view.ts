@@ -2,7 +2,7 @@ import type { SharedTripRecord, TripPlaceRecord } from "../../../src/api/contrac
 import type { AppContext } from "../context";
 import { findRide, stopsOfRides } from "../rideStore";
 import { findUser } from "../userStore";
-import { vehiclesByIds } from "../vehicleStore";
+import { vehiclesWithIds } from "../vehicleStore";
 import type { Sent } from "../views/common";
 import { DELETED_NAME } from "../views/users";
 import type { LiveLink } from "./links";
@@ -23,15 +23,15 @@ export async function sharedTripView(
   ctx: AppContext,
   link: LiveLink,
 ): Promise<SharedTripAnswer | undefined> {
-  const { db } = ctx;
-  const ride = findRide(db, link.rideId);
+  const db = ctx.store;
+  const ride = await findRide(db, link.rideId);
   if (!ride) return undefined;
-  const driver = await findUser(ctx.store, ride.driver_id);
+  const driver = await findUser(db, ride.driver_id);
   const vehicle =
     ride.vehicle_id === null
       ? undefined
-      : vehiclesByIds(db, [ride.vehicle_id]).get(ride.vehicle_id);
-  const stops = stopsOfRides(db, [ride.id]).get(ride.id) ?? [];
+      : (await vehiclesWithIds(db, [ride.vehicle_id])).get(ride.vehicle_id);
+  const stops = (await stopsOfRides(db, [ride.id])).get(ride.id) ?? [];
   return {
     status: ride.status,
     departure_time: ride.departure_time,
@@ -51,7 +51,7 @@ export async function sharedTripView(
           model: vehicle.model,
         }
       : null,
-    driver_position: positionOf(db, ride.id) ?? null,
+    driver_position: (await positionOf(db, ride.id)) ?? null,
     expires_at: link.expiresAt?.toISOString() ?? null,
   };
 }

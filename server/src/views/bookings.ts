@@ -39,14 +39,14 @@ export async function bookingView(
     };
   }
   if (!options.forRider) return base;
-  const ride = findRide(ctx.db, booking.ride_id);
+  const ride = await findRide(ctx.store, booking.ride_id);
   if (!ride) return base;
   const driver = await findUser(ctx.store, ride.driver_id);
   const active = booking.booking_status === "pending" || booking.booking_status === "confirmed";
   const driverPresent = driver !== undefined && driver.deleted_at === null;
   return {
     ...base,
-    ride: rideView(ctx, ride, options.viewerId),
+    ride: await rideView(ctx, ride, options.viewerId),
     driver_name: driverPresent ? driver.name : DELETED_NAME,
     ...(active && driverPresent ? { driver_phone: driver.phone } : {}),
   };

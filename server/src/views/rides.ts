@@ -10,7 +10,7 @@ import {
 import { answerSchema, type JsonSchema } from "../answers";
 import { ridesBookedBy } from "../bookingStore";
 import type { AppContext } from "../context";
-import type { DB } from "../db";
+import type { Db } from "../database";
 import { haversineKm } from "../geo";
 import {
   bookingCountsOfRides,
@@ -24,7 +24,7 @@ import {
 import { PREFERENCES, type Preference, type RideRow, type VehicleRow } from "../rows";
 import { positionOf } from "../trip/positions";
 import { shownPeople, type ShownPerson } from "../userStore";
-import { vehiclesByIds } from "../vehicleStore";
+import { vehiclesWithIds } from "../vehicleStore";
 import { formatPaise, id, optionalId, type Sent } from "./common";
 import { summary } from "./users";
 import { vehicleView } from "./vehicles";
@@ -175,14 +175,18 @@ function writersOfParts() {
 
 /** Kept per database, the least recently used going first beyond this many rides. */
 const KEPT_RIDES = 20_000;
-const kept = new WeakMap<DB, Map<number, Fixed>>();
+const kept = new WeakMap<object, Map<number, Fixed>>();
 
 /** The fixed part of each ride, built for the rides not yet kept with one read per table. */
-function fixedParts(db: DB, rideIds: number[], known: RideRow[] = []): Map<number, Fixed> {
-  let cache = kept.get(db);
+async function fixedParts(
+  db: Db,
+  rideIds: number[],
+  known: RideRow[] = [],
+): Promise<Map<number, Fixed>> {
+  let cache = kept.get(db.key);
   if (!cache) {
     cache = new Map();
-    kept.set(db, cache);
+    kept.set(db.key, cache);
   }
   const parts = new Map<number, Fixed>();
   const missing: number[] = [];
@@ -199,9 +203,9 @@ function fixedParts(db: DB, rideIds: number[], known: RideRow[] = []): Map<numbe
   if (missing.length === 0) return parts;
   const rows = new Map(known.map((ride) => [ride.id, ride]));
   const unknown = missing.filter((rideId) => !rows.has(rideId));
-  if (unknown.length > 0) for (const ride of ridesByIds(db, unknown)) rows.set(ride.id, ride);
-  const stops = stopsOfRides(db, missing);
-  const vehicles = vehiclesByIds(
+  if (unknown.length > 0) for (const ride of await ridesByIds(db, unknown)) rows.set(ride.id, ride);
+  const stops = await stopsOfRides(db, missing);
+  const vehicles = await vehiclesWithIds(
     db,
     [...rows.values()].flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id])),
   );
@@ -226,14 +230,19 @@ function fixedParts(db: DB, rideIds: number[], known: RideRow[] = []): Map<numbe
 }
 
 /** One ride as answered, with route, driver and vehicle. */
-export function rideView(ctx: AppContext, ride: RideRow, viewerId: number): RideAnswer {
-  const { db } = ctx;
-  const fixed = fixedParts(db, [ride.id], [ride]).get(ride.id)!;
-  const driver = shownPeople(db, [ride.driver_id]).get(ride.driver_id);
-  const booked = ridesBookedBy(db, viewerId, [ride.id]).has(ride.id);
+export async function rideView(
+  ctx: AppContext,
+  ride: RideRow,
+  viewerId: number,
+  db: Db = ctx.store,
+): Promise<RideAnswer> {
+  const fixed = (await fixedParts(db, [ride.id], [ride])).get(ride.id)!;
+  const driver = (await shownPeople(db, [ride.driver_id])).get(ride.driver_id);
+  const booked = (await ridesBookedBy(db, viewerId, [ride.id])).has(ride.id);
   // Only the trip's own people see where its driver is, and only while one is stored (during
   // the trip); the member is left out otherwise, as for everyone else.
-  const position = booked || ride.driver_id === viewerId ? positionOf(db, ride.id) : undefined;
+  const position =
+    booked || ride.driver_id === viewerId ? await positionOf(db, ride.id) : undefined;
   return {
     ...fixed.members,
     ...liveMembers(ride, driver, viewerId, booked),
@@ -294,12 +303,18 @@ const PAGE_END = "]}";
  * the kept fixed parts, each ride's live part and where its rider gets on and off, all
  * serialised from the answer schemas, straight into one buffer.
  */
-export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: number): Buffer {
-  const fixed = fixedParts(
-    ctx.db,
+export async function ridePageJson(
+  ctx: AppContext,
+  found: FoundRide[],
+  viewerId: number,
+): Promise<Buffer> {
+  const fixed = await fixedParts(
+    ctx.store,
     found.map(({ ride }) => ride.id),
   );
-  const drivers = shownPeople(ctx.db, [...new Set(found.map(({ ride }) => ride.driver_id))]);
+  const drivers = await shownPeople(ctx.store, [
+    ...new Set(found.map(({ ride }) => ride.driver_id)),
+  ]);
   const { state, driver, points } = writersOfParts();
   const heads: Buffer[] = [];
   const tails: string[] = [];
@@ -340,22 +355,27 @@ export function ridePageJson(ctx: AppContext, found: FoundRide[], viewerId: numb
 }
 
 /** A page of the driver's own rides, each with its bookings counted by state. */
-export function driverRidesPage(
+export async function driverRidesPage(
   ctx: AppContext,
   rides: RideRow[],
   driverId: number,
-): Sent<typeof DriverRidesPageRecord> {
+): Promise<Sent<typeof DriverRidesPageRecord>> {
+  const db = ctx.store;
   const rideIds = rides.map((ride) => ride.id);
-  const fixed = fixedParts(ctx.db, rideIds, rides);
-  const driver = shownPeople(ctx.db, [driverId]).get(driverId);
-  const counts = bookingCountsOfRides(ctx.db, rideIds);
+  const fixed = await fixedParts(db, rideIds, rides);
+  const driver = (await shownPeople(db, [driverId])).get(driverId);
+  const counts = await bookingCountsOfRides(db, rideIds);
+  const positions = new Map<number, Awaited<ReturnType<typeof positionOf>>>();
+  for (const ride of rides) {
+    if (ride.status === "in_progress") positions.set(ride.id, await positionOf(db, ride.id));
+  }
   return {
     items: rides.map((ride) => ({
       ...fixed.get(ride.id)!.members,
       ...liveMembers(ride, driver, driverId, false),
       // Always written, null without a stored position: only the ride's own answers may
       // leave the member out.
-      driver_position: (ride.status === "in_progress" && positionOf(ctx.db, ride.id)) || null,
+      driver_position: positions.get(ride.id) ?? null,
       booking_counts: counts.get(ride.id)!,
     })),
   };
