@@ -70,8 +70,9 @@ const quote = (word) => `'${String(word).replaceAll("'", `'\\''`)}'`;
 const THROWAWAY = ["fsync=off", "synchronous_commit=off", "full_page_writes=off"];
 
 /**
- * Starts a cluster, with the binaries found from `env`. `durable` keeps PostgreSQL's own disk settings (for figures that should
- * resemble a real server); otherwise it skips flushing to disk, as nothing in it is kept.
+ * Starts a cluster, with the binaries found from `env`. `durable` keeps PostgreSQL's own disk
+ * settings (for figures that should resemble a real server); otherwise it skips flushing to disk,
+ * as nothing in it is kept.
  * Resolves to { url, superuserUrl, port, dir, bin, stop }; `url` names the database "pellora".
  */
 export async function startCluster({ durable = false, env = process.env, log = () => {} } = {}) {
