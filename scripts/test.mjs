@@ -53,7 +53,7 @@ export function nodeCounts({ ok, stdout }) {
 }
 
 /** `CI` set to anything but an empty string, "0" or "false". */
-export const inCi = (value = process.env.CI) =>
+export const inCi = (value) =>
   value !== undefined && !["", "0", "false"].includes(value.trim().toLowerCase());
 
 /**
@@ -63,7 +63,7 @@ export const inCi = (value = process.env.CI) =>
  */
 export async function onPostgres(
   suite,
-  { ci = inCi(), env = process.env, out = process.stdout } = {},
+  { ci = inCi(process.env.CI), env = process.env, out = process.stdout } = {},
 ) {
   let cluster;
   try {
