@@ -1,11 +1,15 @@
-import type { Db } from "./database";
+import { prepared, type Db } from "./database";
 import type { BookingRow, BookingStatus, PaymentStatus, RideStatus } from "./rows";
 
 /** Bookings that still hold seats. */
 export const ACTIVE_STATES: BookingStatus[] = ["pending", "confirmed"];
 
-export function findBooking(db: Db, bookingId: number): Promise<BookingRow | undefined> {
-  return db.q.selectFrom("bookings").selectAll().where("id", "=", bookingId).executeTakeFirst();
+const bookingWithId = prepared((q, bookingId: number) =>
+  q.selectFrom("bookings").selectAll().where("id", "=", bookingId),
+);
+
+export async function findBooking(db: Db, bookingId: number): Promise<BookingRow | undefined> {
+  return (await bookingWithId(db, bookingId))[0];
 }
 
 /** A rider's bookings, newest first. */
@@ -31,12 +35,26 @@ export function bookingsOfRide(db: Db, rideId: number): Promise<BookingRow[]> {
 }
 
 /** Those of the rides on which the rider holds an active booking. */
+const activeOnRide = prepared((q, riderId: number, rideId: number) =>
+  q
+    .selectFrom("bookings")
+    .select("id")
+    .where("rider_id", "=", riderId)
+    .where("ride_id", "=", rideId)
+    .where("booking_status", "in", ACTIVE_STATES)
+    .limit(1),
+);
+
 export async function ridesBookedBy(
   db: Db,
   riderId: number,
   rideIds: number[],
 ): Promise<Set<number>> {
   if (rideIds.length === 0) return new Set();
+  if (rideIds.length === 1) {
+    const [rideId] = rideIds as [number];
+    return new Set((await activeOnRide(db, riderId, rideId)).length > 0 ? [rideId] : []);
+  }
   const rows = await db.q
     .selectFrom("bookings")
     .select("ride_id")
@@ -49,15 +67,7 @@ export async function ridesBookedBy(
 }
 
 export async function hasActiveBooking(db: Db, riderId: number, rideId: number): Promise<boolean> {
-  const found = await db.q
-    .selectFrom("bookings")
-    .select("id")
-    .where("rider_id", "=", riderId)
-    .where("ride_id", "=", rideId)
-    .where("booking_status", "in", ACTIVE_STATES)
-    .limit(1)
-    .executeTakeFirst();
-  return found !== undefined;
+  return (await activeOnRide(db, riderId, rideId)).length > 0;
 }
 
 /** Whether the rider travelled on the ride: a booking there that was confirmed (maybe completed). */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 
-import type { Db } from "./database";
+import { prepared, type Db } from "./database";
 import type { DB } from "./db";
 import type { EventBus } from "./events/bus";
 import { forbidden, unauthorized } from "./errors";
@@ -68,21 +68,24 @@ export async function accessTokenHolder(
   if (!claims) return undefined;
   // The session is looked up on every call, so that signing out or a revoked session (on
   // any server sharing the database) ends its tokens at once.
-  const user = await ctx.store.q
-    .selectFrom("sessions as s")
-    .innerJoin("users as u", "u.id", "s.user_id")
-    .selectAll("u")
-    .where("s.id", "=", claims.sid)
-    .where("s.user_id", "=", Number(claims.sub))
-    .where("s.revoked_at", "is", null)
-    .where("u.deleted_at", "is", null)
-    .executeTakeFirst();
+  const [user] = await openSessionUser(ctx.store, claims.sid, Number(claims.sub));
   if (!user) {
     verifiedTokens.get(ctx)?.delete(token);
     return undefined;
   }
   return { user, claims };
 }
+
+const openSessionUser = prepared((q, sessionId: string, userId: number) =>
+  q
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .selectAll("u")
+    .where("s.id", "=", sessionId)
+    .where("s.user_id", "=", userId)
+    .where("s.revoked_at", "is", null)
+    .where("u.deleted_at", "is", null),
+);
 
 /** Verified tokens kept per server; the oldest is dropped past this many. */
 const KEPT_TOKENS = 1024;

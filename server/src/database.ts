@@ -6,6 +6,7 @@
 import type Database from "better-sqlite3";
 import {
   CompiledQuery,
+  type Compilable,
   Kysely,
   PostgresDialect,
   SqliteAdapter,
@@ -149,10 +150,6 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
     );
 }
 
-/** Rows a write changed. */
-export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
-  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
-
 /** Whether a write was refused by a unique key, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
@@ -164,6 +161,15 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * Locks a row until the transaction ends, on PostgreSQL; SQLite's transactions hold the whole
+ * file already, so there it reads nothing.
+ */
+export async function lockRow(db: Db, table: "users" | "rides", id: number): Promise<void> {
+  if (db.engine !== "postgres") return;
+  await db.q.selectFrom(table).select("id").where("id", "=", id).forUpdate().execute();
+}
+
+/**
  * The rows read are locked until the transaction ends, on PostgreSQL; SQLite's transactions
  * hold the whole file already.
  */
@@ -172,4 +178,37 @@ export function lockingRows<QB extends SelectQueryBuilder<Tables, keyof Tables, 
   query: QB,
 ): QB {
   return db.engine === "postgres" ? (query.forUpdate() as QB) : query;
+}
+
+const ARGUMENT = "\u0000argument ";
+
+/**
+ * A query built and compiled once per engine and then run with each call's values: for the
+ * reads on every request's path, where building and compiling the query costs more than
+ * running it. `build` may use its arguments only as values the query compares with or writes.
+ */
+export function prepared<A extends unknown[], Row>(
+  build: (q: Kysely<Tables>, ...args: A) => Compilable<Row>,
+): (db: Db, ...args: A) => Promise<Row[]> {
+  const compiled = new Map<Engine, { query: CompiledQuery<Row>; slots: (number | undefined)[] }>();
+  return async (db, ...args) => {
+    let entry = compiled.get(db.engine);
+    if (!entry) {
+      const stand = args.map((_, index) => `${ARGUMENT}${index}`) as unknown as A;
+      const query = build(db.q, ...stand).compile();
+      const slots = query.parameters.map((value) =>
+        typeof value === "string" && value.startsWith(ARGUMENT)
+          ? Number(value.slice(ARGUMENT.length))
+          : undefined,
+      );
+      entry = { query, slots };
+      compiled.set(db.engine, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((value, index) => {
+      const slot = slots[index];
+      return slot === undefined ? value : args[slot];
+    });
+    return (await db.q.executeQuery<Row>({ ...query, parameters })).rows;
+  };
 }

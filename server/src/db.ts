@@ -479,6 +479,3 @@ export function sql<P extends unknown[] = unknown[], R = unknown>(
   }
   return statement as unknown as Database.Statement<P, R>;
 }
-
-/** A JSON list of distinct ids, bound as one parameter and read with json_each. */
-export const idList = (ids: number[]) => JSON.stringify([...new Set(ids)]);

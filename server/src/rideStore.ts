@@ -1,7 +1,7 @@
 import { sql as raw } from "kysely";
 
 import { cancelActiveBookingsOn, ridesBookedBy } from "./bookingStore";
-import { transaction, type Db } from "./database";
+import { prepared, transaction, type Db } from "./database";
 import type { DB } from "./db";
 import { sql } from "./db";
 import {
@@ -96,8 +96,12 @@ export function insertRide(db: Db, ride: NewRide): Promise<number> {
   });
 }
 
-export function findRide(db: Db, rideId: number): Promise<RideRow | undefined> {
-  return db.q.selectFrom("rides").select(RIDE_COLUMNS).where("id", "=", rideId).executeTakeFirst();
+const rideWithId = prepared((q, rideId: number) =>
+  q.selectFrom("rides").select(RIDE_COLUMNS).where("id", "=", rideId),
+);
+
+export async function findRide(db: Db, rideId: number): Promise<RideRow | undefined> {
+  return (await rideWithId(db, rideId))[0];
 }
 
 const OVER: RideStatus[] = ["completed", "cancelled"];
@@ -253,9 +257,8 @@ const STATE_COLUMNS = `r.id, r.driver_id, r.available_seats, r.recurring_ride_id
  * vehicle), and its driver, the views keep (see views/rides.ts and `shownPeople`).
  */
 export async function searchRides(db: Db, search: RideSearch): Promise<FoundRide[]> {
-  const found = db.sqlite
-    ? await searchSqlite(db.sqlite, search)
-    : await searchPostgres(db, search);
+  if (db.sqlite) return searchSqlite(db.sqlite, search);
+  const found = await searchPostgres(db, search);
   if (found.length > 0) {
     const booked = await ridesBookedBy(
       db,
@@ -274,14 +277,33 @@ export async function searchRides(db: Db, search: RideSearch): Promise<FoundRide
  */
 async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
   const fromEnds = ridesFromEnds(db, search);
-  if (fromEnds.length >= search.limit) return fromEnds;
-  const along = await ridesAlongRoutes(
-    sqliteRouteReads(db, search),
-    search,
-    search.limit - fromEnds.length,
-    fromEnds,
-  );
-  return [...fromEnds, ...along];
+  const found =
+    fromEnds.length >= search.limit
+      ? fromEnds
+      : [
+          ...fromEnds,
+          ...(await ridesAlongRoutes(
+            sqliteRouteReads(db, search),
+            search,
+            search.limit - fromEnds.length,
+            fromEnds,
+          )),
+        ];
+  if (found.length > 0) {
+    // The searcher's active bookings among the rides found, in one read.
+    const booked = new Set(
+      sql<[number, string], number>(
+        db,
+        `SELECT ride_id FROM bookings WHERE rider_id = ?
+         AND ride_id IN (SELECT value FROM json_each(?))
+         AND booking_status IN ('pending', 'confirmed')`,
+      )
+        .pluck()
+        .all(search.viewerId, JSON.stringify(found.map(({ ride }) => ride.id))),
+    );
+    for (const ride of found) ride.booked = booked.has(ride.ride.id);
+  }
+  return found;
 }
 
 /*

@@ -138,6 +138,8 @@ export function registrationThrottle(store: CountStore, perHour: number): Regist
   };
 }
 
+const inKeyOrder = (a: Limit, b: Limit) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
 /** How many attempts an instance counts between two sweeps of the windows that are over. */
 const SWEEP_EVERY = 500;
 
@@ -161,7 +163,7 @@ export class DatabaseCountStore implements CountStore {
       await tx.q
         .insertInto("attempt_counts")
         .values(
-          limits.map(({ key, windowMs }) => ({
+          [...limits].sort(inKeyOrder).map(({ key, windowMs }) => ({
             key,
             count: 0,
             window_start_ms: nowMs,

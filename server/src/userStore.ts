@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Db } from "./database";
+import { isUniqueViolation, prepared, type Db } from "./database";
 import { conflict } from "./errors";
 import type { Gender, Role, UserRow } from "./rows";
 
@@ -8,8 +8,12 @@ export type PersonRow = Pick<
   "id" | "name" | "phone" | "email" | "is_verified" | "profile_photo" | "deleted_at"
 >;
 
-export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
-  return db.q.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+const userWithId = prepared((q, userId: number) =>
+  q.selectFrom("users").selectAll().where("id", "=", userId),
+);
+
+export async function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
+  return (await userWithId(db, userId))[0];
 }
 
 /** The open account with this (normalised) e-mail. */
@@ -32,8 +36,20 @@ export function findUserByFirebaseUid(db: Db, uid: string): Promise<UserRow | un
 }
 
 /** Each person's average received rating, to one decimal; people without reviews are absent. */
+const ratingOfOne = prepared((q, userId: number) =>
+  q
+    .selectFrom("reviews")
+    .select((e) => ["reviewee_id", e.fn.avg<number>("rating").as("average")])
+    .where("reviewee_id", "=", userId)
+    .groupBy("reviewee_id"),
+);
+
 export async function ratingsOf(db: Db, userIds: number[]): Promise<Map<number, number>> {
   if (userIds.length === 0) return new Map();
+  if (userIds.length === 1) {
+    const [row] = await ratingOfOne(db, userIds[0]!);
+    return new Map(row ? [[row.reviewee_id, roundRating(Number(row.average))]] : []);
+  }
   const rows = await db.q
     .selectFrom("reviews")
     .select((e) => ["reviewee_id", e.fn.avg<number>("rating").as("average")])
@@ -67,6 +83,7 @@ interface PeopleCopy {
 }
 
 const copies = new WeakMap<object, PeopleCopy>();
+const peopleChanges = prepared((q) => q.selectFrom("people_changes").select("count"));
 /** People kept at most; beyond it the copy starts afresh. */
 const KEPT_PEOPLE = 10_000;
 
@@ -76,8 +93,8 @@ const KEPT_PEOPLE = 10_000;
  * changes itself, see people_changes), so the drivers of a page of rides are rarely read again.
  */
 export async function shownPeople(db: Db, userIds: number[]): Promise<Map<number, ShownPerson>> {
-  const counted = await db.q.selectFrom("people_changes").select("count").executeTakeFirstOrThrow();
-  const changes = Number(counted.count);
+  const [counted] = await peopleChanges(db);
+  const changes = Number(counted!.count);
   // What an open transaction wrote may yet be rolled back: nothing read inside one is kept.
   const keep = !db.inTransaction;
   let copy = copies.get(db.key);

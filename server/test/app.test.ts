@@ -5,6 +5,7 @@ import { after, before, describe, test } from "node:test";
 
 import { loadSettings, REPO_ROOT } from "../src/settings";
 import { register, startTestServer, type TestServer } from "./helpers";
+import { onPostgres } from "./postgres";
 
 let t: TestServer;
 before(async () => {
@@ -57,19 +58,26 @@ describe("HTTP edges", () => {
   });
 
   test("the plain server uses its own empty database", async () => {
-    assert.match(t.server.databaseFile!, /pellora\.sqlite$/);
+    if (onPostgres) assert.equal(t.server.databaseFile, undefined);
+    else assert.match(t.server.databaseFile!, /pellora\.sqlite$/);
     const login = await t.call("POST", "/auth/login", {
       body: { email: "rider@pellora.app", password: "pellora123" },
     });
     assert.equal(login.status, 401);
   });
 
-  test("the database and its journal files are readable by the owner only", async () => {
-    await register(t);
-    for (const file of ["", "-wal", "-shm"].map((end) => `${t.server.databaseFile!}${end}`)) {
-      assert.equal((fs.statSync(file).mode & 0o777).toString(8), "600", file);
-    }
-  });
+  test(
+    "the database and its journal files are readable by the owner only",
+    {
+      skip: onPostgres && "SQLite's own files",
+    },
+    async () => {
+      await register(t);
+      for (const file of ["", "-wal", "-shm"].map((end) => `${t.server.databaseFile!}${end}`)) {
+        assert.equal((fs.statSync(file).mode & 0o777).toString(8), "600", file);
+      }
+    },
+  );
 });
 
 describe("settings", () => {
@@ -114,17 +122,21 @@ describe("settings", () => {
       PELLORA_SEARCH_RADIUS_KM: "2.5",
       PELLORA_CORS_ORIGINS: "http://a.example, http://b.example/",
       PELLORA_TIME_ZONE: "Europe/Berlin",
+      PELLORA_DATABASE_URL: " postgres://pellora@db.example:5432/pellora ",
     });
     assert.deepEqual(
       [settings.port, settings.accessTtlSeconds, settings.searchRadiusKm, settings.timeZone],
       [9001, 60, 2.5, "Europe/Berlin"],
     );
+    assert.equal(settings.databaseUrl, "postgres://pellora@db.example:5432/pellora");
+    assert.equal(loadSettings({}).databaseUrl, undefined);
     assert.deepEqual(settings.corsOrigins, ["http://a.example", "http://b.example"]);
     for (const env of [
       { PORT: "eighty" },
       { PELLORA_ACCESS_TTL_SECONDS: "-1" },
       { PELLORA_TIME_ZONE: "Mars/Olympus" },
       { PELLORA_JWT_SECRET: "short" },
+      { PELLORA_DATABASE_URL: "mysql://db.example/pellora" },
     ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }

@@ -1,11 +1,17 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
 import { after, before, test } from "node:test";
 
 import { sql } from "kysely";
 
-import { photoForm, PNG_BYTES, register, startTestServer, type TestServer, rows } from "./helpers";
+import {
+  photoForm,
+  PNG_BYTES,
+  register,
+  rows,
+  startTestServer,
+  storedFiles,
+  type TestServer,
+} from "./helpers";
 
 let t: TestServer;
 before(async () => {
@@ -13,10 +19,7 @@ before(async () => {
 });
 after(() => t.close());
 
-const files = (folder: string) => {
-  const dir = path.join(t.dataDir, folder);
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-};
+const files = (folder: "uploads" | "documents") => storedFiles(t, folder);
 const BIG_PNG = Buffer.concat([PNG_BYTES, Buffer.alloc(256 * 1024, 7)]);
 const ROUTES = ["/users/me/profile-photo", "/verification/upload/aadhaar"];
 
@@ -63,7 +66,7 @@ test("an upload still arriving when the account is deleted is not kept", async (
     const answer = await upload.answer;
     assert.equal(answer.status, 401, route);
     assert.deepEqual(await answer.json(), { detail: "Could not validate credentials" });
-    assert.deepEqual([files("uploads"), files("documents")], [[], []], route);
+    assert.deepEqual([await files("uploads"), await files("documents")], [[], []], route);
   }
 });
 
@@ -92,7 +95,11 @@ test("deletion racing uploads, repeated: nothing of the deleted account stays st
       { profile_photo: null, documents: 0 },
       `round ${round}`,
     );
-    assert.deepEqual([files("uploads"), files("documents")], [[], []], `round ${round}`);
+    assert.deepEqual(
+      [await files("uploads"), await files("documents")],
+      [[], []],
+      `round ${round}`,
+    );
   }
   for (const url of served) assert.equal((await fetch(`${t.server.url}${url}`)).status, 404);
 });

@@ -114,6 +114,21 @@ export async function rows<Row>(t: TestServer, query: RawBuilder<Row>): Promise<
   return (await query.execute(t.server.ctx.store.q)).rows;
 }
 
+/**
+ * The names of the photos a server keeps in a folder ("uploads" or "documents"): files in the
+ * data folder, or rows in the database with whatever is still being received.
+ */
+export async function storedFiles(t: TestServer, folder: "uploads" | "documents") {
+  const inFolder = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+  if (t.server.databaseFile) return inFolder(path.join(t.dataDir, folder));
+  const kept = await t.server.ctx.store.q
+    .selectFrom("stored_files")
+    .select("name")
+    .where("folder", "=", folder)
+    .execute();
+  return [...kept.map((row) => row.name), ...inFolder(path.join(t.dataDir, "incoming", folder))];
+}
+
 /** The databases of data folders that the tests start servers on more than once. */
 const databases = new Map<string, Awaited<ReturnType<typeof freshDatabase>>>();
 

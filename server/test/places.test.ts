@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
-import { register, startTestServer, type Account, type TestServer } from "./helpers";
+import { sql } from "kysely";
+
+import { register, startTestServer, type Account, type TestServer, rows } from "./helpers";
 
 let t: TestServer;
 let user: Account;
@@ -43,14 +45,19 @@ test("a known city comes with its state, in the shape of a suggestion", async ()
 test("matches start a word of the name, any case, most populous first, at most 8", async () => {
   const many = await suggest("ban");
   assert.equal(many.length, 8);
-  const otherNames = t.server.ctx.db.prepare(
-    "SELECT search_name FROM place_names WHERE place_id = ?",
-  );
+  const otherNames = (placeId: string) =>
+    rows<{ search_name: string }>(
+      t,
+      sql`SELECT search_name FROM place_names WHERE place_id = ${placeId}`,
+    );
   // A place's own name, or one of its other names ("Bangalore" for Bengaluru).
-  const names = many.map((p) => [
-    p.main_text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase(),
-    ...(otherNames.all(p.place_id) as { search_name: string }[]).map((row) => row.search_name),
-  ]);
+  const names: string[][] = [];
+  for (const p of many) {
+    names.push([
+      p.main_text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase(),
+      ...(await otherNames(p.place_id)).map((row) => row.search_name),
+    ]);
+  }
   assert.ok(
     names.every((known) =>
       known.some((name) => name.split(/[\s-]/).some((word) => word.startsWith("ban"))),
@@ -65,10 +72,14 @@ test("matches start a word of the name, any case, most populous first, at most 8
 });
 
 test("ranking follows population", async () => {
-  const details = t.server.ctx.db.prepare("SELECT population FROM places WHERE id = ?");
-  const populations = (await suggest("sha")).map(
-    (p) => (details.get(p.place_id) as { population: number }).population,
-  );
+  const populations: number[] = [];
+  for (const p of await suggest("sha")) {
+    const [place] = await rows<{ population: number }>(
+      t,
+      sql`SELECT population FROM places WHERE id = ${p.place_id}`,
+    );
+    populations.push(place!.population);
+  }
   assert.deepEqual(
     populations,
     [...populations].sort((a, b) => b - a),
@@ -109,13 +120,13 @@ test("details give the coordinates and the address; unknown places 404", async (
 });
 
 test("the gazetteer is loaded once and kept", async () => {
-  const count = () =>
-    (t.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM places").get() as { n: number }).n;
-  const before = count();
+  const count = async () =>
+    Number((await rows<{ n: number }>(t, sql`SELECT COUNT(*) AS n FROM places`))[0]?.n);
+  const before = await count();
   assert.ok(before > 3000);
   const again = await startTestServer({ dataDir: t.dataDir });
   try {
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   } finally {
     await again.server.close();
   }
@@ -152,10 +163,11 @@ test("places are found by their other names and common spellings too", async () 
 });
 
 test("a database loaded before the other names were known gets them at its next start", async () => {
-  t.server.ctx.db.prepare("DELETE FROM place_names").run();
-  t.server.ctx.db
-    .prepare("UPDATE places SET name = 'Closepet', search_name = 'closepet' WHERE id = '1258744'")
-    .run();
+  await rows(t, sql`DELETE FROM place_names`);
+  await rows(
+    t,
+    sql`UPDATE places SET name = 'Closepet', search_name = 'closepet' WHERE id = '1258744'`,
+  );
   assert.deepEqual(await suggest("Ramanagara"), []);
   const again = await startTestServer({ dataDir: t.dataDir });
   try {

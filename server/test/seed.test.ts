@@ -5,6 +5,7 @@ import { after, before, test } from "node:test";
 import { sql } from "kysely";
 
 import { startTestServer, type TestServer, rows } from "./helpers";
+import { onPostgres } from "./postgres";
 
 let t: TestServer;
 before(async () => {
@@ -31,7 +32,8 @@ const place = async (token: string, input: string) => {
 };
 
 test("the demo database is its own file and holds the three demo accounts", async () => {
-  assert.match(t.server.databaseFile!, /demo\.sqlite$/);
+  // On PostgreSQL the demo data goes into the database named by the setting.
+  if (!onPostgres) assert.match(t.server.databaseFile!, /demo\.sqlite$/);
   const rider = await t.call("GET", "/users/me", { token: await signIn("rider@pellora.app") });
   assert.deepEqual([rider.body.name, rider.body.role], ["Asha Rao", "rider"]);
   const driver = await t.call("GET", "/users/me", { token: await signIn("driver@pellora.app") });

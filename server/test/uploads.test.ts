@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
 import { after, before, describe, test } from "node:test";
+
+import { sql } from "kysely";
 
 import {
   photoForm,
@@ -10,6 +10,8 @@ import {
   startTestServer,
   type Account,
   type TestServer,
+  rows,
+  storedFiles,
 } from "./helpers";
 
 const LIMIT = 64 * 1024;
@@ -54,7 +56,7 @@ describe("profile photo", () => {
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
     }
     // Replaced photos are removed.
-    assert.equal(fs.readdirSync(path.join(t.dataDir, "uploads")).length, 1);
+    assert.equal((await storedFiles(t, "uploads")).length, 1);
   });
 
   test("a file that is not an image is refused with 422 whatever type it claims", async () => {
@@ -165,9 +167,8 @@ describe("profile photo", () => {
 describe("verification documents", () => {
   test("status starts not_submitted, documents start pending, all types are listed", async () => {
     const fresh = await register(t, "driver");
-    const uploadsDir = path.join(t.dataDir, "uploads");
-    const published = () => (fs.existsSync(uploadsDir) ? fs.readdirSync(uploadsDir).length : 0);
-    const publishedBefore = published();
+    const published = async () => (await storedFiles(t, "uploads")).length;
+    const publishedBefore = await published();
     const empty = await t.call("GET", "/verification/status", { token: fresh.token });
     assert.deepEqual(empty.body, { verification_status: "not_submitted", documents: [] });
     for (const type of [
@@ -205,10 +206,11 @@ describe("verification documents", () => {
       null,
     );
     // Document photos are not published under /uploads, not even to their owner.
-    assert.equal(published(), publishedBefore);
-    const files = t.server.ctx.db
-      .prepare("SELECT file_name FROM verification_documents WHERE driver_id = ?")
-      .all(Number(fresh.id)) as { file_name: string }[];
+    assert.equal(await published(), publishedBefore);
+    const files = await rows<{ file_name: string }>(
+      t,
+      sql`SELECT file_name FROM verification_documents WHERE driver_id = ${Number(fresh.id)}`,
+    );
     assert.equal(files.length, 5);
     for (const { file_name } of files) {
       assert.equal((await fetch(`${t.server.url}/uploads/${file_name}`)).status, 404);
@@ -217,7 +219,7 @@ describe("verification documents", () => {
       });
       assert.equal(withToken.status, 404);
     }
-    assert.ok(fs.readdirSync(path.join(t.dataDir, "documents")).length >= 5);
+    assert.ok((await storedFiles(t, "documents")).length >= 5);
   });
 
   test("unknown document types answer 422; too large 413; not an image 422", async () => {
@@ -260,9 +262,10 @@ describe("verification documents", () => {
     );
 
     const approved = await upload();
-    t.server.ctx.db
-      .prepare("UPDATE verification_documents SET status = 'approved' WHERE id = ?")
-      .run(Number(approved));
+    await rows(
+      t,
+      sql`UPDATE verification_documents SET status = 'approved' WHERE id = ${Number(approved)}`,
+    );
     const refused = await t.call("DELETE", `/verification/documents/${approved}`, {
       token: driver.token,
     });
@@ -287,45 +290,41 @@ describe("verification documents", () => {
       return answer.body.id as string;
     };
     const stored = () =>
-      t.server.ctx.db
-        .prepare(
-          `SELECT id, document_type AS type, status, file_name FROM verification_documents
-           WHERE driver_id = ? ORDER BY id`,
-        )
-        .all(Number(person.id)) as {
-        id: number;
-        type: string;
-        status: string;
-        file_name: string;
-      }[];
-    const onDisk = () => new Set(fs.readdirSync(path.join(t.dataDir, "documents")));
+      rows<{ id: number; type: string; status: string; file_name: string }>(
+        t,
+        sql`SELECT id, document_type AS type, status, file_name FROM verification_documents
+           WHERE driver_id = ${Number(person.id)} ORDER BY id`,
+      );
+    const onDisk = async () => new Set(await storedFiles(t, "documents"));
 
-    const before = onDisk();
+    const before = await onDisk();
     let latest = "";
     for (let i = 0; i < 6; i += 1) latest = await upload("driving_license");
     const aadhaar = await upload("aadhaar");
     assert.deepEqual(
-      stored().map((row) => [String(row.id), row.type]),
+      (await stored()).map((row) => [String(row.id), row.type]),
       [
         [latest, "driving_license"],
         [aadhaar, "aadhaar"],
       ],
     );
-    const kept = new Set(stored().map((row) => row.file_name));
-    const added = [...onDisk()].filter((name) => !before.has(name));
+    const kept = new Set((await stored()).map((row) => row.file_name));
+    const added = [...(await onDisk())].filter((name) => !before.has(name));
     assert.deepEqual(new Set(added), kept, "replaced photos are removed from disk");
 
     // A rejected one is replaced too; an approved one is kept beside its renewal.
-    t.server.ctx.db
-      .prepare("UPDATE verification_documents SET status = 'approved' WHERE id = ?")
-      .run(Number(latest));
+    await rows(
+      t,
+      sql`UPDATE verification_documents SET status = 'approved' WHERE id = ${Number(latest)}`,
+    );
     const renewal = await upload("driving_license");
     const again = await upload("driving_license");
-    t.server.ctx.db
-      .prepare("UPDATE verification_documents SET status = 'rejected' WHERE id = ?")
-      .run(Number(again));
+    await rows(
+      t,
+      sql`UPDATE verification_documents SET status = 'rejected' WHERE id = ${Number(again)}`,
+    );
     const third = await upload("driving_license");
-    const licences = stored().filter((row) => row.type === "driving_license");
+    const licences = (await stored()).filter((row) => row.type === "driving_license");
     assert.deepEqual(
       licences.map((row) => [String(row.id), row.status]),
       [
@@ -340,8 +339,7 @@ describe("verification documents", () => {
 
   test("many parallel uploads of one type: each answers 201, one is kept, no file is left over", async () => {
     const person = await register(t, "driver");
-    const dir = path.join(t.dataDir, "documents");
-    const before = new Set(fs.readdirSync(dir));
+    const before = new Set(await storedFiles(t, "documents"));
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>
         t.call("POST", "/verification/upload/vehicle_rc", {
@@ -355,13 +353,14 @@ describe("verification documents", () => {
       answers.map((answer) => answer.status),
       Array(16).fill(201),
     );
-    const rows = t.server.ctx.db
-      .prepare("SELECT id, file_name FROM verification_documents WHERE driver_id = ?")
-      .all(Number(person.id)) as { id: number; file_name: string }[];
-    assert.equal(rows.length, 1);
-    assert.ok(answers.some((answer) => answer.body.id === String(rows[0]!.id)));
-    const added = fs.readdirSync(dir).filter((name) => !before.has(name));
-    assert.deepEqual(added, [rows[0]!.file_name]);
+    const kept = await rows<{ id: number; file_name: string }>(
+      t,
+      sql`SELECT id, file_name FROM verification_documents WHERE driver_id = ${Number(person.id)}`,
+    );
+    assert.equal(kept.length, 1);
+    assert.ok(answers.some((answer) => answer.body.id === String(kept[0]!.id)));
+    const added = (await storedFiles(t, "documents")).filter((name) => !before.has(name));
+    assert.deepEqual(added, [kept[0]!.file_name]);
     const status = (await t.call("GET", "/verification/status", { token: person.token })).body;
     assert.equal(status.documents.length, 1);
   });
@@ -370,9 +369,7 @@ describe("verification documents", () => {
 describe("parallel profile photos", () => {
   test("one photo is kept and every replaced file is removed", async () => {
     const person = await register(t, "rider");
-    const dir = path.join(t.dataDir, "uploads");
-    fs.mkdirSync(dir, { recursive: true });
-    const before = new Set(fs.readdirSync(dir));
+    const before = new Set(await storedFiles(t, "uploads"));
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>
         t.call("POST", "/users/me/profile-photo", {
@@ -386,7 +383,7 @@ describe("parallel profile photos", () => {
       Array(16).fill(200),
     );
     const me = (await t.call("GET", "/users/me", { token: person.token })).body;
-    const added = fs.readdirSync(dir).filter((name) => !before.has(name));
+    const added = (await storedFiles(t, "uploads")).filter((name) => !before.has(name));
     assert.equal(added.length, 1);
     assert.ok(String(me.profile_photo_url).endsWith(`/uploads/${added[0]}`), me.profile_photo_url);
   });
@@ -395,8 +392,7 @@ describe("parallel profile photos", () => {
 describe("one photo per upload", () => {
   test("a second file part is refused and nothing is kept; small text fields pass", async () => {
     const person = await register(t, "driver");
-    const dir = path.join(t.dataDir, "documents");
-    const before = new Set(fs.readdirSync(dir));
+    const before = new Set(await storedFiles(t, "documents"));
     const blob = () => new Blob([new Uint8Array(PNG_BYTES)], { type: "image/png" });
     const forms: [string, FormData, number][] = [];
     const two = new FormData();
@@ -421,7 +417,7 @@ describe("one photo per upload", () => {
         assert.deepEqual(answer.body, { detail: 'Send one photo under the form part "file"' });
       }
     }
-    const added = fs.readdirSync(dir).filter((name) => !before.has(name));
+    const added = (await storedFiles(t, "documents")).filter((name) => !before.has(name));
     assert.equal(added.length, 1);
   });
 });

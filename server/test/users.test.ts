@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
 import { after, before, describe, test } from "node:test";
+
+import { sql } from "kysely";
 
 import {
   BENGALURU,
@@ -12,6 +12,8 @@ import {
   register,
   startTestServer,
   type TestServer,
+  rows,
+  storedFiles,
 } from "./helpers";
 
 let t: TestServer;
@@ -165,16 +167,16 @@ describe("deleting the account", () => {
       form: photoForm(PNG_BYTES),
     });
     assert.equal(upload.status, 201);
-    const rows = () =>
-      t.server.ctx.db
-        .prepare("SELECT file_name FROM verification_documents WHERE driver_id = ?")
-        .all(Number(driver.id)) as { file_name: string }[];
-    const [stored] = rows();
-    const file = path.join(t.dataDir, "documents", stored!.file_name);
-    assert.ok(fs.existsSync(file));
+    const documents = () =>
+      rows<{ file_name: string }>(
+        t,
+        sql`SELECT file_name FROM verification_documents WHERE driver_id = ${Number(driver.id)}`,
+      );
+    const [stored] = await documents();
+    assert.ok((await storedFiles(t, "documents")).includes(stored!.file_name));
 
     assert.equal((await t.call("DELETE", "/users/me", { token: driver.token })).status, 204);
-    assert.deepEqual(rows(), []);
-    assert.equal(fs.existsSync(file), false);
+    assert.deepEqual(await documents(), []);
+    assert.equal((await storedFiles(t, "documents")).includes(stored!.file_name), false);
   });
 });

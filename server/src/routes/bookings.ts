@@ -17,7 +17,7 @@ import {
 } from "../bookingStore";
 import { publishBookingEvent } from "../events/publish";
 import { shownTime } from "../localTime";
-import { lockingRows, transaction } from "../database";
+import { lockingRows, lockRow, transaction } from "../database";
 import { findRide, returnSeats, takeSeats } from "../rideStore";
 import { bookingView } from "../views/bookings";
 import { drivenRide } from "./rides";
@@ -116,10 +116,12 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const { ride_id: rideText, seats_booked: seats } = request.body;
     const rideId = parseId(rideText) ?? null;
     const bookingId = await transaction(ctx.store, async (db) => {
-      // The ride's row and the rider's are locked until the booking is made (on SQLite the
+      // The rider's row and the ride's are locked until the booking is made (on SQLite the
       // transaction holds the file already), so that no other booking, through this instance
       // or another on the database, takes the seats or books the rider between the checks
       // and the booking.
+      // The rider first, then the ride: the order an account's deletion takes them in.
+      await lockRow(db, "users", user.id);
       const ride =
         rideId === null
           ? undefined
@@ -132,10 +134,6 @@ export const bookingRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       if (ride.status !== "scheduled") throw conflict("This ride is no longer open for booking");
       const now = nowIso(ctx);
       if (ride.departure_time <= now) throw conflict("This ride has already left");
-      await lockingRows(
-        db,
-        db.q.selectFrom("users").select("id").where("id", "=", user.id),
-      ).execute();
       if (await hasActiveBooking(db, user.id, ride.id)) {
         throw conflict(
           "You already have a booking on this ride; see it under your rides, or cancel it to book again",

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
-import { lockingRows, transaction } from "../database";
+import { lockRow, transaction } from "../database";
 import { conflict, invalid, notFound, type FieldError } from "../errors";
 import { parseId } from "../fields";
 import type { RecurringRideRow, UserRow } from "../rows";
@@ -59,10 +59,7 @@ export const recurringRideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
     };
     const scheduleId = await transaction(ctx.store, async (db) => {
       // One driver's schedules are added one at a time, so two alike cannot both pass.
-      await lockingRows(
-        db,
-        db.q.selectFrom("users").select("id").where("id", "=", driver.id),
-      ).execute();
+      await lockRow(db, "users", driver.id);
       const twin = await sameSchedule(db, schedule);
       if (twin) {
         throw conflict(

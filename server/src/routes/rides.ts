@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import { cancelPendingBookingsOn } from "../bookingStore";
 import { nowIso, requireDriver, requireUser, type AppContext } from "../context";
-import { lockingRows, transaction, type Db } from "../database";
+import { lockRow, transaction, type Db } from "../database";
 import { route, sendWritten, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, invalid, notFound, type FieldError } from "../errors";
 import { activeRiders, publishBookingEvent, publishRideEvent } from "../events/publish";
@@ -188,10 +188,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     // The riders to tell are those whose bookings the cancellation takes, read before it.
     const riders = await transaction(ctx.store, async (db) => {
       // Locked first, so that no booking is added between reading the riders and cancelling.
-      await lockingRows(
-        db,
-        db.q.selectFrom("rides").select("id").where("id", "=", ride.id),
-      ).execute();
+      await lockRow(db, "rides", ride.id);
       const booked = await activeRiders(db, ride.id);
       return (await cancelScheduledRide(db, ride.id, nowIso(ctx))) ? booked : null;
     });

@@ -3,17 +3,17 @@
 import type { DriverPositionRecord } from "../../../src/api/contract/trips";
 import { sql as raw } from "kysely";
 
-import type { Db } from "../database";
+import { prepared, type Db } from "../database";
 import type { Sent } from "../views/common";
 
 export type PositionAnswer = Sent<typeof DriverPositionRecord>;
 
-export function positionOf(db: Db, rideId: number): Promise<PositionAnswer | undefined> {
-  return db.q
-    .selectFrom("ride_positions")
-    .select(["lat", "lng", "updated_at"])
-    .where("ride_id", "=", rideId)
-    .executeTakeFirst();
+const positionOfRide = prepared((q, rideId: number) =>
+  q.selectFrom("ride_positions").select(["lat", "lng", "updated_at"]).where("ride_id", "=", rideId),
+);
+
+export async function positionOf(db: Db, rideId: number): Promise<PositionAnswer | undefined> {
+  return (await positionOfRide(db, rideId))[0];
 }
 
 /**
