@@ -17,6 +17,10 @@
  * Along the route: rides with 3 stops each, spread along the way between their ends, searched
  * from near the middle of one leg to near the middle of a later one, as a rider on the way
  * would; the 100,000 / 1,000 ratio of median times has the goal of 1.5.
+ *
+ * Then the same on PostgreSQL with PostGIS, on a throwaway cluster (serverPostgres.ts): search
+ * at 1,000,000 rides against 1,000, several instances on one database, and a booking burst
+ * spread over them. `--sqlite-only` leaves that out.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -24,64 +28,34 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 
-import autocannon from "autocannon";
 import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
 import { transaction } from "../server/src/database";
 import { sql } from "../server/src/db";
-import { haversineKm } from "../server/src/geo";
 import { insertRide } from "../server/src/rideStore";
 import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
+import { describePostgres, postgresFigures } from "./serverPostgres";
+import {
+  BENCH_DRIVERS,
+  benchRides,
+  load,
+  random,
+  SEARCHES,
+  timeAlongSearches,
+  timeSearches,
+  type LatLng,
+  type Place,
+  type RideEnds,
+  type SearchTarget,
+} from "./serverTiming";
 
 const SIZES = [1_000, 100_000];
 const ALONG_STOPS = 3;
 const ALONG_GOAL = 1.5;
-const SEARCHES = 300;
 const BOOKING_CLIENTS = 50;
 const BOOKINGS = 3_000;
-
-interface Place {
-  lat: number;
-  lng: number;
-  name: string;
-  population: number;
-}
-
-// A fixed seed keeps runs comparable.
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/**
- * Time as a fixed part plus a part per ride answered: the median of the pairwise slopes
- * (Theil–Sen), which the odd slow request (a collection, a busy neighbour) barely moves.
- */
-function fitPerRide(samples: { results: number; ms: number }[]) {
-  const slopes: number[] = [];
-  for (let i = 0; i < samples.length; i += 1) {
-    for (let j = i + 1; j < samples.length; j += 1) {
-      const [a, b] = [samples[i]!, samples[j]!];
-      if (a.results !== b.results) slopes.push((b.ms - a.ms) / (b.results - a.results));
-    }
-  }
-  const perRideMs = slopes.length > 0 ? median(slopes) : 0;
-  return {
-    fixedMs: median(samples.map((sample) => sample.ms - perRideMs * sample.results)),
-    perRideMs,
-  };
-}
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "pellora-bench-"));
@@ -89,46 +63,16 @@ function tempDir(): string {
 
 async function serverWithRides(
   count: number,
-  /** Stops spread along the way in every ride, instead of an odd stop anywhere in some. */
   alongStops?: number,
 ): Promise<{ server: RunningServer; dir: string; seconds: number }> {
   const dir = tempDir();
   const server = await startServer({ dataDir: dir, port: 0, host: "127.0.0.1", logger: false });
   const { db } = server.ctx;
   const places = sql<[], Place>(db, `SELECT lat, lng, name, population FROM places`).all();
-  // Weighting by the square root of population keeps big cities busy without emptying towns.
-  const weights = places.map((place) => Math.sqrt(Math.max(place.population, 1000)));
-  const cumulative: number[] = [];
-  weights.reduce((sum, weight, index) => (cumulative[index] = sum + weight), 0);
-  const total = cumulative[cumulative.length - 1]!;
-  const next = random(count);
-  const pick = () => {
-    const target = next() * total;
-    let lo = 0;
-    let hi = cumulative.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cumulative[mid]! < target) lo = mid + 1;
-      else hi = mid;
-    }
-    return places[lo]!;
-  };
-  const jitter = (place: Place) => ({
-    lat: place.lat + (next() - 0.5) * 0.08,
-    lng: place.lng + (next() - 0.5) * 0.08,
-    address: place.name,
-  });
-  const stopsBetween = (from: Place, to: Place, n: number) =>
-    Array.from({ length: n }, (_, i) => ({
-      lat: from.lat + ((to.lat - from.lat) * (i + 1)) / (n + 1) + (next() - 0.5) * 0.04,
-      lng: from.lng + ((to.lng - from.lng) * (i + 1)) / (n + 1) + (next() - 0.5) * 0.04,
-      address: `Stop ${i + 1} from ${from.name} to ${to.name}`,
-    }));
-
   const started = performance.now();
   const now = Date.now();
   await transaction(server.ctx.store, async (tx) => {
-    const drivers = Array.from({ length: 200 }, (_, i) =>
+    const drivers = Array.from({ length: BENCH_DRIVERS }, (_, i) =>
       Number(
         sql(
           db,
@@ -137,35 +81,11 @@ async function serverWithRides(
           .lastInsertRowid,
       ),
     );
-    for (let i = 0; i < count; i += 1) {
-      const from = pick();
-      let to = pick();
-      for (
-        let tries = 0;
-        tries < 20 && (to === from || haversineKm(from.lat, from.lng, to.lat, to.lng) > 250);
-        tries += 1
-      ) {
-        to = pick();
-      }
-      const past = next() < 0.1;
-      const offsetMin = past ? -Math.ceil(next() * 30 * 1440) : Math.ceil(next() * 30 * 1440);
+    for (const { driver, ...ride } of benchRides(places, count, now, alongStops)) {
       await insertRide(tx, {
-        driverId: drivers[i % drivers.length]!,
+        ...ride,
+        driverId: drivers[driver]!,
         vehicleId: null,
-        rideType: "shared",
-        source: jitter(from),
-        dest: jitter(to),
-        stops:
-          alongStops === undefined
-            ? next() < 0.3
-              ? [jitter(pick())]
-              : []
-            : stopsBetween(from, to, alongStops),
-        departure: new Date(now + offsetMin * 60_000),
-        pricePaise: 5000 + Math.floor(next() * 50) * 1000,
-        seats: 1 + Math.floor(next() * 4),
-        preferences: { pref_no_smoking: next() < 0.5 },
-        status: past ? "completed" : "scheduled",
         createdAt: new Date(now),
       });
     }
@@ -173,121 +93,16 @@ async function serverWithRides(
   return { server, dir, seconds: (performance.now() - started) / 1000 };
 }
 
-async function timeSearches(server: RunningServer, withDestination: boolean) {
+async function sqliteSearcher(server: RunningServer, name: string): Promise<SearchTarget> {
   const { db } = server.ctx;
   const user = Number(
-    sql(
-      db,
-      `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Searcher', 'rider', ?)`,
-    ).run(`searcher-${withDestination}@bench.test`, new Date().toISOString()).lastInsertRowid,
+    sql(db, `INSERT INTO users (email, name, role, created_at) VALUES (?, ?, 'rider', ?)`).run(
+      `${name.toLowerCase()}@bench.test`,
+      name,
+      new Date().toISOString(),
+    ).lastInsertRowid,
   );
-  const token = (await startSession(server.ctx, user)).access_token;
-  const rides = sql<
-    [],
-    { source_lat: number; source_lng: number; dest_lat: number; dest_lng: number }
-  >(
-    db,
-    `SELECT source_lat, source_lng, dest_lat, dest_lng FROM rides WHERE status = 'scheduled'`,
-  ).all();
-  const next = random(7);
-  const samples: { results: number; ms: number }[] = [];
-  for (let i = 0; i < SEARCHES + 20; i += 1) {
-    const ride = rides[Math.floor(next() * rides.length)]!;
-    const query = new URLSearchParams({
-      source_lat: String(ride.source_lat),
-      source_lng: String(ride.source_lng),
-    });
-    if (withDestination) {
-      query.set("dest_lat", String(ride.dest_lat));
-      query.set("dest_lng", String(ride.dest_lng));
-    }
-    const started = performance.now();
-    const response = await fetch(`${server.apiUrl}/rides/search?${query}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const body = (await response.json()) as { items: unknown[] };
-    const elapsed = performance.now() - started;
-    if (response.status !== 200) throw new Error(`search answered ${response.status}`);
-    // The first searches warm up the statement cache and the connection.
-    if (i >= 20) samples.push({ results: body.items.length, ms: elapsed });
-  }
-  return {
-    medianMs: median(samples.map((sample) => sample.ms)),
-    meanResults: samples.reduce((sum, sample) => sum + sample.results, 0) / samples.length,
-    ...fitPerRide(samples),
-  };
-}
-
-/** The point `fraction` of the way from one point to another, moved `eastKm` east. */
-function between(a: LatLng, b: LatLng, fraction: number, eastKm: number): LatLng {
-  const lat = a.lat + (b.lat - a.lat) * fraction;
-  const lng = a.lng + (b.lng - a.lng) * fraction;
-  return { lat, lng: lng + eastKm / (111.32 * Math.cos((lat * Math.PI) / 180)) };
-}
-
-interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/**
- * Searches from near the middle of one leg of a random stored ride to near the middle of a
- * later leg, a kilometre off the road on either side; and how often that ride was among
- * the answers.
- */
-async function timeAlongSearches(server: RunningServer) {
-  const { db } = server.ctx;
-  const user = Number(
-    sql(
-      db,
-      `INSERT INTO users (email, name, role, created_at) VALUES (?, 'Along', 'rider', ?)`,
-    ).run("along@bench.test", new Date().toISOString()).lastInsertRowid,
-  );
-  const token = (await startSession(server.ctx, user)).access_token;
-  const rides = sql<[string], { id: number }>(
-    db,
-    `SELECT id FROM rides WHERE status = 'scheduled' AND departure_time > ?`,
-  )
-    .all(new Date(Date.now() + 3600_000).toISOString())
-    .map((ride) => ride.id);
-  const stopsOf = sql<[number], LatLng>(
-    db,
-    `SELECT lat, lng FROM ride_stops WHERE ride_id = ? ORDER BY stop_order`,
-  );
-  const next = random(11);
-  const samples: { results: number; ms: number }[] = [];
-  let foundOwn = 0;
-  for (let i = 0; i < SEARCHES + 20; i += 1) {
-    const rideId = rides[Math.floor(next() * rides.length)]!;
-    const route = stopsOf.all(rideId);
-    const legs = route.length - 1;
-    const on = Math.floor(next() * (legs - 1));
-    const off = on + 1 + Math.floor(next() * (legs - 1 - on));
-    const pickup = between(route[on]!, route[on + 1]!, 0.5, 1);
-    const dest = between(route[off]!, route[off + 1]!, 0.5, -1);
-    const query = new URLSearchParams({
-      source_lat: String(pickup.lat),
-      source_lng: String(pickup.lng),
-      dest_lat: String(dest.lat),
-      dest_lng: String(dest.lng),
-    });
-    const started = performance.now();
-    const response = await fetch(`${server.apiUrl}/rides/search?${query}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const body = (await response.json()) as { items: { id: string | number }[] };
-    const elapsed = performance.now() - started;
-    if (response.status !== 200) throw new Error(`search answered ${response.status}`);
-    if (i >= 20) {
-      samples.push({ results: body.items.length, ms: elapsed });
-      if (body.items.some((item) => String(item.id) === String(rideId))) foundOwn += 1;
-    }
-  }
-  return {
-    medianMs: median(samples.map((sample) => sample.ms)),
-    meanResults: samples.reduce((sum, sample) => sum + sample.results, 0) / samples.length,
-    foundOwn: foundOwn / samples.length,
-  };
+  return { apiUrl: server.apiUrl, token: (await startSession(server.ctx, user)).access_token };
 }
 
 async function bookingThroughput(server: RunningServer) {
@@ -390,56 +205,6 @@ async function servingChild(dataDir: string) {
       child.stdin.end();
     });
   return { ...urls, pid: child.pid!, stop };
-}
-
-/** CPU seconds a process has used, all its threads together; undefined where /proc is missing. */
-function cpuSeconds(pid: number): number | undefined {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
-    // utime and stime, in clock ticks of 1/100 s.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return undefined;
-  }
-}
-
-interface LoadOptions {
-  token?: string;
-  connections: number;
-  seconds: number;
-  /** Runs the load generator on worker threads of its own. */
-  workers?: number;
-  /** The serving process, whose CPU time per answer is measured. */
-  pid?: number;
-}
-
-async function load(url: string, options: LoadOptions) {
-  const serverBefore = options.pid === undefined ? undefined : cpuSeconds(options.pid);
-  const ownBefore = process.cpuUsage();
-  const result = await autocannon({
-    url,
-    connections: options.connections,
-    duration: options.seconds,
-    workers: options.workers,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-  });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
-  }
-  const own = process.cpuUsage(ownBefore);
-  const serverAfter = options.pid === undefined ? undefined : cpuSeconds(options.pid);
-  const served =
-    serverBefore === undefined || serverAfter === undefined
-      ? undefined
-      : serverAfter - serverBefore;
-  return {
-    perSecond: result.requests.average,
-    latency: result.latency,
-    /** Server CPU milliseconds per answer. */
-    cpuMs: served === undefined ? undefined : (served * 1000) / result.requests.total,
-    /** CPU the load generator (this process) used, in cores. */
-    generatorBusy: (own.user + own.system) / 1e6 / result.duration,
-  };
 }
 
 interface PageItem {
@@ -551,8 +316,16 @@ async function main() {
   for (const size of SIZES) {
     const { server, dir, seconds } = await serverWithRides(size);
     try {
-      const dest = await timeSearches(server, true);
-      const source = await timeSearches(server, false);
+      const ends = sql<[], RideEnds>(
+        server.ctx.db,
+        `SELECT source_lat, source_lng, dest_lat, dest_lng FROM rides WHERE status = 'scheduled'`,
+      ).all();
+      const dest = await timeSearches(await sqliteSearcher(server, "Searcher-true"), ends, true);
+      const source = await timeSearches(
+        await sqliteSearcher(server, "Searcher-false"),
+        ends,
+        false,
+      );
       rows.push({
         size,
         load: seconds,
@@ -576,7 +349,23 @@ async function main() {
   for (const size of SIZES) {
     const { server, dir, seconds } = await serverWithRides(size, ALONG_STOPS);
     try {
-      along.push({ size, load: seconds, ...(await timeAlongSearches(server)) });
+      const { db } = server.ctx;
+      const rides = sql<[string], { id: number }>(
+        db,
+        `SELECT id FROM rides WHERE status = 'scheduled' AND departure_time > ?`,
+      )
+        .all(new Date(Date.now() + 3600_000).toISOString())
+        .map((ride) => ride.id);
+      const stopsOf = sql<[number], LatLng>(
+        db,
+        `SELECT lat, lng FROM ride_stops WHERE ride_id = ? ORDER BY stop_order`,
+      );
+      const target = await sqliteSearcher(server, "Along");
+      along.push({
+        size,
+        load: seconds,
+        ...(await timeAlongSearches(target, rides, (id) => stopsOf.all(id))),
+      });
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -674,6 +463,16 @@ async function main() {
   const searchGrew =
     routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3 || alongRatio > ALONG_GOAL;
   if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
+
+  if (process.argv.includes("--sqlite-only")) return;
+  const postgres = await postgresFigures();
+  if ("skipped" in postgres) {
+    console.log(`\nPostgreSQL figures left out: ${postgres.skipped}`);
+    return;
+  }
+  const { lines, met } = describePostgres(postgres);
+  console.log(`\n${lines.join("\n")}`);
+  if (!met) process.exitCode = 1;
 }
 
 if (process.argv[2] === "--serve") {

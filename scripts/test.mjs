@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { PostgresUnavailable, startCluster } from "./postgres.mjs";
+
 const root = fileURLToPath(new URL("..", import.meta.url));
 const env = {
   ...process.env,
@@ -50,6 +52,41 @@ export function nodeCounts({ ok, stdout }) {
   return { passed: count("pass"), failed: failed || (ok ? 0 : 1) };
 }
 
+/** `CI` set to anything but an empty string, "0" or "false". */
+export const inCi = (value) =>
+  value !== undefined && !["", "0", "false"].includes(value.trim().toLowerCase());
+
+/**
+ * Runs `suite` with the superuser address of a throwaway PostgreSQL cluster, stopped afterwards.
+ * A machine without PostgreSQL or PostGIS skips it, printing how to install them; in CI that is a
+ * failure, as is any other trouble in starting the cluster.
+ */
+export async function onPostgres(
+  suite,
+  { ci = inCi(process.env.CI), env = process.env, out = process.stdout } = {},
+) {
+  let cluster;
+  try {
+    cluster = await startCluster({ env, log: (line) => out.write(`${line}\n`) });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (error instanceof PostgresUnavailable && !ci) {
+      out.write(`\nSkipping the PostgreSQL run. ${message}\n`);
+      return { passed: 0, failed: 0, skipped: true };
+    }
+    out.write(`\nThe PostgreSQL run cannot start. ${message}\n`);
+    return { passed: 0, failed: 1 };
+  }
+  try {
+    return await suite(cluster.superuserUrl);
+  } finally {
+    cluster.stop();
+  }
+}
+
+// A database named by the caller's shell must not turn the SQLite run into something else.
+const SQLITE_ONLY = { PELLORA_DATABASE_URL: undefined, PELLORA_TEST_POSTGRES_URL: undefined };
+
 const nodeTest =
   (...files) =>
   async () =>
@@ -89,7 +126,20 @@ export const steps = {
     }
   },
   android: nodeTest("scripts/android.test.mjs"),
-  server: async () => nodeCounts(await run("npm", ["run", "--silent", "test:server"])),
+  // The server suite on SQLite, then again on a throwaway PostgreSQL cluster.
+  server: async () => {
+    const suite = (extraEnv) => run("npm", ["run", "--silent", "test:server"], { extraEnv });
+    const sqlite = nodeCounts(await suite(SQLITE_ONLY));
+    console.log(`\n■ server on SQLite: ${sqlite.passed} passed, ${sqlite.failed} failed`);
+    const postgres = await onPostgres(async (url) =>
+      nodeCounts(await suite({ ...SQLITE_ONLY, PELLORA_TEST_POSTGRES_URL: url })),
+    );
+    console.log(
+      `\n■ server on PostgreSQL: ` +
+        (postgres.skipped ? "skipped" : `${postgres.passed} passed, ${postgres.failed} failed`),
+    );
+    return { passed: sqlite.passed + postgres.passed, failed: sqlite.failed + postgres.failed };
+  },
   e2e: async () => nodeCounts(await run("npm", ["run", "--silent", "test:e2e"])),
 };
 
