@@ -7,23 +7,25 @@
  * after any reconnection of theirs.
  */
 import pg from "pg";
+import * as z from "zod/mini";
 
-import type { ServerEvent } from "../../../src/api/contract/events";
+import { ServerEvent } from "../../../src/api/contract/events";
 import { InProcessBus, type EventBus, type Listener } from "./bus";
 
-const CHANNEL = "pellora_events";
+export const CHANNEL = "pellora_events";
 const RECONNECT_MS = 1000;
 
-interface Notice {
-  to: number[];
-  event: ServerEvent;
-}
+// Anyone who can connect to the database can notify the channel: what arrives is read as
+// carefully as a client's message.
+const Notice = z.object({ to: z.array(z.int()), event: ServerEvent });
 
 export class PostgresBus implements EventBus {
   private readonly local: InProcessBus;
   private listener: pg.Client | undefined;
   private closed = false;
   private reconnect: NodeJS.Timeout | undefined;
+  /** Sent one after another, so that the other instances hear them in the order published. */
+  private sending: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly url: string,
@@ -46,11 +48,11 @@ export class PostgresBus implements EventBus {
     const client = new pg.Client({ connectionString: this.url });
     client.on("notification", (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
-      let notice: Notice;
+      let notice: z.output<typeof Notice>;
       try {
-        notice = JSON.parse(message.payload) as Notice;
+        notice = Notice.parse(JSON.parse(message.payload));
       } catch (error) {
-        this.onError(error);
+        this.onError(new Error(`an event notification that is not one was ignored: ${error}`));
         return;
       }
       this.local.publish(notice.to, notice.event);
@@ -86,8 +88,10 @@ export class PostgresBus implements EventBus {
   publish(userIds: Iterable<number>, event: ServerEvent): void {
     const to = [...new Set(userIds)];
     if (to.length === 0 || this.closed) return;
-    const payload = JSON.stringify({ to, event } satisfies Notice);
-    this.pool.query("SELECT pg_notify($1, $2)", [CHANNEL, payload]).catch(this.onError);
+    const payload = JSON.stringify({ to, event } satisfies z.input<typeof Notice>);
+    this.sending = this.sending
+      .then(() => this.pool.query("SELECT pg_notify($1, $2)", [CHANNEL, payload]))
+      .catch(this.onError);
   }
 
   subscribe(userId: number, listener: Listener): () => void {
@@ -100,6 +104,7 @@ export class PostgresBus implements EventBus {
     const client = this.listener;
     this.listener = undefined;
     await client?.end().catch(() => {});
+    await this.sending;
     await this.pool.end();
     await this.local.close();
   }
