@@ -202,6 +202,23 @@ export function rideBody(t: TestServer, overrides: Record<string, unknown> = {})
   };
 }
 
+/** A weekly schedule across Bengaluru, with `overrides` on top. */
+export function scheduleBody(overrides: Record<string, unknown> = {}) {
+  return {
+    source_lat: 12.9352,
+    source_lng: 77.6245,
+    source_address: "Koramangala, Bengaluru",
+    dest_lat: 12.9698,
+    dest_lng: 77.75,
+    dest_address: "Whitefield, Bengaluru",
+    departure_time: "08:00",
+    days_of_week: ["MON", "WED"],
+    price_per_seat: "80",
+    total_seats: 3,
+    ...overrides,
+  };
+}
+
 /** Publishes a ride as the driver and returns it. */
 export async function publishRide(
   t: TestServer,

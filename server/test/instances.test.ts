@@ -13,6 +13,7 @@ import {
   photoForm,
   publishRide,
   register,
+  scheduleBody,
   startTestServer,
   type TestServer,
 } from "./helpers";
@@ -178,18 +179,7 @@ describe("two instances on one database", { skip: !onPostgres && "PostgreSQL onl
     const driver = await register(a, "driver");
     const made = await b.call("POST", "/recurring-rides/", {
       token: driver.token,
-      body: {
-        source_lat: 12.9352,
-        source_lng: 77.6245,
-        source_address: "Koramangala, Bengaluru",
-        dest_lat: 12.9698,
-        dest_lng: 77.75,
-        dest_address: "Whitefield, Bengaluru",
-        departure_time: "23:00",
-        days_of_week: ["TUE"],
-        price_per_seat: "80",
-        total_seats: 3,
-      },
+      body: scheduleBody({ departure_time: "23:00", days_of_week: ["TUE"] }),
     });
     assert.equal(made.status, 201, JSON.stringify(made.body));
     // Both instances' midnight passes and both drivers' own calls, all at once.

@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { register, rideBody, startTestServer, type Account, type TestServer } from "./helpers";
+import {
+  register,
+  rideBody,
+  scheduleBody,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from "./helpers";
 
 let t: TestServer;
 let driver: Account;
@@ -23,19 +30,7 @@ const publish = (overrides: Record<string, unknown>) =>
 const schedule = (overrides: Record<string, unknown> = {}) =>
   t.call("POST", "/recurring-rides/", {
     token: driver.token,
-    body: {
-      source_lat: 12.9352,
-      source_lng: 77.6245,
-      source_address: "Koramangala, Bengaluru",
-      dest_lat: 12.9698,
-      dest_lng: 77.75,
-      dest_address: "Whitefield, Bengaluru",
-      departure_time: "08:00",
-      days_of_week: ["MON", "WED"],
-      price_per_seat: "80",
-      total_seats: 3,
-      ...overrides,
-    },
+    body: scheduleBody(overrides),
   });
 
 describe("seats fit the vehicle", () => {

@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, test } from "node:test";
 
 import { msUntilLocalMidnight, type Timer } from "../src/schedules";
-import { register, startTestServer, type Account, type TestServer } from "./helpers";
+import { register, scheduleBody, startTestServer, type Account, type TestServer } from "./helpers";
 
 // Tuesday 1 January 2030, 20:00 in Kolkata.
 const TUESDAY_8PM_IST = new Date("2030-01-01T14:30:00.000Z");
@@ -58,19 +58,7 @@ after(async () => {
 const schedule = async (overrides: Record<string, unknown>) => {
   const answer = await t.call("POST", "/recurring-rides/", {
     token: driver.token,
-    body: {
-      source_lat: 12.9352,
-      source_lng: 77.6245,
-      source_address: "Koramangala, Bengaluru",
-      dest_lat: 12.9698,
-      dest_lng: 77.75,
-      dest_address: "Whitefield, Bengaluru",
-      departure_time: "07:00",
-      days_of_week: ["WED"],
-      price_per_seat: "80",
-      total_seats: 3,
-      ...overrides,
-    },
+    body: scheduleBody({ departure_time: "07:00", days_of_week: ["WED"], ...overrides }),
   });
   assert.equal(answer.status, 201, JSON.stringify(answer.body));
   return answer.body as { id: string };
