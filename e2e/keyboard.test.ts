@@ -73,7 +73,8 @@ describe("the search tab from the keyboard", () => {
     await page.getByRole("button", { name: /^Udupi, Karnataka/ }).waitFor({ state: "detached" });
     assert.equal(await field.inputValue(), "Udupi, Karnataka, India");
     assert.equal((await focused(page)).name, "Leaving from");
-    assert.ok(await page.getByRole("button", { name: "Search", exact: true }).isEnabled());
+    // The place's coordinates come after its name, and with them the search.
+    await page.getByRole("button", { name: "Search", exact: true, disabled: false }).waitFor();
   });
 
   test("the date dialog gives the focus back to the date row when it closes", async () => {
