@@ -3,7 +3,14 @@ import { test } from "node:test";
 
 import type { Locator, Page } from "playwright-core";
 
-import { alertDialog, apiAs, registerAccount, signIn, type TestAccount } from "./harness";
+import {
+  alertDialog,
+  apiAs,
+  registerAccount,
+  screenshot,
+  signIn,
+  type TestAccount,
+} from "./harness";
 import { stackSuite } from "./suite";
 
 const suite = stackSuite({}, { browserPer: "suite" });
@@ -126,6 +133,23 @@ test("a ride met on its way is found with where to join it, and quick-booked", a
     bookings.map((booking) => [String(booking.ride_id), booking.seats_booked]),
     [[String(rideId), 1]],
   );
+
+  // Booked, its detail still says where to get on, once, with the booking.
+  await ourCard(page).click();
+  await page.waitForURL(new RegExp(`/rides/${rideId}\\?`));
+  const detail = page
+    .locator("div")
+    .filter({ has: page.getByText("Your booking", { exact: true }) })
+    .filter({ has: page.getByText("Driver Info", { exact: true }) })
+    .last();
+  const mine = detail
+    .locator("div")
+    .filter({ has: page.getByText("Your booking", { exact: true }) })
+    .filter({ has: page.getByText(JOIN_LINE) })
+    .last();
+  await mine.waitFor();
+  assert.equal(await detail.getByText(JOIN_LINE).count(), 1);
+  await screenshot(page, "along-the-route-booked");
 });
 
 test("the same ride is not found going the other way", async () => {

@@ -11,6 +11,7 @@ import {
   apiAs,
   openBrowser,
   registerAccount,
+  screenshot,
   signIn,
   startStack,
   type BrowserSession,
@@ -41,12 +42,6 @@ async function signedIn(account: TestAccount): Promise<Page> {
   await page.goto(stack.web.url);
   await signIn(page, account.email, account.password);
   return page;
-}
-
-async function screenshot(page: Page, name: string) {
-  if (process.env.E2E_SCREENSHOTS) {
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png`, fullPage: true });
-  }
 }
 
 /** Reads the open alert, checks its title, and closes it with `button`. */

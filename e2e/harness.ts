@@ -230,3 +230,10 @@ export async function answerPicker(page: Page, kind: "date" | "time", value: str
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
+
+/** A picture of the whole page into E2E_SCREENSHOTS, when that folder is given. */
+export async function screenshot(page: Page, name: string) {
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png`, fullPage: true });
+  }
+}

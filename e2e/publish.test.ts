@@ -10,6 +10,7 @@ import {
   DEMO_DRIVER,
   DEMO_RIDER,
   openBrowser,
+  screenshot,
   signIn,
   startStack,
   type BrowserSession,
@@ -87,12 +88,6 @@ async function search(page: Page, from: [string, string], to: [string, string]) 
 function kolkataDay(offsetDays: number): string {
   const day = new Date(Date.now() + offsetDays * DAY);
   return new Intl.DateTimeFormat("en-CA", { timeZone: ZONE }).format(day);
-}
-
-async function screenshot(page: Page, name: string) {
-  if (process.env.E2E_SCREENSHOTS) {
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/${name}.png`, fullPage: true });
-  }
 }
 
 const rideCount = () =>

@@ -90,8 +90,8 @@ function serve(
   server.on("GET /reviews/ride/ride-1", { status: 200, body: reviews });
 }
 
-function open(user = RIDER, client: QueryClient = createTestQueryClient()) {
-  return renderSignedIn(server, { "rides/[id]": RideDetail, bookings: RouteProbe }, RIDE, {
+function open(user = RIDER, client: QueryClient = createTestQueryClient(), path = RIDE) {
+  return renderSignedIn(server, { "rides/[id]": RideDetail, bookings: RouteProbe }, path, {
     user,
     client,
   });
@@ -327,6 +327,44 @@ describe("booking seats", () => {
     ]);
     expect(invalidated()).toEqual([rideKeys.detail("ride-1"), bookingKeys.mine()]);
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, string | null]>([
+    [
+      "opened from the results for a ride met along its way",
+      "?join_at=Mandya&join_km=1.26",
+      "Join at Mandya · 1.3 km from your pickup",
+    ],
+    ["opened from anywhere else", "", null],
+    ["with a distance that is no number", "?join_at=Mandya&join_km=far", null],
+  ])("%s, the seats say where the rider joins the ride", async (_name, query, line) => {
+    serve(makeRide({ available_seats: 3 }));
+    server.on("GET /bookings/", { status: 200, body: [] });
+    await open(RIDER, undefined, RIDE + query);
+    const [chip] = await screen.findAllByRole("radio", { name: "1 seat" });
+    const shownLine = screen.queryByText(/^Join at /);
+    expect(shownLine?.props.children ?? null).toBe(line);
+    if (shownLine) {
+      // Drawn above the seat chips: earlier in the screen's tree, read from the top.
+      const drawn = screen.root.findAll(() => true);
+      expect(drawn.indexOf(shownLine)).toBeGreaterThanOrEqual(0);
+      expect(drawn.indexOf(shownLine)).toBeLessThan(drawn.indexOf(chip!));
+    }
+  });
+
+  test.each([
+    ["with seats left", 2],
+    ["that the booking filled", 0],
+  ])("once booked, a ride %s says once, with the booking, where to join it", async (_n, seats) => {
+    serve(makeRide({ available_seats: seats }));
+    server.on("GET /bookings/", { status: 200, body: [makeBooking()] });
+    await open(RIDER, undefined, `${RIDE}?join_at=Mandya&join_km=1.26`);
+    const booking = await screen.findByText("Your booking");
+    expect(screen.getAllByText("Join at Mandya · 1.3 km from your pickup")).toHaveLength(1);
+    const drawn = screen.root.findAll(() => true);
+    const line = screen.getByText(/^Join at /);
+    expect(drawn.indexOf(line)).toBeGreaterThan(drawn.indexOf(booking));
+    expect(button("Book Now")).toBeNull();
   });
 
   test.each<[string, FakeAnswer, string]>([

@@ -8,6 +8,7 @@ import { useCancelRide, useEndRide, useRide, useStartRide } from "../../api/ride
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../lib/errors";
+import { joinAtParams } from "../../lib/routes";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
 import { useOffline } from "../../session/network";
@@ -37,8 +38,14 @@ function isNotFound(error: unknown): boolean {
 }
 
 export default function RideDetail() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<{
+    id?: string | string[];
+    join_at?: string | string[];
+    join_km?: string | string[];
+  }>();
   const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
+  // Opened from the results, the screen is told where the rider joins a ride met along its way.
+  const joinAt = joinAtParams(params);
   const { user } = useAuth();
 
   const rideQuery = useRide(id);
@@ -199,7 +206,7 @@ export default function RideDetail() {
     >
       <LastUpdated query={rideQuery} />
       <RideSummary ride={ride} />
-      {myBooking ? <MyBookingStatus booking={myBooking} /> : null}
+      {myBooking ? <MyBookingStatus booking={myBooking} joinAt={joinAt} /> : null}
 
       {!isOwner && driver ? <DriverCard ride={ride} driver={driver} /> : null}
 
@@ -261,6 +268,7 @@ export default function RideDetail() {
           onChangeSeats={setSeats}
           booking={book.isPending}
           onBook={handleBook}
+          joinAt={joinAt}
         />
       ) : null}
 

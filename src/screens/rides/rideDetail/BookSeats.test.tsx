@@ -23,6 +23,7 @@ function RideRoute() {
       onChangeSeats={() => undefined}
       booking={false}
       onBook={onBook}
+      joinAt={null}
     />
   );
 }
@@ -69,42 +70,4 @@ test("the booked ride links to Your rides", async () => {
   fireEvent.press(await screen.findByRole("link", { name: "See it in Your rides" }));
   expect(await screen.findByText(/^probe \/bookings/)).toBeTruthy();
   expect(onBook).not.toHaveBeenCalled();
-});
-
-test.each<[string, string, string | null]>([
-  [
-    "opened from the results for a ride met along its way",
-    "?join_at=Mandya&join_km=1.26",
-    "Join at Mandya · 1.3 km from your pickup",
-  ],
-  ["opened from anywhere else", "", null],
-  ["with a distance that is no number", "?join_at=Mandya&join_km=far", null],
-])("%s, the seats say where the rider joins the ride", async (_name, query, line) => {
-  server.on("GET /bookings/", mine());
-  await renderSignedIn(
-    server,
-    { "rides/[id]": RideRoute, bookings: RouteProbe },
-    `/rides/r7${query}`,
-  );
-  const [chip] = await screen.findAllByRole("radio", { name: "1 seat" });
-  const shown = screen.queryByText(/^Join at /);
-  expect(shown?.props.children ?? null).toBe(line);
-  if (shown) {
-    // Drawn above the seat chips: earlier in the screen's tree, read from the top.
-    const drawn = screen.root.findAll(() => true);
-    expect(drawn.indexOf(shown)).toBeGreaterThanOrEqual(0);
-    expect(drawn.indexOf(shown)).toBeLessThan(drawn.indexOf(chip!));
-  }
-  expect(screen.getByRole("button", { name: "Book Now" })).toBeTruthy();
-});
-
-test("once booked, the ride still says where the rider joins it", async () => {
-  server.on("GET /bookings/", mine(makeBooking({ ride_id: "r7" })));
-  await renderSignedIn(
-    server,
-    { "rides/[id]": RideRoute, bookings: RouteProbe },
-    "/rides/r7?join_at=Mandya&join_km=1.26",
-  );
-  expect(await screen.findByText(ALREADY_BOOKED)).toBeTruthy();
-  expect(screen.getByText("Join at Mandya · 1.3 km from your pickup")).toBeTruthy();
 });

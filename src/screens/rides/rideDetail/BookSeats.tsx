@@ -5,7 +5,7 @@ import { useMyBookings } from "../../../api/bookings";
 import type { Booking } from "../../../api/contract";
 import type { Amount } from "../../../api/contract/decode";
 import { activeBookings } from "../../../api/records";
-import { joinAtParams, joinAtText, type JoinAt } from "../../../lib/routes";
+import { joinAtText, type JoinAt } from "../../../lib/routes";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
@@ -27,12 +27,15 @@ export function hasActiveBooking(bookings: Booking[] | undefined, rideId: string
   return activeBookings(bookings ?? []).some((booking) => String(booking.ride_id) === rideId);
 }
 
-function AlreadyBooked({ joinAt }: { joinAt: JoinAt | null }) {
+/** Where the rider gets on a ride met along its way, before booking and after. */
+export function JoinAtLine({ joinAt }: { joinAt: JoinAt }) {
+  return <Text style={styles.joinAt}>{joinAtText(joinAt)}</Text>;
+}
+
+function AlreadyBooked() {
   return (
     <View style={[surface.card, styles.booked]}>
       <Text style={styles.bookedTitle}>{ALREADY_BOOKED}</Text>
-      {/* Where to get on matters as much once booked. */}
-      {joinAt ? <Text style={styles.joinAt}>{joinAtText(joinAt)}</Text> : null}
       {/* A real link on the web, so Enter follows it like any other. */}
       <Link href="/bookings" accessibilityRole="link" style={[text.link, styles.link]}>
         See it in Your rides
@@ -46,19 +49,13 @@ function AlreadyBooked({ joinAt }: { joinAt: JoinAt | null }) {
  * rider who already holds a booking on the ride is pointed to it instead, as the server would
  * refuse a second one.
  */
-export function BookSeats(props: BookSeatsProps) {
-  // The section stands on the ride's own route, whose id names the ride; opened from the
-  // results, it also says where the rider joins a ride met along its way.
-  const params = useLocalSearchParams<{
-    id?: string | string[];
-    join_at?: string | string[];
-    join_km?: string | string[];
-  }>();
+export function BookSeats({ joinAt, ...props }: BookSeatsProps & { joinAt: JoinAt | null }) {
+  // The section stands on the ride's own route, whose id names the ride.
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
   const rideId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
   const myBookings = useMyBookings();
   const bookings = myBookings.data;
-  const joinAt = joinAtParams(params);
-  if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked joinAt={joinAt} />;
+  if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked />;
   return <SeatPicker {...props} joinAt={joinAt} />;
 }
 
@@ -75,7 +72,7 @@ function SeatPicker({
   return (
     <View style={surface.card}>
       <Text style={text.sectionTitle}>Book Seats</Text>
-      {joinAt ? <Text style={styles.joinAt}>{joinAtText(joinAt)}</Text> : null}
+      {joinAt ? <JoinAtLine joinAt={joinAt} /> : null}
       <View accessibilityRole="radiogroup" accessibilityLabel="Seats" style={styles.chips}>
         {counts.map((n) => {
           const selected = n === seats;
