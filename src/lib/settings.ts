@@ -44,3 +44,12 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 
 /** The number "Emergency" offers to call during a trip: India's single emergency number. */
 export const EMERGENCY_NUMBER = orDefault(process.env.EXPO_PUBLIC_EMERGENCY_NUMBER, "112");
+
+/**
+ * Where a photo the server names can be loaded from: an address with a scheme as it is, a
+ * path under the server's origin.
+ */
+export function photoAddress(photo: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(photo)) return photo;
+  return `${SERVER_ORIGIN}${photo.startsWith("/") ? "" : "/"}${photo}`;
+}

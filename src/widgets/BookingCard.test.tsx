@@ -272,11 +272,12 @@ test.each<[string, Partial<SentBooking>]>([
   expect(() => decoded(overrides)).toThrow("The server sent a booking that the app cannot read");
 });
 
-test("a rider photo is shown from its address unchanged", () => {
-  render(
-    <BookingCard booking={makeBooking({ rider: { ...RIDER, profile_photo_url: "/u/p.jpg" } })} />,
-  );
-  expect(screen.getByLabelText("Photo of ravi Kumar").props.source).toEqual({ uri: "/u/p.jpg" });
+test.each([
+  ["an address of its own, unchanged", "https://cdn.example/p.jpg", "https://cdn.example/p.jpg"],
+  ["a path, from the server", "/u/p.jpg", "http://localhost:8000/u/p.jpg"],
+])("a rider photo named by %s", (_name, photo, uri) => {
+  render(<BookingCard booking={makeBooking({ rider: { ...RIDER, profile_photo_url: photo } })} />);
+  expect(screen.getByLabelText("Photo of ravi Kumar").props.source).toEqual({ uri });
 });
 
 test("the caller's actions are drawn at the foot, and none are drawn without them", () => {

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Booking, PersonSummary, Ride } from "../api/contract";
 import { formatAmount } from "../api/records";
+import { photoAddress } from "../lib/settings";
 import { colors, tint } from "../theme/colors";
 import { formatDateTimeShort, formatLongDate, formatShortDate } from "../lib/dates";
 import { fontSize, radius, space, surface, text } from "../theme/theme";
@@ -113,7 +114,7 @@ function RiderRow({ rider }: { rider: PersonSummary }) {
       <View style={styles.riderRow}>
         {photo ? (
           <Image
-            source={{ uri: photo }}
+            source={{ uri: photoAddress(photo) }}
             style={styles.avatar}
             accessibilityLabel={`Photo of ${name}`}
           />

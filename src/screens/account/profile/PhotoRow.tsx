@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { SERVER_ORIGIN } from "../../../lib/settings";
+import { photoAddress } from "../../../lib/settings";
 import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, text } from "../../../theme/theme";
 import { initialOf, roleLabel } from "./labels";
@@ -30,7 +30,7 @@ export function PhotoRow({ name, role, photoPath, changing, onChangePhoto }: Pho
       >
         {hasPhoto ? (
           <Image
-            source={{ uri: `${SERVER_ORIGIN}${photoPath}` }}
+            source={{ uri: photoAddress(photoPath) }}
             accessibilityLabel="Profile photo"
             style={styles.photo}
           />

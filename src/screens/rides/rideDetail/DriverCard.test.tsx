@@ -25,3 +25,10 @@ test("a very long name is held to two lines", () => {
   renderDriver({ name, rating: 5, is_verified: true });
   expect(screen.getByText(`${name}  ✓ Verified`).props.numberOfLines).toBe(2);
 });
+
+test("the driver's photo, named by its path on the server, loads from the server", () => {
+  renderDriver({ name: "Vikram Shetty", rating: 5, profile_photo_url: "/uploads/v.jpg" });
+  expect(screen.getByLabelText("Photo of Vikram Shetty").props.source).toEqual({
+    uri: "http://localhost:8000/uploads/v.jpg",
+  });
+});

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from "react-native";
 
 import { vehicleLabel } from "../../../api/records";
 import type { PersonSummary, Ride } from "../../../api/contract";
+import { photoAddress } from "../../../lib/settings";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { isRated, StarRating, UNRATED } from "../../../widgets/StarRating";
@@ -14,7 +15,7 @@ function Avatar({ driver }: { driver: PersonSummary }) {
   if (photo) {
     return (
       <Image
-        source={{ uri: photo }}
+        source={{ uri: photoAddress(photo) }}
         style={styles.avatar}
         accessibilityLabel={`Photo of ${driver.name}`}
       />
