@@ -265,4 +265,7 @@ test("the detail of an unknown ride says it is not found", async () => {
   await page.goto(`${stack.web.url}/rides/999999`);
   await page.getByText("Ride not found").waitFor();
   assert.equal(await page.getByRole("button", { name: "Try again" }).count(), 0);
+  // Opened from an address, it still leads back to the tabs.
+  await page.getByRole("button", { name: /^Back/ }).click();
+  await page.getByRole("tab", { name: /Search/ }).waitFor();
 });
