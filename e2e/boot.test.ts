@@ -34,3 +34,11 @@ test("the exported web build boots into the sign-in screen", async () => {
   if (process.env.E2E_SCREENSHOTS)
     await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS}/login.png` });
 });
+
+test("an address the app does not know says so and leads to the start", async () => {
+  const { page } = browser;
+  await page.goto(`${app.url}/no-such-page`);
+  await page.getByRole("heading", { name: "Page not found" }).waitFor();
+  await page.getByRole("link", { name: "Go to the start" }).click();
+  await page.getByText("Sign in", { exact: true }).waitFor();
+});
