@@ -103,6 +103,8 @@ test("without a stored refresh token the tokens are cleared, /login is asked for
   const failure = await apiClient.get("/me").catch((e: unknown) => e);
 
   expect((failure as ApiError).body).toEqual({ detail: "Own 401" });
+  expect((failure as ApiError).status).toBe(401);
+  expect(getErrorMessage(failure, "fallback")).toBe(SIGNED_OUT_MESSAGE);
   expect(TokenStore.getAccessToken()).toBeNull();
   expect(lostSignIn).toHaveBeenCalledTimes(1);
   expect(server.sent("POST /auth/refresh")).toHaveLength(0);

@@ -169,7 +169,9 @@ function renewTokens(ownFailure: () => Promise<unknown>): Promise<string> {
         refreshing = false;
         throw renewal.failure;
       case "no token": {
-        const failure = await ownFailure();
+        // Another tab may have signed out: the person is told the sign-in has ended, not the
+        // server's words for a token it no longer takes.
+        const failure = signedOut(await ownFailure());
         await clearQuietly();
         signInLost();
         processQueue(failure);
