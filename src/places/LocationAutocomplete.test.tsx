@@ -286,6 +286,36 @@ describe("LocationAutocomplete from the keyboard", () => {
   });
 });
 
+describe("LocationAutocomplete and Escape", () => {
+  const escape = () => fireEvent(field(), "keyPress", { nativeEvent: { key: "Escape" } });
+
+  it.each<[string, (text: string) => Promise<void>]>([
+    [
+      "the list shown",
+      async (text) => {
+        await typeAndWait(text);
+        await screen.findByRole("button", { name: mgRoad.description });
+      },
+    ],
+    [
+      "the pause still running",
+      async (text) => {
+        fireEvent.changeText(field(), text);
+      },
+    ],
+  ])("closes %s, keeps the text, and a late answer does not reopen it", async (_name, reach) => {
+    render(<Field />);
+    await reach("MG R");
+    escape();
+    await pass(LOOKUP_PAUSE_MS * 2);
+    expect(screen.queryByRole("button", { name: mgRoad.description })).toBeNull();
+    expect(field().props.value).toBe("MG R");
+    // Typing on opens it again.
+    await typeAndWait("MG Ro");
+    expect(await screen.findByRole("button", { name: mgRoad.description })).toBeTruthy();
+  });
+});
+
 describe("LocationAutocomplete and the network", () => {
   it("a lookup that got no answer runs again by itself once the network is back", async () => {
     server.on("GET /places/autocomplete", "network-error");

@@ -2,11 +2,13 @@ import { onlineManager } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
+  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEventData,
   View,
 } from "react-native";
 
@@ -133,6 +135,16 @@ export function LocationAutocomplete({
     }
   }
 
+  /** Escape: the list closes, and a lookup on its way does not reopen it; the text stays. */
+  function handleKeyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData>) {
+    if (event.nativeEvent.key !== "Escape") return;
+    cancelPause();
+    pickFirst.current = false;
+    lookupSeq.current += 1;
+    setSuggestions([]);
+    setLoading(false);
+  }
+
   function handleInputChange(text: string) {
     onChange(text);
     pickFirst.current = false;
@@ -174,6 +186,7 @@ export function LocationAutocomplete({
           value={value}
           onChangeText={handleInputChange}
           onSubmitEditing={handleSubmit}
+          onKeyPress={handleKeyPress}
           // The focus stays in the field after Enter, so Tab goes on to the next one.
           blurOnSubmit={false}
           placeholder={placeholder}

@@ -113,9 +113,12 @@ test("edited texts keep the chosen places; the count is bounded and reaches the 
 
   fireEvent.press(screen.getByLabelText("Fewer passengers"));
   expect(screen.getByLabelText("1 passenger selected")).toBeTruthy();
+  expect(screen.getByLabelText("Fewer passengers")).toBeDisabled();
   for (let i = 0; i < 7; i++) fireEvent.press(screen.getByLabelText("More passengers"));
   expect(screen.getByLabelText("6 passengers selected")).toBeTruthy();
+  expect(screen.getByLabelText("More passengers")).toBeDisabled();
   fireEvent.press(screen.getByLabelText("Fewer passengers"));
+  expect(screen.getByLabelText("More passengers")).toBeEnabled();
 
   fireEvent.press(searchButton());
   await screen.findByText(/^probe \/rides\/search/);

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { colors } from "../../../theme/colors";
+import { colors, DISABLED_OPACITY } from "../../../theme/colors";
 import { fontSize, text } from "../../../theme/theme";
 
 export const MIN_PASSENGERS = 1;
@@ -19,8 +19,11 @@ export function PassengerStepper({ value, onChange }: PassengerStepperProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Fewer passengers"
+          // At the limit the button shows it can go no further.
+          disabled={value <= MIN_PASSENGERS}
+          accessibilityState={{ disabled: value <= MIN_PASSENGERS }}
           onPress={() => onChange(Math.max(MIN_PASSENGERS, value - 1))}
-          style={styles.circle}
+          style={[styles.circle, value <= MIN_PASSENGERS && styles.atLimit]}
         >
           <Text style={styles.sign}>{"\u2212"}</Text>
         </Pressable>
@@ -33,8 +36,10 @@ export function PassengerStepper({ value, onChange }: PassengerStepperProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="More passengers"
+          disabled={value >= MAX_PASSENGERS}
+          accessibilityState={{ disabled: value >= MAX_PASSENGERS }}
           onPress={() => onChange(Math.min(MAX_PASSENGERS, value + 1))}
-          style={styles.circle}
+          style={[styles.circle, value >= MAX_PASSENGERS && styles.atLimit]}
         >
           <Text style={styles.sign}>+</Text>
         </Pressable>
@@ -56,6 +61,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  atLimit: { opacity: DISABLED_OPACITY },
   sign: { fontSize: fontSize.xxl, color: colors.primary, lineHeight: 22 },
   count: { fontSize: fontSize.lg, fontWeight: "600", color: colors.neutralDark, minWidth: 16 },
 });
