@@ -116,6 +116,15 @@ test("without a stored refresh token the tokens are cleared, /login is asked for
   await expect(apiClient.get("/me")).resolves.toMatchObject({ status: 200 });
 });
 
+test("a 401 to a call made without a sign-in, as a refused sign-in, keeps the server's words", async () => {
+  TokenStore.setAccessToken(null);
+  server.on("POST /auth/login", { status: 401, body: { detail: "Incorrect email or password" } });
+
+  const failure = await apiClient.post("/auth/login", {}).catch((e: unknown) => e);
+
+  expect(getErrorMessage(failure, "fallback")).toBe("Incorrect email or password");
+});
+
 test("a refused renewal fails the waiting requests with its failure and clears both tokens", async () => {
   store.set(REFRESH_TOKEN_KEY, "r1");
   server.on("GET /a", guarded);

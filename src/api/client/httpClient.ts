@@ -169,9 +169,7 @@ function renewTokens(ownFailure: () => Promise<unknown>): Promise<string> {
         refreshing = false;
         throw renewal.failure;
       case "no token": {
-        // Another tab may have signed out: the person is told the sign-in has ended, not the
-        // server's words for a token it no longer takes.
-        const failure = signedOut(await ownFailure());
+        const failure = await ownFailure();
         await clearQuietly();
         signInLost();
         processQueue(failure);
@@ -244,6 +242,12 @@ httpClient.interceptors.response.use(undefined, async (error: unknown) => {
   }
   config._retry = true;
   // The starter's own failure is read only if it is the one to report (no refresh token).
-  const accessToken = await renewTokens(() => toApiError(error));
+  // A call that was signed in (another tab may have signed out since) is told the sign-in
+  // has ended, not the server's words for a token it no longer takes.
+  const signedIn = config.headers.has("Authorization");
+  const accessToken = await renewTokens(async () => {
+    const own = await toApiError(error);
+    return signedIn ? signedOut(own) : own;
+  });
   return resend(config, accessToken);
 });
