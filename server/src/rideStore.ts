@@ -397,37 +397,71 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
 function postgresRouteReads(db: Db, search: RideSearch): RouteReads {
   const { source, dest, radiusKm } = search;
   const after = search.after.toISOString();
+  // The pieces that come within km of a place, read from the index alone: their boxes meet
+  // the box around the place, and the diagonal each runs along comes near enough in a plane
+  // where a degree of longitude shrinks as at the box's latitude farthest from the equator,
+  // which brings no point of the box nearer than it is on the sphere.
+  const piecesNear = (place: LatLng, km: number) => {
+    const box = boundingBox(place.lat, place.lng, km);
+    const widest = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
+    const scale = Math.cos(widest * 2 * HALF_DEGREE);
+    const degrees = reachM(km) / 1000 / (EARTH_RADIUS_KM * 2 * HALF_DEGREE);
+    return raw<boolean>`p.bounds && box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))
+      AND lseg(
+        point((p.bounds[1])[0] * ${scale},
+          CASE WHEN p.rising THEN (p.bounds[1])[1] ELSE (p.bounds[0])[1] END),
+        point((p.bounds[0])[0] * ${scale},
+          CASE WHEN p.rising THEN (p.bounds[0])[1] ELSE (p.bounds[1])[1] END)
+      ) <-> point(${place.lng * scale}, ${place.lat}) <= ${degrees}`;
+  };
   return {
     passing: async (reach) => {
-      let query = db.q
+      if (dest) {
+        // A ride whose last piece near the destination comes before its first near the
+        // pickup goes the other way.
+        const rows = await db.q
+          .with("s", (q) =>
+            q
+              .selectFrom("ride_route_pieces as p")
+              .select(["p.ride_id", raw<number>`min(p.seq)`.as("first")])
+              .where(piecesNear(source, radiusKm))
+              .groupBy("p.ride_id"),
+          )
+          .with("d", (q) =>
+            q
+              .selectFrom("ride_route_pieces as p")
+              .select(["p.ride_id", raw<number>`max(p.seq)`.as("last")])
+              .where(piecesNear(dest, radiusKm))
+              .groupBy("p.ride_id"),
+          )
+          .selectFrom("s")
+          .innerJoin("d", (join) =>
+            join.onRef("d.ride_id", "=", "s.ride_id").onRef("d.last", ">=", "s.first"),
+          )
+          .select("s.ride_id")
+          .execute();
+        return rows.map((row) => ({ rideId: row.ride_id, atLeastM: 0 }));
+      }
+      // As on SQLite: no point of a piece comes nearer than the nearest diagonal of its box.
+      const rows = await db.q
         .selectFrom("ride_route_pieces as p")
-        .innerJoin("rides as r", "r.id", "p.ride_id")
         .select([
           "p.ride_id",
-          raw<number>`min(ST_Distance(p.piece, ${geographyOf(source)}, false))`.as("metres"),
+          raw<number>`(p.bounds[1])[1]`.as("minLat"),
+          raw<number>`(p.bounds[0])[1]`.as("maxLat"),
+          raw<number>`(p.bounds[1])[0]`.as("minLng"),
+          raw<number>`(p.bounds[0])[0]`.as("maxLng"),
         ])
-        .where(OPEN_RIDE)
-        .where("r.departure_time", ">=", after)
-        .where(raw<boolean>`ST_DWithin(p.piece, ${geographyOf(source)}, ${reachM(reach)}, false)`)
-        .groupBy("p.ride_id");
-      if (dest) {
-        query = query.where("p.ride_id", "in", (e) =>
-          e
-            .selectFrom("ride_route_pieces as d")
-            .select("d.ride_id")
-            .where(
-              raw<boolean>`ST_DWithin(d.piece, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`,
-            ),
-        );
+        .where(piecesNear(source, reach))
+        .execute();
+      const nearest = new Map<number, number>();
+      for (const { ride_id: rideId, ...box } of rows) {
+        const km = kmToDiagonalsAtLeast(source, box);
+        if (km > reach) continue;
+        const known = nearest.get(rideId);
+        if (known === undefined || km < known) nearest.set(rideId, km);
       }
-      const rows = await query.execute();
-      // The pieces are the route to within metres: it can come no nearer than this, less them.
-      return rows
-        .map((row) => ({
-          rideId: row.ride_id,
-          atLeastM: dest ? 0 : Math.max(0, Math.floor(Number(row.metres) * 0.99 - 100)),
-        }))
-        .sort((a, b) => a.atLeastM - b.atLeastM);
+      return byNearness(nearest);
     },
     legs: async (rideIds) => {
       const stops = await db.q
