@@ -359,6 +359,16 @@ const MIGRATIONS: string[] = [
     RETURN NULL;
   END $$;
   ALTER TABLE rides DROP COLUMN route;
+
+  -- Rides that start (or end) near a place in departure order, from the index alone: only the
+  -- page's rides are then read from the table.
+  CREATE INDEX rides_open_start ON rides USING gist (point(source_lng, source_lat))
+    INCLUDE (id, departure_time, source_lat, source_lng, dest_lat, dest_lng)
+    WHERE status = 'scheduled';
+  CREATE INDEX rides_open_end ON rides USING gist (point(dest_lng, dest_lat))
+    INCLUDE (id, departure_time, source_lat, source_lng, dest_lat, dest_lng)
+    WHERE status = 'scheduled';
+  ALTER TABLE rides DROP COLUMN pickup, DROP COLUMN dropoff;
   `,
 ];
 
