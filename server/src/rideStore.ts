@@ -413,46 +413,37 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
   // the box around the place, and the diagonal each runs along comes near enough in a plane
   // where a degree of longitude shrinks as at the box's latitude farthest from the equator,
   // which brings no point of the box nearer than it is on the sphere.
-  const piecesNear = (place: LatLng, km: number) => {
+  const piecesNear = (pieces: "p" | "q", place: LatLng, km: number) => {
     const box = boundingBox(place.lat, place.lng, km);
     const widest = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
     const scale = Math.cos(widest * 2 * HALF_DEGREE);
     const degrees = reachM(km) / 1000 / (EARTH_RADIUS_KM * 2 * HALF_DEGREE);
-    return raw<boolean>`p.bounds && box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))
+    const bounds = raw.ref(`${pieces}.bounds`);
+    const rising = raw.ref(`${pieces}.rising`);
+    return raw<boolean>`${bounds} && box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))
       AND lseg(
-        point((p.bounds[1])[0] * ${scale},
-          CASE WHEN p.rising THEN (p.bounds[1])[1] ELSE (p.bounds[0])[1] END),
-        point((p.bounds[0])[0] * ${scale},
-          CASE WHEN p.rising THEN (p.bounds[0])[1] ELSE (p.bounds[1])[1] END)
+        point((${bounds}[1])[0] * ${scale},
+          CASE WHEN ${rising} THEN (${bounds}[1])[1] ELSE (${bounds}[0])[1] END),
+        point((${bounds}[0])[0] * ${scale},
+          CASE WHEN ${rising} THEN (${bounds}[0])[1] ELSE (${bounds}[1])[1] END)
       ) <-> point(${place.lng * scale}, ${place.lat}) <= ${degrees}`;
   };
   return {
     passing: async (reach) => {
       if (dest) {
         // Every ride passing both is worked through, so the stops and states of all of them
-        // are read in one go. A ride whose last piece near the destination comes before its
-        // first near the pickup goes the other way.
+        // are read in one go. A ride none of whose pieces near the destination comes after
+        // one near the pickup goes the other way.
         const passing = await db.q
-          .with("s", (q) =>
-            q
-              .selectFrom("ride_route_pieces as p")
-              .select(["p.ride_id", raw<number>`min(p.seq)`.as("first")])
-              .where(piecesNear(source, radiusKm))
-              .groupBy("p.ride_id"),
+          .selectFrom("ride_route_pieces as p")
+          .innerJoin("ride_route_pieces as q", (join) =>
+            join.onRef("q.ride_id", "=", "p.ride_id").onRef("q.seq", ">=", "p.seq"),
           )
-          .with("d", (q) =>
-            q
-              .selectFrom("ride_route_pieces as p")
-              .select(["p.ride_id", raw<number>`max(p.seq)`.as("last")])
-              .where(piecesNear(dest, radiusKm))
-              .groupBy("p.ride_id"),
-          )
-          .selectFrom("s")
-          .innerJoin("d", (join) =>
-            join.onRef("d.ride_id", "=", "s.ride_id").onRef("d.last", ">=", "s.first"),
-          )
-          .select("s.ride_id")
-          .$if(skip.length > 0, (q) => q.where("s.ride_id", "not in", skip))
+          .select("p.ride_id")
+          .distinct()
+          .where(piecesNear("p", source, radiusKm))
+          .where(piecesNear("q", dest, radiusKm))
+          .$if(skip.length > 0, (q) => q.where("p.ride_id", "not in", skip))
           .execute();
         known = { legs: new Map(), states: new Map() };
         if (passing.length === 0) return [];
@@ -498,7 +489,7 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
           raw<number>`(p.bounds[1])[0]`.as("minLng"),
           raw<number>`(p.bounds[0])[0]`.as("maxLng"),
         ])
-        .where(piecesNear(source, reach))
+        .where(piecesNear("p", source, reach))
         .execute();
       const nearest = new Map<number, number>();
       for (const { ride_id: rideId, ...box } of rows) {
