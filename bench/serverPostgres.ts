@@ -112,7 +112,7 @@ function stopsOf(ride: BenchRide) {
 }
 
 /** Writes the bench's rides for `count` into a migrated database; seconds it took. */
-async function insertRides(pool: pg.Pool, count: number): Promise<number> {
+export async function insertRides(pool: pg.Pool, count: number): Promise<number> {
   const places = (await pool.query<Place>(`SELECT lat, lng, name, population FROM places`)).rows;
   const started = performance.now();
   const now = Date.now();
@@ -215,7 +215,9 @@ async function insertRides(pool: pg.Pool, count: number): Promise<number> {
   }
   // The ids were given here, so the server's next ride must come after them.
   await pool.query(`SELECT setval(pg_get_serial_sequence('rides', 'id'), $1)`, [id]);
-  await pool.query("ANALYZE");
+  // As autovacuum leaves a table written in bulk: its pages marked all visible, so that the
+  // searches read the indexes and the tables as a server's would, not setting hint bits.
+  await pool.query("VACUUM ANALYZE");
   return (performance.now() - started) / 1000;
 }
 
@@ -390,7 +392,9 @@ async function bookingBurst(pool: pg.Pool, url: string, dataDir: string) {
 }
 
 /** The figures, or why there are none (no PostgreSQL with PostGIS on this machine). */
-export async function postgresFigures(): Promise<PostgresFigures | { skipped: string }> {
+export async function postgresFigures(
+  sizes = SIZES,
+): Promise<PostgresFigures | { skipped: string }> {
   let cluster: Cluster;
   try {
     cluster = await startCluster({ durable: true });
@@ -402,7 +406,7 @@ export async function postgresFigures(): Promise<PostgresFigures | { skipped: st
   try {
     const search: PostgresFigures["search"] = [];
     let largest = "";
-    for (const size of SIZES) {
+    for (const size of sizes) {
       const url = await createDatabase(cluster, `bench_${size}`);
       largest = url;
       // The server migrates the database; the rides go in after.
@@ -525,4 +529,30 @@ export function describePostgres(figures: PostgresFigures): { lines: string[]; m
     burst.overbookedSeats === 0 &&
     burst.miscounted === 0;
   return { lines, met };
+}
+
+/*
+ * Run alone, the PostgreSQL figures only: `npx tsx bench/serverPostgres.ts`, or with
+ * `--sizes 1000,100000` for other sizes (the ratios are of the largest to the smallest).
+ */
+if (require.main === module) {
+  const option = process.argv.indexOf("--sizes");
+  const sizes = option > 0 ? process.argv[option + 1]!.split(",").map(Number) : SIZES;
+  if (sizes.length < 2 || sizes.some((size) => !Number.isInteger(size) || size < 1)) {
+    throw new Error("--sizes takes two or more whole numbers of rides, such as 1000,100000");
+  }
+  postgresFigures(sizes)
+    .then((figures) => {
+      if ("skipped" in figures) {
+        console.log(`PostgreSQL figures left out: ${figures.skipped}`);
+        return;
+      }
+      const { lines, met } = describePostgres(figures);
+      console.log(lines.join("\n"));
+      if (!met) process.exitCode = 1;
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

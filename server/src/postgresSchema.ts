@@ -312,6 +312,64 @@ const MIGRATIONS: string[] = [
     EXECUTE FUNCTION ride_pieces_leave();
   DROP INDEX rides_open_route;
   `,
+  // The pieces as plain boxes, the straight latitude and longitude legs the answers measure
+  // along, in an index that holds the ride and the piece's place along its route: a search
+  // reads which rides come near a place from the index alone, and, from one place to another,
+  // drops those going the other way before it reads their stops. A ride's line is no longer
+  // kept: its pieces are made straight from its stops.
+  `
+  DROP TABLE ride_route_pieces;
+  CREATE TABLE ride_route_pieces (
+    ride_id integer NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    -- Grows along the route, from 1.
+    seq integer NOT NULL,
+    bounds box NOT NULL,
+    -- The piece runs corner to corner across its box: south-west to north-east (or the other
+    -- way) when rising, else north-west to south-east.
+    rising boolean NOT NULL
+  );
+  INSERT INTO ride_route_pieces (ride_id, seq, bounds, rising)
+    SELECT r.id, s.path[1], box(ST_StartPoint(s.geom)::point, ST_EndPoint(s.geom)::point),
+      (ST_X(ST_EndPoint(s.geom)) - ST_X(ST_StartPoint(s.geom)))
+        * (ST_Y(ST_EndPoint(s.geom)) - ST_Y(ST_StartPoint(s.geom))) >= 0
+    FROM rides r CROSS JOIN LATERAL ST_DumpSegments(r.route::geometry) s
+    WHERE r.status = 'scheduled' AND r.route IS NOT NULL;
+  CREATE INDEX ride_route_pieces_bounds ON ride_route_pieces
+    USING gist (bounds) INCLUDE (ride_id, seq, rising);
+  CREATE INDEX ride_route_pieces_ride ON ride_route_pieces (ride_id);
+  -- The index answers alone only from pages vacuumed since they were written.
+  ALTER TABLE ride_route_pieces SET (autovacuum_vacuum_insert_scale_factor = 0.02);
+
+  CREATE OR REPLACE FUNCTION ride_routes_from_stops() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO ride_route_pieces (ride_id, seq, bounds, rising)
+      SELECT l.ride_id, s.path[1], box(ST_StartPoint(s.geom)::point, ST_EndPoint(s.geom)::point),
+        (ST_X(ST_EndPoint(s.geom)) - ST_X(ST_StartPoint(s.geom)))
+          * (ST_Y(ST_EndPoint(s.geom)) - ST_Y(ST_StartPoint(s.geom))) >= 0
+      FROM (
+        -- Cut into half degrees, as the route was.
+        SELECT st.ride_id,
+          ST_Segmentize(ST_MakeLine(ST_MakePoint(st.lng, st.lat) ORDER BY st.stop_order), 0.5)
+            AS line
+        FROM ride_stops st WHERE st.ride_id IN (SELECT DISTINCT ride_id FROM added)
+        GROUP BY st.ride_id HAVING count(*) >= 2
+      ) l
+      JOIN rides r ON r.id = l.ride_id AND r.status = 'scheduled'
+      CROSS JOIN LATERAL ST_DumpSegments(l.line) s;
+    RETURN NULL;
+  END $$;
+  ALTER TABLE rides DROP COLUMN route;
+
+  -- Rides that start (or end) near a place in departure order, from the index alone: only the
+  -- page's rides are then read from the table.
+  CREATE INDEX rides_open_start ON rides USING gist (point(source_lng, source_lat))
+    INCLUDE (id, departure_time, source_lat, source_lng, dest_lat, dest_lng)
+    WHERE status = 'scheduled';
+  CREATE INDEX rides_open_end ON rides USING gist (point(dest_lng, dest_lat))
+    INCLUDE (id, departure_time, source_lat, source_lng, dest_lat, dest_lng)
+    WHERE status = 'scheduled';
+  ALTER TABLE rides DROP COLUMN pickup, DROP COLUMN dropoff;
+  `,
 ];
 
 /** Tells apart the schemas that different migrations make (for a template database). */

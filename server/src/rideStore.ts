@@ -313,17 +313,15 @@ async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
 }
 
 /*
- * On PostgreSQL, PostGIS finds the rides near the places: pickups, destinations and routes as
- * geography with GiST indexes over the rides open for booking. The index looks a little beyond
- * the radius, so that what it finds holds every ride the exact test (the same as on SQLite) keeps,
- * and the rest of the search is SQLite's: the same rides, in the same order.
+ * On PostgreSQL, GiST indexes over the rides open for booking find those near the places: their
+ * starts and ends as points, their routes' pieces as boxes, each index holding what the search
+ * reads of them, so that it is read alone. What they find holds every ride the exact test (the
+ * same as on SQLite) keeps, and the rest of the search is SQLite's: the same rides, in the same
+ * order.
  */
 
-/** Metres the index looks to for a radius: a percent and 100 m beyond it. */
+/** Metres the pieces are looked for to, for a radius: a percent and 100 m beyond it. */
 const reachM = (km: number) => km * 1010 + 100;
-
-const geographyOf = (place: LatLng) =>
-  raw`ST_SetSRID(ST_MakePoint(${place.lng}, ${place.lat}), 4326)::geography`;
 
 /** `withinRadius` in the query builder's terms. */
 function near(latColumn: string, lngColumn: string, place: LatLng, km: number) {
@@ -342,8 +340,26 @@ const OPEN_RIDE = raw<boolean>`r.status = 'scheduled'`;
 async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> {
   const { source, dest, radiusKm } = search;
   const after = search.after.toISOString();
-  let query = db.q
-    .selectFrom("rides as r")
+  const within = (lng: string, lat: string, place: LatLng) => {
+    const box = boundingBox(place.lat, place.lng, radiusKm);
+    return raw<boolean>`point(${raw.ref(lng)}, ${raw.ref(lat)}) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))`;
+  };
+  // The page is settled from the index of starts (or of ends) alone; then its rides are read.
+  let page = db.q
+    .selectFrom("rides as e")
+    .select(["e.id", "e.departure_time"])
+    .where(raw<boolean>`e.status = 'scheduled'`)
+    .where("e.departure_time", ">=", after)
+    .where(within("e.source_lng", "e.source_lat", source))
+    .where(near("e.source_lat", "e.source_lng", source, radiusKm));
+  if (dest) {
+    page = page
+      .where(within("e.dest_lng", "e.dest_lat", dest))
+      .where(near("e.dest_lat", "e.dest_lng", dest, radiusKm));
+  }
+  const rows = await db.q
+    .selectFrom(page.orderBy("e.departure_time").orderBy("e.id").limit(search.limit).as("page"))
+    .innerJoin("rides as r", "r.id", "page.id")
     .select([
       "r.id",
       "r.driver_id",
@@ -354,19 +370,8 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
       "r.dest_lat",
       "r.dest_lng",
     ])
-    .where(OPEN_RIDE)
-    .where("r.departure_time", ">=", after)
-    .where(raw<boolean>`ST_DWithin(r.pickup, ${geographyOf(source)}, ${reachM(radiusKm)}, false)`)
-    .where(near("r.source_lat", "r.source_lng", source, radiusKm));
-  if (dest) {
-    query = query
-      .where(raw<boolean>`ST_DWithin(r.dropoff, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`)
-      .where(near("r.dest_lat", "r.dest_lng", dest, radiusKm));
-  }
-  const rows = await query
-    .orderBy("r.departure_time")
-    .orderBy("r.id")
-    .limit(search.limit)
+    .orderBy("page.departure_time")
+    .orderBy("page.id")
     .execute();
   const fromEnds: FoundRide[] = rows.map((row) => ({
     ride: stateOf([row.id, row.driver_id, row.available_seats, row.recurring_ride_id]),
@@ -386,7 +391,11 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
   }));
   if (fromEnds.length >= search.limit) return fromEnds;
   const along = await ridesAlongRoutes(
-    postgresRouteReads(db, search),
+    postgresRouteReads(
+      db,
+      search,
+      fromEnds.map(({ ride }) => ride.id),
+    ),
     search,
     search.limit - fromEnds.length,
     fromEnds,
@@ -394,42 +403,108 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
   return [...fromEnds, ...along];
 }
 
-function postgresRouteReads(db: Db, search: RideSearch): RouteReads {
+function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteReads {
   const { source, dest, radiusKm } = search;
   const after = search.after.toISOString();
+  // What was read with the rides passing, when all of them are to be worked through.
+  let known:
+    { legs: Map<number, PieceValues[]>; states: Map<number, [...StateValues, string]> } | undefined;
+  // The pieces that come within km of a place, read from the index alone: their boxes meet
+  // the box around the place, and the diagonal each runs along comes near enough in a plane
+  // where a degree of longitude shrinks as at the box's latitude farthest from the equator,
+  // which brings no point of the box nearer than it is on the sphere.
+  const piecesNear = (pieces: "p" | "q", place: LatLng, km: number) => {
+    const box = boundingBox(place.lat, place.lng, km);
+    const widest = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
+    const scale = Math.cos(widest * 2 * HALF_DEGREE);
+    const degrees = reachM(km) / 1000 / (EARTH_RADIUS_KM * 2 * HALF_DEGREE);
+    const bounds = raw.ref(`${pieces}.bounds`);
+    const rising = raw.ref(`${pieces}.rising`);
+    return raw<boolean>`${bounds} && box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))
+      AND lseg(
+        point((${bounds}[1])[0] * ${scale},
+          CASE WHEN ${rising} THEN (${bounds}[1])[1] ELSE (${bounds}[0])[1] END),
+        point((${bounds}[0])[0] * ${scale},
+          CASE WHEN ${rising} THEN (${bounds}[0])[1] ELSE (${bounds}[1])[1] END)
+      ) <-> point(${place.lng * scale}, ${place.lat}) <= ${degrees}`;
+  };
   return {
     passing: async (reach) => {
-      let query = db.q
+      if (dest) {
+        // Every ride passing both is worked through, so the stops and states of all of them
+        // are read in one go. A ride none of whose pieces near the destination comes after
+        // one near the pickup goes the other way.
+        const passing = await db.q
+          .selectFrom("ride_route_pieces as p")
+          .innerJoin("ride_route_pieces as q", (join) =>
+            join.onRef("q.ride_id", "=", "p.ride_id").onRef("q.seq", ">=", "p.seq"),
+          )
+          .select("p.ride_id")
+          .distinct()
+          .where(piecesNear("p", source, radiusKm))
+          .where(piecesNear("q", dest, radiusKm))
+          .$if(skip.length > 0, (q) => q.where("p.ride_id", "not in", skip))
+          .execute();
+        known = { legs: new Map(), states: new Map() };
+        if (passing.length === 0) return [];
+        // Apart, so that the planner joins the stops to the few rides found, not the other way.
+        const rows = await db.q
+          .selectFrom("rides as r")
+          .innerJoin("ride_stops as st", "st.ride_id", "r.id")
+          .select([
+            "r.id",
+            "r.driver_id",
+            "r.available_seats",
+            "r.recurring_ride_id",
+            "r.departure_time",
+            "st.lat",
+            "st.lng",
+          ])
+          .where("r.id", "=", raw<number>`ANY(${passing.map((row) => row.ride_id)}::integer[])`)
+          .where(OPEN_RIDE)
+          .where("r.departure_time", ">=", after)
+          .orderBy("st.ride_id")
+          .orderBy("st.stop_order")
+          .execute();
+        const states = new Map<number, [...StateValues, string]>();
+        for (const row of rows) {
+          states.set(row.id, [
+            row.id,
+            row.driver_id,
+            row.available_seats,
+            row.recurring_ride_id,
+            row.departure_time,
+          ]);
+        }
+        known = { legs: legsFrom(rows.map((row) => [row.id, row.lat, row.lng])), states };
+        return [...states.keys()].map((rideId) => ({ rideId, atLeastM: 0 }));
+      }
+      // As on SQLite: no point of a piece comes nearer than the nearest diagonal of its box.
+      const rows = await db.q
         .selectFrom("ride_route_pieces as p")
-        .innerJoin("rides as r", "r.id", "p.ride_id")
         .select([
           "p.ride_id",
-          raw<number>`min(ST_Distance(p.piece, ${geographyOf(source)}, false))`.as("metres"),
+          raw<number>`(p.bounds[1])[1]`.as("minLat"),
+          raw<number>`(p.bounds[0])[1]`.as("maxLat"),
+          raw<number>`(p.bounds[1])[0]`.as("minLng"),
+          raw<number>`(p.bounds[0])[0]`.as("maxLng"),
         ])
-        .where(OPEN_RIDE)
-        .where("r.departure_time", ">=", after)
-        .where(raw<boolean>`ST_DWithin(p.piece, ${geographyOf(source)}, ${reachM(reach)}, false)`)
-        .groupBy("p.ride_id");
-      if (dest) {
-        query = query.where("p.ride_id", "in", (e) =>
-          e
-            .selectFrom("ride_route_pieces as d")
-            .select("d.ride_id")
-            .where(
-              raw<boolean>`ST_DWithin(d.piece, ${geographyOf(dest)}, ${reachM(radiusKm)}, false)`,
-            ),
-        );
+        .where(piecesNear("p", source, reach))
+        .execute();
+      const nearest = new Map<number, number>();
+      for (const { ride_id: rideId, ...box } of rows) {
+        const km = kmToDiagonalsAtLeast(source, box);
+        if (km > reach) continue;
+        const known = nearest.get(rideId);
+        if (known === undefined || km < known) nearest.set(rideId, km);
       }
-      const rows = await query.execute();
-      // The pieces are the route to within metres: it can come no nearer than this, less them.
-      return rows
-        .map((row) => ({
-          rideId: row.ride_id,
-          atLeastM: dest ? 0 : Math.max(0, Math.floor(Number(row.metres) * 0.99 - 100)),
-        }))
-        .sort((a, b) => a.atLeastM - b.atLeastM);
+      return byNearness(nearest);
     },
     legs: async (rideIds) => {
+      if (known)
+        return new Map(
+          rideIds.flatMap((id) => (known!.legs.has(id) ? [[id, known!.legs.get(id)!]] : [])),
+        );
       const stops = await db.q
         .selectFrom("ride_stops")
         .select(["ride_id", "lat", "lng"])
@@ -440,6 +515,8 @@ function postgresRouteReads(db: Db, search: RideSearch): RouteReads {
       return legsFrom(stops.map((stop) => [stop.ride_id, stop.lat, stop.lng]));
     },
     states: async (rideIds) => {
+      if (known)
+        return rideIds.flatMap((id) => (known!.states.has(id) ? [known!.states.get(id)!] : []));
       const rows = await db.q
         .selectFrom("rides as r")
         .select([

@@ -65,7 +65,7 @@ export interface Tables {
     revoked_at: string | null;
   };
   /** PostgreSQL only: the routes of rides open for booking, in pieces. */
-  ride_route_pieces: { ride_id: number; piece: string };
+  ride_route_pieces: { ride_id: number; seq: number; bounds: string; rising: boolean };
   /** Attempts counted by the sign-in and registration throttles, per key and window. */
   attempt_counts: { key: string; count: number; window_start_ms: number; window_ms: number };
   /** Values the server keeps once per database (the signing secret). */
