@@ -129,9 +129,40 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<BrowserSession> {
+/**
+ * How many times slower the pages' CPU runs, from E2E_CPU_THROTTLE (off when unset): a run on a
+ * slowed CPU shows the tests that read a state before the app has settled it.
+ */
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE ?? "1");
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+}
+
+/** Starts Chromium; every page of its contexts runs on the CPU that E2E_CPU_THROTTLE gives. */
+export async function launchBrowser(): Promise<Browser> {
   // Playwright gives every launch a fresh, throw-away profile of its own.
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  if (!(CPU_THROTTLE > 1)) return browser;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    const newPage = context.newPage.bind(context);
+    // A page the app opens itself is slowed as it appears; one a test opens, before it gets it.
+    context.on("page", (page) => void throttle(page).catch(() => {}));
+    context.newPage = async () => {
+      const page = await newPage();
+      await throttle(page);
+      return page;
+    };
+    return context;
+  };
+  return browser;
+}
+
+export async function openBrowser(): Promise<BrowserSession> {
+  const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   return {
