@@ -1,7 +1,10 @@
+import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { isDeepStrictEqual } from "node:util";
 
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
@@ -235,6 +238,38 @@ export async function apiAs<T>(
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path} ${response.status}: ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** As long as Playwright's own waits for a locator. */
+const SETTLE_TIMEOUT_MS = 30_000;
+const SETTLE_POLL_MS = 50;
+
+/**
+ * Reads `read` until it gives `expected`, and asserts that it does: for a state that the page,
+ * the app or the server reaches a moment after the action that causes it. Fails with `message`
+ * and the last value read once `timeout` ms have passed.
+ */
+export async function expectEventually<T>(
+  read: () => T | Promise<T>,
+  expected: T,
+  message?: string,
+  timeout = SETTLE_TIMEOUT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await sleep(SETTLE_POLL_MS);
+    value = await read();
+  }
+  assert.deepEqual(value, expected, message);
+}
+
+/**
+ * Expects the page's address at `pathname`. The router writes the address after it has drawn
+ * the screen, so a screen on show does not mean its address is there yet.
+ */
+export async function expectPath(page: Page, pathname: string): Promise<void> {
+  await expectEventually(() => new URL(page.url()).pathname, pathname, "the page's path");
 }
 
 /** Every uncaught error the page throws from now on. */

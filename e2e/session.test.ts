@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { alertDialog, DEMO_RIDER, movableClock, signIn } from "./harness";
+import { alertDialog, DEMO_RIDER, expectPath, movableClock, signIn } from "./harness";
 import { stackSuite } from "./suite";
 
 describe("signing in", () => {
@@ -11,7 +11,7 @@ describe("signing in", () => {
     const { page } = suite.browser;
     await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
-    assert.equal(new URL(page.url()).pathname, "/dashboard");
+    await expectPath(page, "/dashboard");
     assert.equal(await page.getByRole("tab", { name: /Publish/ }).count(), 0);
     assert.ok(await page.getByRole("tab", { name: /Search/ }).isVisible());
   });
