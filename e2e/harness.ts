@@ -272,6 +272,20 @@ export async function expectPath(page: Page, pathname: string): Promise<void> {
   await expectEventually(() => new URL(page.url()).pathname, pathname, "the page's path");
 }
 
+/**
+ * Resolves once the page's event stream has been opened and its token taken (the server's
+ * "ready"); to be called before the page opens it. The stream starts a moment after the
+ * signed-in screens show, and checks its token on its own.
+ */
+export async function eventStreamReady(page: Page): Promise<void> {
+  const socket = await page.waitForEvent("websocket", {
+    predicate: (socket) => new URL(socket.url()).pathname === "/api/v1/events",
+  });
+  await socket.waitForEvent("framereceived", {
+    predicate: (frame) => frame.payload === JSON.stringify({ type: "ready" }),
+  });
+}
+
 /** Every uncaught error the page throws from now on. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
