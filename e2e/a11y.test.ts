@@ -13,6 +13,7 @@ import {
   alertDialog,
   DEMO_DRIVER,
   DEMO_RIDER,
+  expectEventually,
   openBrowser,
   SEED_PASSWORD,
   signIn,
@@ -373,7 +374,8 @@ describe("the sign-in form works from the keyboard alone", () => {
     await dialog.getByText("Login failed").waitFor();
     const inDialog = () =>
       page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') != null);
-    assert.ok(await inDialog(), "the alert did not take the focus");
+    // The alert takes the focus once it has been drawn.
+    await expectEventually(inDialog, true, "the alert did not take the focus");
     for (let presses = 0; presses < 3; presses++) {
       await page.keyboard.press("Tab");
       assert.ok(await inDialog(), "Tab left the alert");

@@ -8,6 +8,7 @@ import {
   apiAs,
   DEMO_DRIVER,
   DEMO_RIDER,
+  expectPath,
   registerAccount as registerOn,
   SEED_PASSWORD,
   signIn,
@@ -212,7 +213,7 @@ describe("the profile", () => {
     );
     await dialog.getByRole("button", { name: "Delete My Account" }).click();
     await page.getByLabel("Email").waitFor();
-    assert.equal(new URL(page.url()).pathname, "/login");
+    await expectPath(page, "/login");
 
     await page.getByLabel("Email").fill(rider.email);
     await page.getByLabel("Password").fill(rider.password);
@@ -238,7 +239,7 @@ describe("the profile", () => {
     await openProfile(page, DEMO_DRIVER);
     await page.getByRole("button", { name: "Sign Out" }).click();
     await page.getByLabel("Email").waitFor();
-    assert.equal(new URL(page.url()).pathname, "/login");
+    await expectPath(page, "/login");
     await page.reload();
     await page.getByLabel("Email").waitFor();
     assert.equal(await page.getByRole("tab", { name: /Profile/ }).count(), 0);

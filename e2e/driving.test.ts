@@ -67,9 +67,15 @@ function rideCards(page: Page): Locator {
   return page.getByRole("button", { name: /^(Scheduled|In Progress|Completed|Cancelled), / });
 }
 
-/** The ride's status badge on its detail, the first status word on the screen. */
+/**
+ * The ride's status badge on its detail, the first status word on show: the list the detail was
+ * opened from stays in the page, hidden, with a badge on every card.
+ */
 function rideStatus(page: Page): Locator {
-  return page.getByText(/^(Scheduled|In Progress|Completed|Cancelled)$/).first();
+  return page
+    .getByText(/^(Scheduled|In Progress|Completed|Cancelled)$/)
+    .filter({ visible: true })
+    .first();
 }
 
 /** Tomorrow in the browser's own time zone, as the date dialog takes it. */
@@ -179,7 +185,7 @@ test("a driver cancels a ride after the question, and the rider finds the bookin
   await page.getByRole("button", { name: "Cancel Ride" }).click();
   await answerAlert(page, "Cancel this ride?", "Cancel Ride");
   // The ride's badge, then its booking's: both read again as cancelled.
-  await page.getByText("Cancelled", { exact: true }).nth(1).waitFor();
+  await page.getByText("Cancelled", { exact: true }).filter({ visible: true }).nth(1).waitFor();
   assert.equal(await rideStatus(page).innerText(), "Cancelled");
   assert.equal(await page.getByRole("button", { name: /^Cancel(ling…| Ride)$/ }).count(), 0);
   assert.equal(await page.getByRole("button", { name: "Start Trip" }).count(), 0);

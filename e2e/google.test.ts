@@ -9,7 +9,15 @@ import {
   type AuthEmulator,
 } from "../server/test/firebaseEmulator";
 import { installGapiShim } from "./gapiShim";
-import { alertDialog, openBrowser, startStack, type BrowserSession, type Stack } from "./harness";
+import {
+  alertDialog,
+  expectEventually,
+  expectPath,
+  openBrowser,
+  startStack,
+  type BrowserSession,
+  type Stack,
+} from "./harness";
 
 /*
  * The emulator takes a free port on every run. The web build is made once with this stand-in
@@ -105,7 +113,7 @@ describe("Google sign-in through the Firebase Auth emulator", () => {
     await chooseGoogleAccount(page, "Sign in with Google", account);
 
     await page.getByText("Almost done", { exact: true }).waitFor();
-    assert.equal(new URL(page.url()).search, "?google=1");
+    await expectEventually(() => new URL(page.url()).search, "?google=1", "the page's query");
     assert.equal(exchanges.length, 1);
     assert.equal(exchanges[0]!.status, 422);
     assert.deepEqual(Object.keys(exchanges[0]!.body as object), ["id_token", "role"]);
@@ -117,7 +125,7 @@ describe("Google sign-in through the Firebase Auth emulator", () => {
     await chooseGoogleAccount(page, "Complete Sign Up", account);
 
     await page.getByRole("tab", { name: /Publish/ }).waitFor();
-    assert.equal(path(page), "/dashboard");
+    await expectPath(page, "/dashboard");
     assert.equal(exchanges.length, 2);
     assert.equal(exchanges[1]!.status, 201);
     const { id_token, ...rest } = exchanges[1]!.body as Record<string, unknown>;
@@ -134,7 +142,7 @@ describe("Google sign-in through the Firebase Auth emulator", () => {
     await chooseGoogleAccount(page, "Sign in with Google", account);
 
     await page.getByRole("tab", { name: /Publish/ }).waitFor();
-    assert.equal(path(page), "/dashboard");
+    await expectPath(page, "/dashboard");
     assert.deepEqual(
       exchanges.map((e) => e.status),
       [200],
@@ -161,7 +169,7 @@ describe("registration with e-mail", () => {
     await page.getByRole("button", { name: "Sign Up", exact: true }).click();
 
     await page.getByRole("tab", { name: /Your rides/ }).waitFor();
-    assert.equal(path(page), "/dashboard");
+    await expectPath(page, "/dashboard");
     // A passenger is offered no publishing.
     assert.equal(await page.getByRole("tab", { name: /Publish/ }).count(), 0);
   });

@@ -1,7 +1,10 @@
+import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { isDeepStrictEqual } from "node:util";
 
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
@@ -129,9 +132,40 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<BrowserSession> {
+/**
+ * How many times slower the pages' CPU runs, from E2E_CPU_THROTTLE (off when unset): a run on a
+ * slowed CPU shows the tests that read a state before the app has settled it.
+ */
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE ?? "1");
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+}
+
+/** Starts Chromium; every page of its contexts runs on the CPU that E2E_CPU_THROTTLE gives. */
+export async function launchBrowser(): Promise<Browser> {
   // Playwright gives every launch a fresh, throw-away profile of its own.
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  if (!(CPU_THROTTLE > 1)) return browser;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    const newPage = context.newPage.bind(context);
+    // A page the app opens itself is slowed as it appears; one a test opens, before it gets it.
+    context.on("page", (page) => void throttle(page).catch(() => {}));
+    context.newPage = async () => {
+      const page = await newPage();
+      await throttle(page);
+      return page;
+    };
+    return context;
+  };
+  return browser;
+}
+
+export async function openBrowser(): Promise<BrowserSession> {
+  const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   return {
@@ -204,6 +238,52 @@ export async function apiAs<T>(
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path} ${response.status}: ${text}`);
   return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** As long as Playwright's own waits for a locator. */
+const SETTLE_TIMEOUT_MS = 30_000;
+const SETTLE_POLL_MS = 50;
+
+/**
+ * Reads `read` until it gives `expected`, and asserts that it does: for a state that the page,
+ * the app or the server reaches a moment after the action that causes it. Fails with `message`
+ * and the last value read once `timeout` ms have passed.
+ */
+export async function expectEventually<T>(
+  read: () => T | Promise<T>,
+  expected: T,
+  message?: string,
+  timeout = SETTLE_TIMEOUT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await sleep(SETTLE_POLL_MS);
+    value = await read();
+  }
+  assert.deepEqual(value, expected, message);
+}
+
+/**
+ * Expects the page's address at `pathname`. The router writes the address after it has drawn
+ * the screen, so a screen on show does not mean its address is there yet.
+ */
+export async function expectPath(page: Page, pathname: string): Promise<void> {
+  await expectEventually(() => new URL(page.url()).pathname, pathname, "the page's path");
+}
+
+/**
+ * Resolves once the page's event stream has been opened and its token taken (the server's
+ * "ready"); to be called before the page opens it. The stream starts a moment after the
+ * signed-in screens show, and checks its token on its own.
+ */
+export async function eventStreamReady(page: Page): Promise<void> {
+  const socket = await page.waitForEvent("websocket", {
+    predicate: (socket) => new URL(socket.url()).pathname === "/api/v1/events",
+  });
+  await socket.waitForEvent("framereceived", {
+    predicate: (frame) => frame.payload === JSON.stringify({ type: "ready" }),
+  });
 }
 
 /** Every uncaught error the page throws from now on. */

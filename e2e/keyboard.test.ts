@@ -130,7 +130,10 @@ describe("place suggestions and the network", () => {
         r.url().includes("/places/autocomplete"),
       );
       // Either the request fails on the wire or the app does not send it: both give no list.
-      await Promise.race([lookedUp, page.waitForTimeout(1_500)]);
+      // The page's own timer runs after the typing pause's, however slowly the page goes, so
+      // the lookup has been tried by then and not once the network is back.
+      const tried = page.evaluate(() => new Promise((done) => setTimeout(done, 1_500)));
+      await Promise.race([lookedUp, tried]);
       assert.equal(await page.getByRole("button", { name: /^Mangalore, Karnataka/ }).count(), 0);
     } finally {
       await context.setOffline(false);

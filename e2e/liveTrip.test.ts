@@ -157,10 +157,12 @@ test("Emergency shows only on a ride in progress, for its driver and riders, and
   ];
   for (const [who, account, ride, shown, settled] of cases) {
     const page = await openAs(account, "/");
+    // Awaited from the ride's own document: the dashboard's read may still be answered before
+    // the ride's page replaces it.
+    await page.goto(`${suite.stack.web.url}/rides/${ride.rideId}`, { waitUntil: "commit" });
     const bookingsRead = page.waitForResponse(
       (response) => new URL(response.url()).pathname === "/api/v1/bookings/",
     );
-    await page.goto(`${suite.stack.web.url}/rides/${ride.rideId}`);
     await page
       .getByText(/^(Scheduled|In Progress)$/)
       .first()

@@ -7,6 +7,7 @@ import {
   alertDialog,
   apiAs,
   DEMO_RIDER,
+  expectEventually,
   openBrowser,
   registerAccount,
   signIn,
@@ -99,10 +100,11 @@ test('a trip that leaves hours from now asks before it starts, and "End Trip" as
   const box = (await map.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 120);
-  for (let tries = 0; tries < 20 && (await scrolled()) <= before; tries++) {
-    await page.waitForTimeout(100);
-  }
-  assert.ok((await scrolled()) > before, "the wheel over the map scrolled the page");
+  await expectEventually(
+    async () => (await scrolled()) > before,
+    true,
+    "the wheel over the map scrolled the page",
+  );
   await page.setViewportSize({ width: 412, height: 915 });
 
   await page.getByRole("button", { name: "Start Trip" }).click();

@@ -168,7 +168,8 @@ describe("a rider's choices", () => {
     const dialog = alertDialog(page);
     await dialog.getByText("Booked: 1 seat on the ride to Hampankatta", { exact: true }).waitFor();
     await screenshot(page, "quick-booked");
-    assert.ok(await frame.getByText("Booked", { exact: true }).isVisible());
+    // The alert and the card draw from two updates: the card's may come a frame later.
+    await frame.getByText("Booked", { exact: true }).waitFor();
     assert.equal(await frame.getByRole("button", { name: "Quick Book (1 seat)" }).count(), 0);
     // The other card can still be booked.
     assert.equal(

@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { alertDialog, DEMO_RIDER, movableClock, signIn } from "./harness";
+import {
+  alertDialog,
+  DEMO_RIDER,
+  eventStreamReady,
+  expectPath,
+  movableClock,
+  signIn,
+} from "./harness";
 import { stackSuite } from "./suite";
 
 describe("signing in", () => {
@@ -11,7 +18,7 @@ describe("signing in", () => {
     const { page } = suite.browser;
     await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
-    assert.equal(new URL(page.url()).pathname, "/dashboard");
+    await expectPath(page, "/dashboard");
     assert.equal(await page.getByRole("tab", { name: /Publish/ }).count(), 0);
     assert.ok(await page.getByRole("tab", { name: /Search/ }).isVisible());
   });
@@ -44,7 +51,9 @@ describe("signing in", () => {
 
 describe("an expiring access token", () => {
   const clock = movableClock();
-  const suite = stackSuite({ now: clock.now }, { browserPer: "suite" });
+  // The event stream checks its token too, at each ping round: none comes round during the test,
+  // so the lookup is the first to meet the expired token.
+  const suite = stackSuite({ now: clock.now, eventsPingSeconds: 3_600 }, { browserPer: "suite" });
 
   test("the session survives an expiry through one renewal", async () => {
     const { page } = suite.browser;
@@ -56,10 +65,13 @@ describe("an expiring access token", () => {
       else if (response.status() === 401) refused.push(path);
     });
 
+    const streamReady = eventStreamReady(page);
     await page.goto(suite.stack.web.url);
     await signIn(page, DEMO_RIDER);
-    // The signed-in area's first loads are answered with the fresh token; then it runs out.
+    // The signed-in area's first loads and the event stream's sign-in are answered with the
+    // fresh token; then it runs out.
     await page.waitForLoadState("networkidle");
+    await streamReady;
     assert.equal(refused.length, 0, refused.join(", "));
     clock.advance(suite.stack.api.ctx.settings.accessTtlSeconds + 1);
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 
 import { serveWeb } from "../scripts/serveWeb.mjs";
 import { startServer, type RunningServer } from "../server/src/app";
@@ -16,7 +16,7 @@ import {
   packagesIn,
   scriptsUntil,
 } from "./chunks";
-import { CHROMIUM_ARGS, CHROMIUM_PATH, DEMO_RIDER, SEED_PASSWORD } from "./harness";
+import { DEMO_RIDER, launchBrowser, SEED_PASSWORD } from "./harness";
 import { ORIGIN_PLACEHOLDER } from "./webBuild";
 
 let dir: string;
@@ -38,7 +38,7 @@ before(async () => {
     corsOrigins: [web.url],
   });
   rewrite.to = api.url;
-  browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  browser = await launchBrowser();
 });
 
 after(async () => {

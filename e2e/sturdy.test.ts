@@ -205,18 +205,29 @@ async function assertDrawn(page: Page, errors: string[], where: string) {
   assert.deepEqual(errors, [], `uncaught errors on ${where}`);
 }
 
-/** The page's text once the answers are in and it stays the same from one frame to the next. */
+/** How long a screen may take to draw past a blank page or the start-up spinner. */
+const DRAW_TIMEOUT_MS = 30_000;
+
+/**
+ * The page's text once the answers are in and it stays the same from one frame to the next. A
+ * slow start holds a blank page or the spinner still for a few frames while its scripts run, so
+ * those are waited past, for a while; what shows then is what the checks read.
+ */
 async function settledText(page: Page): Promise<string> {
-  const settled = await page.waitForFunction(
-    () => {
-      const last = window as unknown as { pelloraLastText?: string };
-      const text = document.body.innerText;
-      const same = last.pelloraLastText === text;
-      last.pelloraLastText = text;
-      return same && { text };
-    },
-    undefined,
-    { polling: "raf" },
-  );
+  const settled = await page
+    .waitForFunction(
+      () => {
+        const last = window as unknown as { pelloraLastText?: string };
+        const text = document.body.innerText;
+        const same = last.pelloraLastText === text;
+        last.pelloraLastText = text;
+        const drawn = text.trim() !== "" && !/^\s*Loading\s*$/.test(text);
+        return same && drawn && { text };
+      },
+      undefined,
+      { polling: "raf", timeout: DRAW_TIMEOUT_MS },
+    )
+    .catch(() => null);
+  if (!settled) return page.evaluate(() => document.body.innerText);
   return ((await settled.jsonValue()) as { text: string }).text;
 }
