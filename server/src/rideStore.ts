@@ -282,19 +282,9 @@ export async function searchRides(db: Db, search: RideSearch): Promise<FoundRide
  * the lookup itself, so the lists behind a search are read as plain arrays and named here.
  */
 async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
-  const fromEnds = ridesFromEnds(db, search);
-  const found =
-    fromEnds.length >= search.limit
-      ? fromEnds
-      : [
-          ...fromEnds,
-          ...(await ridesAlongRoutes(
-            sqliteRouteReads(db, search),
-            search,
-            search.limit - fromEnds.length,
-            fromEnds,
-          )),
-        ];
+  const found = search.dest
+    ? await ridesToDestination(db, search, search.dest)
+    : await ridesFromPickup(db, search);
   if (found.length > 0) {
     // The searcher's active bookings among the rides found, in one read.
     const booked = new Set(
@@ -310,6 +300,84 @@ async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
     for (const ride of found) ride.booked = booked.has(ride.ride.id);
   }
   return found;
+}
+
+/** From a pickup only: rides that start near it first, then those passing it, nearest first. */
+async function ridesFromPickup(db: DB, search: RideSearch): Promise<FoundRide[]> {
+  const fromEnds = ridesFromEnds(db, search);
+  if (fromEnds.length >= search.limit) return fromEnds;
+  const along = await ridesAlongRoutes(
+    sqliteRouteReads(db, search),
+    search,
+    search.limit - fromEnds.length,
+    fromEnds,
+  );
+  return [...fromEnds, ...along];
+}
+
+type EndsValues = [
+  ...StateValues,
+  departure: string,
+  sourceLat: number,
+  sourceLng: number,
+  destLat: number,
+  destLng: number,
+  startsNear: number,
+  endsNear: number,
+];
+
+/**
+ * With a destination. A ride that starts near the pickup and ends near the destination has
+ * its first piece near the one and its last near the other, so the rides whose pieces come
+ * near both places in order hold those found from their ends as well as those met along
+ * their routes: one read of the pieces finds both kinds, and one read of the rides' states
+ * and ends tells them apart. The ends are tested as `ridesFromEnds` tests them, in SQL.
+ */
+async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Promise<FoundRide[]> {
+  const { source, radiusKm, limit } = search;
+  const candidates = ridesPassingBoth(db, source, dest, radiusKm);
+  if (candidates.length === 0) return [];
+  const starts = withinRadius("r.source_lat", "r.source_lng", source.lat, source.lng, radiusKm);
+  const ends = withinRadius("r.dest_lat", "r.dest_lng", dest.lat, dest.lng, radiusKm);
+  const rows = sql<(number | string)[], EndsValues>(
+    db,
+    `SELECT ${STATE_COLUMNS}, r.departure_time, r.source_lat, r.source_lng, r.dest_lat, r.dest_lng,
+       ${starts.clause}, ${ends.clause}
+     FROM rides r INDEXED BY rides_search_state
+     WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
+       AND r.departure_time >= ?`,
+  )
+    .raw(true)
+    .all(...starts.params, ...ends.params, JSON.stringify(candidates), search.after.toISOString());
+  const fromEnds = rows
+    .filter((values) => values[9] === 1 && values[10] === 1)
+    .sort((a, b) => (a[4] < b[4] ? -1 : a[4] > b[4] ? 1 : a[0] - b[0]))
+    .slice(0, limit)
+    .map(([id, driverId, seats, schedule, , lat, lng, destLat, destLng]): FoundRide => ({
+      ride: stateOf([id, driverId, seats, schedule]),
+      booked: false,
+      pickup: { lat, lng, stop: 0, km: haversineKm(source.lat, source.lng, lat, lng) },
+      drop: {
+        lat: destLat,
+        lng: destLng,
+        stop: "end",
+        km: haversineKm(dest.lat, dest.lng, destLat, destLng),
+      },
+    }));
+  if (fromEnds.length >= limit) return fromEnds;
+  // The others are open for booking and not yet left: their states are at hand.
+  const found = new Set(fromEnds.map(({ ride }) => ride.id));
+  const open = new Map<number, [...StateValues, string]>();
+  for (const values of rows) {
+    if (!found.has(values[0])) open.set(values[0], values.slice(0, 5) as [...StateValues, string]);
+  }
+  const reads: RouteReads = {
+    passing: () => [...open.keys()].map((rideId) => ({ rideId, atLeastM: 0 })),
+    legs: (rideIds) => legsOf(db, rideIds),
+    states: (rideIds) => rideIds.map((rideId) => open.get(rideId)!),
+  };
+  const along = await ridesAlongRoutes(reads, search, limit - fromEnds.length, fromEnds);
+  return [...fromEnds, ...along];
 }
 
 /*
@@ -620,7 +688,7 @@ function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
  * along its ride's route, so a ride whose last piece near the destination comes before its
  * first piece near the pickup goes the other way.
  */
-function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): Passing[] {
+function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): number[] {
   const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
   const first = new Map<number, number>();
   for (const key of keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)))) {
@@ -633,7 +701,7 @@ function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number
     const rideId = rideOfPiece(key);
     if (key >= (first.get(rideId) ?? Infinity)) both.add(rideId);
   }
-  return [...both].map((rideId) => ({ rideId, atLeastM: 0 }));
+  return [...both];
 }
 
 /**
@@ -701,7 +769,7 @@ interface RouteReads {
 }
 
 function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
-  const { source, dest, radiusKm } = search;
+  const { source } = search;
   const states = sql<[string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
@@ -711,8 +779,7 @@ function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
   ).raw(true);
   const after = search.after.toISOString();
   return {
-    passing: (reach) =>
-      dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, reach),
+    passing: (reach) => ridesPassing(db, source, reach),
     legs: (rideIds) => legsOf(db, rideIds),
     states: (rideIds) => states.all(JSON.stringify(rideIds), after),
   };
