@@ -602,9 +602,24 @@ interface Candidate extends RoutePoint {
  * for getting on, its end for getting off) and the point of each piece nearest the place,
  * when that is not one of the route's own, so that no point is counted twice.
  */
-function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getOn: boolean) {
+function pointsNear(
+  pieces: PieceValues[],
+  place: LatLng,
+  radiusKm: number,
+  getOn: boolean,
+  box: Box = boundingBox(place.lat, place.lng, radiusKm),
+) {
   const points: Candidate[] = [];
   for (const [, leg, part, parts, fromLat, fromLng, toLat, toLng] of pieces) {
+    // The box holds every point within the radius, and a piece lies within its ends' box.
+    if (
+      Math.max(fromLat, toLat) < box.minLat ||
+      Math.min(fromLat, toLat) > box.maxLat ||
+      Math.max(fromLng, toLng) < box.minLng ||
+      Math.min(fromLng, toLng) > box.maxLng
+    ) {
+      continue;
+    }
     const from = { lat: fromLat, lng: fromLng };
     const to = { lat: toLat, lng: toLng };
     const first = part === 0;
@@ -633,7 +648,7 @@ function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getO
 
 const IN_BOX = `max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
 const corners = (box: Box) => [box.minLat, box.maxLat, box.minLng, box.maxLng];
-const rideOfPiece = (key: number) => Math.floor(key / 256);
+const rideOfPiece = (key: number) => Math.floor(key / 4096);
 
 /** A ride that may pass near the pickup, and how near it can come at best, in metres. */
 interface Passing {
@@ -796,6 +811,8 @@ async function ridesAlongRoutes(
   found: FoundRide[],
 ): Promise<FoundRide[]> {
   const { source, dest, radiusKm } = search;
+  const sourceBox = boundingBox(source.lat, source.lng, radiusKm);
+  const destBox = dest && boundingBox(dest.lat, dest.lng, radiusKm);
   const seen = new Set(found.map(({ ride }) => ride.id));
   const open: { match: Joining; values: StateValues; departure: string }[] = [];
   const lastOnPage = () =>
@@ -819,8 +836,10 @@ async function ridesAlongRoutes(
         seen.add(rideId);
         const route = legs.get(rideId);
         if (!route) continue;
-        const drops = dest && pointsNear(route, dest, radiusKm, false);
-        const match = joining(rideId, pointsNear(route, source, radiusKm, true), drops);
+        const pickups = pointsNear(route, source, radiusKm, true, sourceBox);
+        if (pickups.length === 0) continue;
+        const drops = dest && pointsNear(route, dest, radiusKm, false, destBox);
+        const match = joining(rideId, pickups, drops);
         if (match) matches.set(rideId, match);
       }
       if (matches.size === 0) continue;
