@@ -335,20 +335,23 @@ type EndsValues = [
  */
 async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Promise<FoundRide[]> {
   const { source, radiusKm, limit } = search;
-  const candidates = ridesPassingBoth(db, source, dest, radiusKm);
-  if (candidates.length === 0) return [];
+  const after = search.after.toISOString();
+  const { starting, passing } = ridesPassingBoth(db, source, dest, radiusKm);
   const starts = withinRadius("r.source_lat", "r.source_lng", source.lat, source.lng, radiusKm);
   const ends = withinRadius("r.dest_lat", "r.dest_lng", dest.lat, dest.lng, radiusKm);
-  const rows = sql<(number | string)[], EndsValues>(
-    db,
-    `SELECT ${STATE_COLUMNS}, r.departure_time, r.source_lat, r.source_lng, r.dest_lat, r.dest_lng,
-       ${starts.clause}, ${ends.clause}
-     FROM rides r INDEXED BY rides_search_state
-     WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
-       AND r.departure_time >= ?`,
-  )
-    .raw(true)
-    .all(...starts.params, ...ends.params, JSON.stringify(candidates), search.after.toISOString());
+  const rows =
+    starting.length === 0
+      ? []
+      : sql<(number | string)[], EndsValues>(
+          db,
+          `SELECT ${STATE_COLUMNS}, r.departure_time, r.source_lat, r.source_lng, r.dest_lat,
+             r.dest_lng, ${starts.clause}, ${ends.clause}
+           FROM rides r INDEXED BY rides_search_state
+           WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
+             AND r.departure_time >= ?`,
+        )
+          .raw(true)
+          .all(...starts.params, ...ends.params, JSON.stringify(starting), after);
   const fromEnds = rows
     .filter((values) => values[9] === 1 && values[10] === 1)
     .sort((a, b) => (a[4] < b[4] ? -1 : a[4] > b[4] ? 1 : a[0] - b[0]))
@@ -365,16 +368,21 @@ async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Pro
       },
     }));
   if (fromEnds.length >= limit) return fromEnds;
-  // The others are open for booking and not yet left: their states are at hand.
+  // The other rides that start near the pickup are open for booking and not yet left: their
+  // states are at hand. Those of the rides that pass it are read for the ones that match.
   const found = new Set(fromEnds.map(({ ride }) => ride.id));
   const open = new Map<number, [...StateValues, string]>();
   for (const values of rows) {
     if (!found.has(values[0])) open.set(values[0], values.slice(0, 5) as [...StateValues, string]);
   }
   const reads: RouteReads = {
-    passing: () => [...open.keys()].map((rideId) => ({ rideId, atLeastM: 0 })),
+    passing: () => [...open.keys(), ...passing].map((rideId) => ({ rideId, atLeastM: 0 })),
     legs: (rideIds) => legsOf(db, rideIds),
-    states: (rideIds) => rideIds.map((rideId) => open.get(rideId)!),
+    states: (rideIds) => {
+      const known = rideIds.filter((rideId) => open.has(rideId));
+      const others = rideIds.filter((rideId) => !open.has(rideId));
+      return [...known.map((rideId) => open.get(rideId)!), ...openStates(db, others, after)];
+    },
   };
   const along = await ridesAlongRoutes(reads, search, limit - fromEnds.length, fromEnds);
   return [...fromEnds, ...along];
@@ -648,7 +656,9 @@ function pointsNear(
 
 const IN_BOX = `max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
 const corners = (box: Box) => [box.minLat, box.maxLat, box.minLng, box.maxLng];
-const rideOfPiece = (key: number) => Math.floor(key / 4096);
+/** A piece's key is its ride's id times this, plus its leg times 256, plus its place in the leg. */
+const PIECES_PER_RIDE = 4096;
+const rideOfPiece = (key: number) => Math.floor(key / PIECES_PER_RIDE);
 
 /** A ride that may pass near the pickup, and how near it can come at best, in metres. */
 interface Passing {
@@ -703,7 +713,7 @@ function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
  * along its ride's route, so a ride whose last piece near the destination comes before its
  * first piece near the pickup goes the other way.
  */
-function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): number[] {
+function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
   const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
   const first = new Map<number, number>();
   for (const key of keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)))) {
@@ -716,7 +726,13 @@ function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number
     const rideId = rideOfPiece(key);
     if (key >= (first.get(rideId) ?? Infinity)) both.add(rideId);
   }
-  return [...both];
+  // Only a ride whose very first piece comes near the pickup can start near it.
+  const starting: number[] = [];
+  const passing: number[] = [];
+  for (const rideId of both) {
+    (first.get(rideId) === rideId * PIECES_PER_RIDE ? starting : passing).push(rideId);
+  }
+  return { starting, passing };
 }
 
 /**
@@ -783,20 +799,26 @@ interface RouteReads {
   states: (rideIds: number[]) => [...StateValues, string][] | Promise<[...StateValues, string][]>;
 }
 
-function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
-  const { source } = search;
-  const states = sql<[string, string], [...StateValues, string]>(
+/** The state and departure of those of the rides open for booking that leave at or after. */
+function openStates(db: DB, rideIds: number[], after: string): [...StateValues, string][] {
+  if (rideIds.length === 0) return [];
+  return sql<[string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
      FROM rides r INDEXED BY rides_search_state
      WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
        AND r.departure_time >= ?`,
-  ).raw(true);
+  )
+    .raw(true)
+    .all(JSON.stringify(rideIds), after);
+}
+
+function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
   const after = search.after.toISOString();
   return {
-    passing: (reach) => ridesPassing(db, source, reach),
+    passing: (reach) => ridesPassing(db, search.source, reach),
     legs: (rideIds) => legsOf(db, rideIds),
-    states: (rideIds) => states.all(JSON.stringify(rideIds), after),
+    states: (rideIds) => openStates(db, rideIds, after),
   };
 }
 
