@@ -714,15 +714,20 @@ function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
  * first piece near the pickup goes the other way.
  */
 function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
-  const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
+  // Thousands of keys near a city: one text of them all is handed over faster than rows.
+  const statement = sql<number[], string>(
+    db,
+    `SELECT json_group_array(id) FROM ride_pieces WHERE ${IN_BOX}`,
+  ).pluck();
+  const keysIn = (box: Box) => JSON.parse(statement.get(...corners(box))!) as number[];
   const first = new Map<number, number>();
-  for (const key of keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)))) {
+  for (const key of keysIn(boundingBox(source.lat, source.lng, radiusKm))) {
     const rideId = rideOfPiece(key);
     const known = first.get(rideId);
     if (known === undefined || key < known) first.set(rideId, key);
   }
   const both = new Set<number>();
-  for (const key of keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)))) {
+  for (const key of keysIn(boundingBox(dest.lat, dest.lng, radiusKm))) {
     const rideId = rideOfPiece(key);
     if (key >= (first.get(rideId) ?? Infinity)) both.add(rideId);
   }
