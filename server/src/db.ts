@@ -430,13 +430,12 @@ const MIGRATIONS: string[] = [
     window_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
-  // The pieces cut so that each box stays narrow as well as short: half a degree along the
-  // leg's longer side and at most 0.15 degree along its shorter one, with no cap on a long
-  // leg's count. A slanting leg's half-degree piece ran corner to corner across a box half a
-  // degree square, which holds many rides that pass far from a place; a search with a
-  // destination reads the stops of every ride whose boxes meet both places, so it read half
-  // again as many as pass near them. A key is now its ride's id times 4096 plus its leg times
-  // 256 plus its place in the leg.
+  // The pieces cut so that each box stays narrow as well as short: at most half a degree
+  // along the leg's longer side and 0.15 degree along its shorter one (up to 256 pieces a
+  // leg, where 16 capped them before). A slanting leg's half-degree piece ran corner to corner across a box half a
+  // degree square, and a search with a destination reads the stops of every ride whose boxes
+  // meet both places: such boxes brought in many rides that pass far from them. A key is now
+  // its ride's id times 4096 plus its leg times 256 plus its place in the leg.
   `
   DROP TRIGGER ride_pieces_insert;
   DROP TRIGGER ride_pieces_leave;

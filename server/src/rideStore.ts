@@ -330,8 +330,9 @@ type EndsValues = [
  * With a destination. A ride that starts near the pickup and ends near the destination has
  * its first piece near the one and its last near the other, so the rides whose pieces come
  * near both places in order hold those found from their ends as well as those met along
- * their routes: one read of the pieces finds both kinds, and one read of the rides' states
- * and ends tells them apart. The ends are tested as `ridesFromEnds` tests them, in SQL.
+ * their routes: one read of the pieces finds both kinds, and a read of the ends of the rides
+ * whose first piece comes near the pickup tells them apart. The ends are tested as
+ * `ridesFromEnds` tests them, in SQL.
  */
 async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Promise<FoundRide[]> {
   const { source, radiusKm, limit } = search;
@@ -709,9 +710,10 @@ function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
 }
 
 /**
- * The rides that pass near the pickup and later near the destination. A piece's key grows
- * along its ride's route, so a ride whose last piece near the destination comes before its
- * first piece near the pickup goes the other way.
+ * The rides that pass near the pickup and later near the destination, in two lists: those
+ * whose route starts near the pickup, and the others. A piece's key grows along its ride's
+ * route, so a ride whose last piece near the destination comes before its first piece near
+ * the pickup goes the other way.
  */
 function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
   // Thousands of keys near a city: one text of them all is handed over faster than rows.
