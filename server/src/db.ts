@@ -432,10 +432,11 @@ const MIGRATIONS: string[] = [
   `,
   // The pieces cut so that each box stays narrow as well as short: at most half a degree
   // along the leg's longer side and 0.15 degree along its shorter one (up to 256 pieces a
-  // leg, where 16 capped them before). A slanting leg's half-degree piece ran corner to corner across a box half a
-  // degree square, and a search with a destination reads the stops of every ride whose boxes
-  // meet both places: such boxes brought in many rides that pass far from them. A key is now
-  // its ride's id times 4096 plus its leg times 256 plus its place in the leg.
+  // leg, where 16 capped them before). A slanting leg's half-degree piece ran corner to
+  // corner across a box half a degree square, and a search with a destination reads the
+  // stops of every ride whose boxes meet both places: such boxes brought in many rides that
+  // pass far from them. A key is now its ride's id times 4096 plus its leg times 256 plus its
+  // place in the leg.
   `
   DROP TRIGGER ride_pieces_insert;
   DROP TRIGGER ride_pieces_leave;
