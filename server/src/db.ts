@@ -430,6 +430,69 @@ const MIGRATIONS: string[] = [
     window_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // The pieces cut so that each box stays narrow as well as short: at most half a degree
+  // along the leg's longer side and 0.15 degree along its shorter one (up to 256 pieces a
+  // leg, where 16 capped them before). A slanting leg's half-degree piece ran corner to
+  // corner across a box half a degree square, and a search with a destination reads the
+  // stops of every ride whose boxes meet both places: such boxes brought in many rides that
+  // pass far from them. A key is now its ride's id times 4096 plus its leg times 256 plus its
+  // place in the leg.
+  `
+  DROP TRIGGER ride_pieces_insert;
+  DROP TRIGGER ride_pieces_leave;
+  DROP TRIGGER ride_pieces_delete;
+  DROP VIEW route_pieces;
+  DROP TABLE ride_pieces;
+  INSERT INTO route_piece_numbers
+    SELECT a.n * 16 + b.n FROM route_piece_numbers a, route_piece_numbers b
+    WHERE a.n < 16 AND b.n < 16 AND a.n * 16 + b.n > 31;
+  CREATE VIRTUAL TABLE ride_pieces USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE VIEW route_pieces AS
+    SELECT id, min(from_lat, to_lat) AS min_lat, max(from_lat, to_lat) AS max_lat,
+      min(from_lng, to_lng) AS min_lng, max(from_lng, to_lng) AS max_lng,
+      ride_id, from_stop, to_stop
+    FROM (
+      SELECT l.ride_id * 4096 + l.leg * 256 + n.n AS id, l.ride_id,
+        l.a_lat + (l.b_lat - l.a_lat) * n.n / l.parts AS from_lat,
+        l.a_lng + (l.b_lng - l.a_lng) * n.n / l.parts AS from_lng,
+        CASE WHEN n.n = l.parts - 1 THEN l.b_lat
+          ELSE l.a_lat + (l.b_lat - l.a_lat) * (n.n + 1) / l.parts END AS to_lat,
+        CASE WHEN n.n = l.parts - 1 THEN l.b_lng
+          ELSE l.a_lng + (l.b_lng - l.a_lng) * (n.n + 1) / l.parts END AS to_lng,
+        l.from_stop, l.to_stop
+      FROM (
+        SELECT a.ride_id, a.stop_order AS leg, a.id AS from_stop, b.id AS to_stop,
+          a.lat AS a_lat, a.lng AS a_lng, b.lat AS b_lat, b.lng AS b_lng,
+          min(256, max(1,
+            CAST(ceil(max(abs(b.lat - a.lat), abs(b.lng - a.lng)) / 0.5) AS INTEGER),
+            CAST(ceil(min(abs(b.lat - a.lat), abs(b.lng - a.lng)) / 0.15) AS INTEGER)))
+            AS parts
+        FROM ride_stops a
+          JOIN ride_stops b ON b.ride_id = a.ride_id AND b.stop_order = a.stop_order + 1
+      ) l JOIN route_piece_numbers n ON n.n < l.parts
+    );
+  INSERT INTO ride_pieces
+    SELECT p.id, p.min_lat, p.max_lat, p.min_lng, p.max_lng
+    FROM rides r JOIN route_pieces p ON p.ride_id = r.id WHERE r.status = 'scheduled';
+
+  CREATE TRIGGER ride_pieces_insert AFTER INSERT ON ride_stops
+    WHEN (SELECT status FROM rides WHERE id = new.ride_id) = 'scheduled'
+  BEGIN
+    INSERT INTO ride_pieces
+      SELECT p.id, p.min_lat, p.max_lat, p.min_lng, p.max_lng FROM route_pieces p
+      WHERE p.ride_id = new.ride_id AND new.id IN (p.from_stop, p.to_stop);
+  END;
+  CREATE TRIGGER ride_pieces_leave AFTER UPDATE OF status ON rides
+    WHEN old.status = 'scheduled' AND new.status <> 'scheduled'
+  BEGIN
+    DELETE FROM ride_pieces WHERE id IN (SELECT id FROM route_pieces WHERE ride_id = new.id);
+  END;
+  CREATE TRIGGER ride_pieces_delete AFTER DELETE ON ride_stops
+  BEGIN
+    DELETE FROM ride_pieces WHERE id IN (
+      SELECT old.ride_id * 4096 + (old.stop_order - 1) * 256 + n FROM route_piece_numbers);
+  END;
+  `,
 ];
 
 /**

@@ -282,19 +282,9 @@ export async function searchRides(db: Db, search: RideSearch): Promise<FoundRide
  * the lookup itself, so the lists behind a search are read as plain arrays and named here.
  */
 async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
-  const fromEnds = ridesFromEnds(db, search);
-  const found =
-    fromEnds.length >= search.limit
-      ? fromEnds
-      : [
-          ...fromEnds,
-          ...(await ridesAlongRoutes(
-            sqliteRouteReads(db, search),
-            search,
-            search.limit - fromEnds.length,
-            fromEnds,
-          )),
-        ];
+  const found = search.dest
+    ? await ridesToDestination(db, search, search.dest)
+    : await ridesFromPickup(db, search);
   if (found.length > 0) {
     // The searcher's active bookings among the rides found, in one read.
     const booked = new Set(
@@ -310,6 +300,93 @@ async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
     for (const ride of found) ride.booked = booked.has(ride.ride.id);
   }
   return found;
+}
+
+/** From a pickup only: rides that start near it first, then those passing it, nearest first. */
+async function ridesFromPickup(db: DB, search: RideSearch): Promise<FoundRide[]> {
+  const fromEnds = ridesFromEnds(db, search);
+  if (fromEnds.length >= search.limit) return fromEnds;
+  const along = await ridesAlongRoutes(
+    sqliteRouteReads(db, search),
+    search,
+    search.limit - fromEnds.length,
+    fromEnds,
+  );
+  return [...fromEnds, ...along];
+}
+
+type EndsValues = [
+  ...StateValues,
+  departure: string,
+  sourceLat: number,
+  sourceLng: number,
+  destLat: number,
+  destLng: number,
+  startsNear: number,
+  endsNear: number,
+];
+
+/**
+ * With a destination. A ride that starts near the pickup and ends near the destination has
+ * its first piece near the one and its last near the other, so the rides whose pieces come
+ * near both places in order hold those found from their ends as well as those met along
+ * their routes: one read of the pieces finds both kinds, and a read of the ends of the rides
+ * whose first piece comes near the pickup tells them apart. The ends are tested as
+ * `ridesFromEnds` tests them, in SQL.
+ */
+async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Promise<FoundRide[]> {
+  const { source, radiusKm, limit } = search;
+  const after = search.after.toISOString();
+  const { starting, passing } = ridesPassingBoth(db, source, dest, radiusKm);
+  const starts = withinRadius("r.source_lat", "r.source_lng", source.lat, source.lng, radiusKm);
+  const ends = withinRadius("r.dest_lat", "r.dest_lng", dest.lat, dest.lng, radiusKm);
+  const rows =
+    starting.length === 0
+      ? []
+      : sql<(number | string)[], EndsValues>(
+          db,
+          `SELECT ${STATE_COLUMNS}, r.departure_time, r.source_lat, r.source_lng, r.dest_lat,
+             r.dest_lng, ${starts.clause}, ${ends.clause}
+           FROM rides r INDEXED BY rides_search_state
+           WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
+             AND r.departure_time >= ?`,
+        )
+          .raw(true)
+          .all(...starts.params, ...ends.params, JSON.stringify(starting), after);
+  const fromEnds = rows
+    .filter((values) => values[9] === 1 && values[10] === 1)
+    .sort((a, b) => (a[4] < b[4] ? -1 : a[4] > b[4] ? 1 : a[0] - b[0]))
+    .slice(0, limit)
+    .map(([id, driverId, seats, schedule, , lat, lng, destLat, destLng]): FoundRide => ({
+      ride: stateOf([id, driverId, seats, schedule]),
+      booked: false,
+      pickup: { lat, lng, stop: 0, km: haversineKm(source.lat, source.lng, lat, lng) },
+      drop: {
+        lat: destLat,
+        lng: destLng,
+        stop: "end",
+        km: haversineKm(dest.lat, dest.lng, destLat, destLng),
+      },
+    }));
+  if (fromEnds.length >= limit) return fromEnds;
+  // The other rides that start near the pickup are open for booking and not yet left: their
+  // states are at hand. Those of the rides that pass it are read for the ones that match.
+  const found = new Set(fromEnds.map(({ ride }) => ride.id));
+  const open = new Map<number, [...StateValues, string]>();
+  for (const values of rows) {
+    if (!found.has(values[0])) open.set(values[0], values.slice(0, 5) as [...StateValues, string]);
+  }
+  const reads: RouteReads = {
+    passing: () => [...open.keys(), ...passing].map((rideId) => ({ rideId, atLeastM: 0 })),
+    legs: (rideIds) => legsOf(db, rideIds),
+    states: (rideIds) => {
+      const known = rideIds.filter((rideId) => open.has(rideId));
+      const others = rideIds.filter((rideId) => !open.has(rideId));
+      return [...known.map((rideId) => open.get(rideId)!), ...openStates(db, others, after)];
+    },
+  };
+  const along = await ridesAlongRoutes(reads, search, limit - fromEnds.length, fromEnds);
+  return [...fromEnds, ...along];
 }
 
 /*
@@ -611,9 +688,24 @@ interface Candidate extends RoutePoint {
  * for getting on, its end for getting off) and the point of each piece nearest the place,
  * when that is not one of the route's own, so that no point is counted twice.
  */
-function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getOn: boolean) {
+function pointsNear(
+  pieces: PieceValues[],
+  place: LatLng,
+  radiusKm: number,
+  getOn: boolean,
+  box: Box = boundingBox(place.lat, place.lng, radiusKm),
+) {
   const points: Candidate[] = [];
   for (const [, leg, part, parts, fromLat, fromLng, toLat, toLng] of pieces) {
+    // The box holds every point within the radius, and a piece lies within its ends' box.
+    if (
+      Math.max(fromLat, toLat) < box.minLat ||
+      Math.min(fromLat, toLat) > box.maxLat ||
+      Math.max(fromLng, toLng) < box.minLng ||
+      Math.min(fromLng, toLng) > box.maxLng
+    ) {
+      continue;
+    }
     const from = { lat: fromLat, lng: fromLng };
     const to = { lat: toLat, lng: toLng };
     const first = part === 0;
@@ -642,7 +734,9 @@ function pointsNear(pieces: PieceValues[], place: LatLng, radiusKm: number, getO
 
 const IN_BOX = `max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?`;
 const corners = (box: Box) => [box.minLat, box.maxLat, box.minLng, box.maxLng];
-const rideOfPiece = (key: number) => Math.floor(key / 256);
+/** A piece's key is its ride's id times this, plus its leg times 256, plus its place in the leg. */
+const PIECES_PER_RIDE = 4096;
+const rideOfPiece = (key: number) => Math.floor(key / PIECES_PER_RIDE);
 
 /** A ride that may pass near the pickup, and how near it can come at best, in metres. */
 interface Passing {
@@ -693,24 +787,36 @@ function ridesPassing(db: DB, place: LatLng, radiusKm: number): Passing[] {
 }
 
 /**
- * The rides that pass near the pickup and later near the destination. A piece's key grows
- * along its ride's route, so a ride whose last piece near the destination comes before its
- * first piece near the pickup goes the other way.
+ * The rides that pass near the pickup and later near the destination, in two lists: those
+ * whose route starts near the pickup, and the others. A piece's key grows along its ride's
+ * route, so a ride whose last piece near the destination comes before its first piece near
+ * the pickup goes the other way.
  */
-function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number): Passing[] {
-  const keys = sql<number[], number>(db, `SELECT id FROM ride_pieces WHERE ${IN_BOX}`).pluck();
+function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number) {
+  // Thousands of keys near a city: one text of them all is handed over faster than rows.
+  const statement = sql<number[], string>(
+    db,
+    `SELECT json_group_array(id) FROM ride_pieces WHERE ${IN_BOX}`,
+  ).pluck();
+  const keysIn = (box: Box) => JSON.parse(statement.get(...corners(box))!) as number[];
   const first = new Map<number, number>();
-  for (const key of keys.all(...corners(boundingBox(source.lat, source.lng, radiusKm)))) {
+  for (const key of keysIn(boundingBox(source.lat, source.lng, radiusKm))) {
     const rideId = rideOfPiece(key);
     const known = first.get(rideId);
     if (known === undefined || key < known) first.set(rideId, key);
   }
   const both = new Set<number>();
-  for (const key of keys.all(...corners(boundingBox(dest.lat, dest.lng, radiusKm)))) {
+  for (const key of keysIn(boundingBox(dest.lat, dest.lng, radiusKm))) {
     const rideId = rideOfPiece(key);
     if (key >= (first.get(rideId) ?? Infinity)) both.add(rideId);
   }
-  return [...both].map((rideId) => ({ rideId, atLeastM: 0 }));
+  // Only a ride whose very first piece comes near the pickup can start near it.
+  const starting: number[] = [];
+  const passing: number[] = [];
+  for (const rideId of both) {
+    (first.get(rideId) === rideId * PIECES_PER_RIDE ? starting : passing).push(rideId);
+  }
+  return { starting, passing };
 }
 
 /**
@@ -777,21 +883,26 @@ interface RouteReads {
   states: (rideIds: number[]) => [...StateValues, string][] | Promise<[...StateValues, string][]>;
 }
 
-function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
-  const { source, dest, radiusKm } = search;
-  const states = sql<[string, string], [...StateValues, string]>(
+/** The state and departure of those of the rides open for booking that leave at or after. */
+function openStates(db: DB, rideIds: number[], after: string): [...StateValues, string][] {
+  if (rideIds.length === 0) return [];
+  return sql<[string, string], [...StateValues, string]>(
     db,
     `SELECT ${STATE_COLUMNS}, r.departure_time
      FROM rides r INDEXED BY rides_search_state
      WHERE r.id IN (SELECT value FROM json_each(?)) AND r.status = 'scheduled'
        AND r.departure_time >= ?`,
-  ).raw(true);
+  )
+    .raw(true)
+    .all(JSON.stringify(rideIds), after);
+}
+
+function sqliteRouteReads(db: DB, search: RideSearch): RouteReads {
   const after = search.after.toISOString();
   return {
-    passing: (reach) =>
-      dest ? ridesPassingBoth(db, source, dest, radiusKm) : ridesPassing(db, source, reach),
+    passing: (reach) => ridesPassing(db, search.source, reach),
     legs: (rideIds) => legsOf(db, rideIds),
-    states: (rideIds) => states.all(JSON.stringify(rideIds), after),
+    states: (rideIds) => openStates(db, rideIds, after),
   };
 }
 
@@ -806,6 +917,8 @@ async function ridesAlongRoutes(
   found: FoundRide[],
 ): Promise<FoundRide[]> {
   const { source, dest, radiusKm } = search;
+  const sourceBox = boundingBox(source.lat, source.lng, radiusKm);
+  const destBox = dest && boundingBox(dest.lat, dest.lng, radiusKm);
   const seen = new Set(found.map(({ ride }) => ride.id));
   const open: { match: Joining; values: StateValues; departure: string }[] = [];
   const lastOnPage = () =>
@@ -829,8 +942,10 @@ async function ridesAlongRoutes(
         seen.add(rideId);
         const route = legs.get(rideId);
         if (!route) continue;
-        const drops = dest && pointsNear(route, dest, radiusKm, false);
-        const match = joining(rideId, pointsNear(route, source, radiusKm, true), drops);
+        const pickups = pointsNear(route, source, radiusKm, true, sourceBox);
+        if (pickups.length === 0) continue;
+        const drops = dest && pointsNear(route, dest, radiusKm, false, destBox);
+        const match = joining(rideId, pickups, drops);
         if (match) matches.set(rideId, match);
       }
       if (matches.size === 0) continue;

@@ -255,3 +255,64 @@ describe("rides that start near the pickup", () => {
     assert.ok(!names(await search(pickup)).includes("passing close, soonest"));
   });
 });
+
+describe("rides on long slanting legs", () => {
+  // Two legs of several hundred kilometres, each slanting across degrees of latitude and
+  // longitude, so that each is indexed in many pieces.
+  const west = { lat: 10.0, lng: 76.0 };
+  const turn = { lat: 15.0, lng: 81.0 };
+  const end = { lat: 10.5, lng: 87.0 };
+  const on = (a: LatLng, b: LatLng, fraction: number) =>
+    east({ lat: a.lat + (b.lat - a.lat) * fraction, lng: a.lng + (b.lng - a.lng) * fraction }, 1);
+
+  before(async () => {
+    await publishRide(t, driver, {
+      source_lat: west.lat,
+      source_lng: west.lng,
+      source_address: "West",
+      stops: [{ ...turn, address: "Turn" }],
+      dest_lat: end.lat,
+      dest_lng: end.lng,
+      dest_address: "East",
+      departure_time: hours(6),
+    });
+  });
+
+  const cases: { name: string; pickup: LatLng; dest: LatLng; labels?: [string, string] }[] = [
+    {
+      name: "from late on the first leg to early on the second",
+      pickup: on(west, turn, 0.9),
+      dest: on(turn, end, 0.1),
+      labels: ["near Turn", "near Turn"],
+    },
+    {
+      name: "from early on the second leg back to late on the first",
+      pickup: on(turn, end, 0.1),
+      dest: on(west, turn, 0.9),
+    },
+    {
+      name: "along the first leg, in its direction",
+      pickup: on(west, turn, 0.2),
+      dest: on(west, turn, 0.8),
+      labels: ["near West", "near Turn"],
+    },
+    {
+      name: "along the first leg, against it",
+      pickup: on(west, turn, 0.8),
+      dest: on(west, turn, 0.2),
+    },
+  ];
+  for (const { name, pickup, dest, labels } of cases) {
+    test(name, async () => {
+      const items = await search(pickup, dest);
+      if (!labels) {
+        assert.deepEqual(items, []);
+        return;
+      }
+      assert.equal(items.length, 1);
+      const [{ pickup_point: getOn, drop_point: getOff }] = items as [Item];
+      assert.deepEqual([getOn?.label, getOff?.label], labels);
+      assert.ok(getOn!.distance_km <= 1 && getOff!.distance_km <= 1);
+    });
+  }
+});
