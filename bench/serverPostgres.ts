@@ -49,6 +49,9 @@ const BURST_CLIENTS = 50;
 const BURST_BOOKINGS = 1_500;
 const BURST_RIDES = 50;
 const BATCH = 10_000;
+// Batches written at once while the next are made: each is a transaction of its own, with the
+// ride ids given here, so none waits for another.
+const LOAD_WRITERS = 4;
 const MAIN = path.join(__dirname, "..", "server", "src", "main.ts");
 // The bench signs up more people from one address than the server lets a stranger.
 const MANY_REGISTRATIONS = "1000000";
@@ -127,6 +130,8 @@ export async function insertRides(pool: pg.Pool, count: number): Promise<number>
   ).rows.map((row) => row.id);
   const rides = benchRides(places, count, now);
   let id = 0;
+  const writing = new Set<Promise<void>>();
+  let failure: unknown;
   for (let done = 0; done < count; done += BATCH) {
     const columns = {
       id: [] as number[],
@@ -182,43 +187,64 @@ export async function insertRides(pool: pg.Pool, count: number): Promise<number>
         stops.arrival.push(stop.arrival);
       }
     }
-    const client = await pool.connect();
-    try {
-      await client.query("BEGIN");
-      await client.query(
-        `INSERT INTO rides (id, driver_id, status, ride_type, source_lat, source_lng,
-           source_address, dest_lat, dest_lng, dest_address, departure_time, price_paise,
-           total_seats, available_seats, pref_no_smoking, created_at)
-         SELECT id, driver, status, type, source_lat, source_lng, source_address, dest_lat,
-           dest_lng, dest_address, departure, price, seats, seats, no_smoking, $15
-         FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::float8[], $6::float8[],
-           $7::text[], $8::float8[], $9::float8[], $10::text[], $11::text[], $12::int[],
-           $13::int[], $14::int[])
-           AS r(id, driver, status, type, source_lat, source_lng, source_address, dest_lat,
-             dest_lng, dest_address, departure, price, seats, no_smoking)`,
-        [...Object.values(columns), createdAt],
-      );
-      await client.query(
-        `INSERT INTO ride_stops (ride_id, stop_order, address, lat, lng, distance_from_prev_km,
-           duration_from_prev_min, estimated_arrival)
-         SELECT * FROM unnest($1::int[], $2::int[], $3::text[], $4::float8[], $5::float8[],
-           $6::float8[], $7::int[], $8::text[])`,
-        Object.values(stops),
-      );
-      await client.query("COMMIT");
-    } catch (error) {
-      await client.query("ROLLBACK");
-      throw error;
-    } finally {
-      client.release();
-    }
+    const write = writeBatch(pool, columns, stops, createdAt).then(
+      () => void writing.delete(write),
+      (error: unknown) => {
+        writing.delete(write);
+        failure ??= error;
+      },
+    );
+    writing.add(write);
+    if (writing.size >= LOAD_WRITERS) await Promise.race(writing);
+    if (failure) break;
   }
+  await Promise.all(writing);
+  if (failure) throw failure;
   // The ids were given here, so the server's next ride must come after them.
   await pool.query(`SELECT setval(pg_get_serial_sequence('rides', 'id'), $1)`, [id]);
   // As autovacuum leaves a table written in bulk: its pages marked all visible, so that the
   // searches read the indexes and the tables as a server's would, not setting hint bits.
   await pool.query("VACUUM ANALYZE");
   return (performance.now() - started) / 1000;
+}
+
+/** One batch of rides and their stops, in a transaction of its own. */
+async function writeBatch(
+  pool: pg.Pool,
+  columns: Record<string, unknown[]>,
+  stops: Record<string, unknown[]>,
+  createdAt: string,
+): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query(
+      `INSERT INTO rides (id, driver_id, status, ride_type, source_lat, source_lng,
+         source_address, dest_lat, dest_lng, dest_address, departure_time, price_paise,
+         total_seats, available_seats, pref_no_smoking, created_at)
+       SELECT id, driver, status, type, source_lat, source_lng, source_address, dest_lat,
+         dest_lng, dest_address, departure, price, seats, seats, no_smoking, $15
+       FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::float8[], $6::float8[],
+         $7::text[], $8::float8[], $9::float8[], $10::text[], $11::text[], $12::int[],
+         $13::int[], $14::int[])
+         AS r(id, driver, status, type, source_lat, source_lng, source_address, dest_lat,
+           dest_lng, dest_address, departure, price, seats, no_smoking)`,
+      [...Object.values(columns), createdAt],
+    );
+    await client.query(
+      `INSERT INTO ride_stops (ride_id, stop_order, address, lat, lng, distance_from_prev_km,
+         duration_from_prev_min, estimated_arrival)
+       SELECT * FROM unnest($1::int[], $2::int[], $3::text[], $4::float8[], $5::float8[],
+         $6::float8[], $7::int[], $8::text[])`,
+      Object.values(stops),
+    );
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK");
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 /** Opens an account through the API; its access token. */
