@@ -480,6 +480,25 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
   return [...fromEnds, ...along];
 }
 
+/** What the search reads of a ride's state on PostgreSQL, and the values it keeps of them. */
+const STATE_SELECTION = [
+  "r.id",
+  "r.driver_id",
+  "r.available_seats",
+  "r.recurring_ride_id",
+  "r.departure_time",
+] as const;
+
+function stateValues(row: {
+  id: number;
+  driver_id: number;
+  available_seats: number;
+  recurring_ride_id: number | null;
+  departure_time: string;
+}): [...StateValues, string] {
+  return [row.id, row.driver_id, row.available_seats, row.recurring_ride_id, row.departure_time];
+}
+
 function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteReads {
   const { source, dest, radiusKm } = search;
   const after = search.after.toISOString();
@@ -528,15 +547,7 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
         const rows = await db.q
           .selectFrom("rides as r")
           .innerJoin("ride_stops as st", "st.ride_id", "r.id")
-          .select([
-            "r.id",
-            "r.driver_id",
-            "r.available_seats",
-            "r.recurring_ride_id",
-            "r.departure_time",
-            "st.lat",
-            "st.lng",
-          ])
+          .select([...STATE_SELECTION, "st.lat", "st.lng"])
           .where("r.id", "=", raw<number>`ANY(${passing.map((row) => row.ride_id)}::integer[])`)
           .where(OPEN_RIDE)
           .where("r.departure_time", ">=", after)
@@ -544,15 +555,7 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
           .orderBy("st.stop_order")
           .execute();
         const states = new Map<number, [...StateValues, string]>();
-        for (const row of rows) {
-          states.set(row.id, [
-            row.id,
-            row.driver_id,
-            row.available_seats,
-            row.recurring_ride_id,
-            row.departure_time,
-          ]);
-        }
+        for (const row of rows) states.set(row.id, stateValues(row));
         known = { legs: legsFrom(rows.map((row) => [row.id, row.lat, row.lng])), states };
         return [...states.keys()].map((rideId) => ({ rideId, atLeastM: 0 }));
       }
@@ -596,24 +599,12 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
         return rideIds.flatMap((id) => (known!.states.has(id) ? [known!.states.get(id)!] : []));
       const rows = await db.q
         .selectFrom("rides as r")
-        .select([
-          "r.id",
-          "r.driver_id",
-          "r.available_seats",
-          "r.recurring_ride_id",
-          "r.departure_time",
-        ])
+        .select(STATE_SELECTION)
         .where("r.id", "in", rideIds)
         .where(OPEN_RIDE)
         .where("r.departure_time", ">=", after)
         .execute();
-      return rows.map((row) => [
-        row.id,
-        row.driver_id,
-        row.available_seats,
-        row.recurring_ride_id,
-        row.departure_time,
-      ]);
+      return rows.map(stateValues);
     },
   };
 }

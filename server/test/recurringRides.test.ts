@@ -3,7 +3,14 @@ import { after, before, describe, test } from "node:test";
 
 import { sql } from "kysely";
 
-import { register, startTestServer, type Account, type TestServer, rows } from "./helpers";
+import {
+  register,
+  rows,
+  scheduleBody,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from "./helpers";
 
 let t: TestServer;
 let driver: Account;
@@ -18,19 +25,9 @@ before(async () => {
 });
 after(() => t.close());
 
-const schedule = (overrides: Record<string, unknown> = {}) => ({
-  source_lat: 12.9352,
-  source_lng: 77.6245,
-  source_address: "Koramangala, Bengaluru",
-  dest_lat: 12.9698,
-  dest_lng: 77.75,
-  dest_address: "Whitefield, Bengaluru",
-  departure_time: "08:00",
-  days_of_week: ["WED"],
-  price_per_seat: "80",
-  total_seats: 3,
-  ...overrides,
-});
+// Wednesdays only, unlike the shared body's Mondays and Wednesdays.
+const schedule = (overrides: Record<string, unknown> = {}) =>
+  scheduleBody({ days_of_week: ["WED"], ...overrides });
 
 async function create(account: Account, overrides: Record<string, unknown> = {}) {
   const answer = await t.call("POST", "/recurring-rides/", {
