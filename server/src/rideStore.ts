@@ -247,6 +247,22 @@ const stateOf = ([id, driverId, seats, schedule]: StateValues): RideState => ({
   recurring_ride_id: schedule,
 });
 
+/** A ride found from its ends: the rider gets on at its start and, with a destination, off at its end. */
+function foundAtEnds(
+  state: StateValues,
+  search: RideSearch,
+  start: LatLng,
+  end: LatLng,
+): FoundRide {
+  const { source, dest } = search;
+  return {
+    ride: stateOf(state),
+    booked: false,
+    pickup: { ...start, stop: 0, km: haversineKm(source.lat, source.lng, start.lat, start.lng) },
+    drop: dest && { ...end, stop: "end", km: haversineKm(dest.lat, dest.lng, end.lat, end.lng) },
+  };
+}
+
 const STATE_COLUMNS = `r.id, r.driver_id, r.available_seats, r.recurring_ride_id`;
 
 /**
@@ -357,17 +373,14 @@ async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Pro
     .filter((values) => values[9] === 1 && values[10] === 1)
     .sort((a, b) => (a[4] < b[4] ? -1 : a[4] > b[4] ? 1 : a[0] - b[0]))
     .slice(0, limit)
-    .map(([id, driverId, seats, schedule, , lat, lng, destLat, destLng]): FoundRide => ({
-      ride: stateOf([id, driverId, seats, schedule]),
-      booked: false,
-      pickup: { lat, lng, stop: 0, km: haversineKm(source.lat, source.lng, lat, lng) },
-      drop: {
-        lat: destLat,
-        lng: destLng,
-        stop: "end",
-        km: haversineKm(dest.lat, dest.lng, destLat, destLng),
-      },
-    }));
+    .map(([id, driverId, seats, schedule, , lat, lng, destLat, destLng]) =>
+      foundAtEnds(
+        [id, driverId, seats, schedule],
+        search,
+        { lat, lng },
+        { lat: destLat, lng: destLng },
+      ),
+    );
   if (fromEnds.length >= limit) return fromEnds;
   // The other rides that start near the pickup are open for booking and not yet left: their
   // states are at hand. Those of the rides that pass it are read for the ones that match.
@@ -450,22 +463,14 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
     .orderBy("page.departure_time")
     .orderBy("page.id")
     .execute();
-  const fromEnds: FoundRide[] = rows.map((row) => ({
-    ride: stateOf([row.id, row.driver_id, row.available_seats, row.recurring_ride_id]),
-    booked: false,
-    pickup: {
-      lat: row.source_lat,
-      lng: row.source_lng,
-      stop: 0,
-      km: haversineKm(source.lat, source.lng, row.source_lat, row.source_lng),
-    },
-    drop: dest && {
-      lat: row.dest_lat,
-      lng: row.dest_lng,
-      stop: "end",
-      km: haversineKm(dest.lat, dest.lng, row.dest_lat, row.dest_lng),
-    },
-  }));
+  const fromEnds = rows.map((row) =>
+    foundAtEnds(
+      [row.id, row.driver_id, row.available_seats, row.recurring_ride_id],
+      search,
+      { lat: row.source_lat, lng: row.source_lng },
+      { lat: row.dest_lat, lng: row.dest_lng },
+    ),
+  );
   if (fromEnds.length >= search.limit) return fromEnds;
   const along = await ridesAlongRoutes(
     postgresRouteReads(
@@ -639,22 +644,15 @@ function ridesFromEnds(db: DB, search: RideSearch): FoundRide[] {
   )
     .raw(true)
     .all(...params, search.after.toISOString(), ...near.params, search.limit);
-  const found: FoundRide[] = [];
-  for (const values of rows) {
-    const [id, driverId, seats, schedule, lat, lng] = values;
-    found.push({
-      ride: stateOf([id, driverId, seats, schedule]),
-      booked: false,
-      pickup: { lat, lng, stop: 0, km: haversineKm(source.lat, source.lng, lat, lng) },
-      drop: dest && {
-        lat: values[6]!,
-        lng: values[7]!,
-        stop: "end",
-        km: haversineKm(dest.lat, dest.lng, values[6]!, values[7]!),
-      },
-    });
-  }
-  return found;
+  return rows.map(([id, driverId, seats, schedule, lat, lng, destLat, destLng]) =>
+    // Without a destination the ends are not read, and not needed.
+    foundAtEnds(
+      [id, driverId, seats, schedule],
+      search,
+      { lat, lng },
+      { lat: destLat!, lng: destLng! },
+    ),
+  );
 }
 
 type PieceValues = [
