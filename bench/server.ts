@@ -36,6 +36,7 @@ import { sql } from "../server/src/db";
 import { insertRide } from "../server/src/rideStore";
 import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
+import { storeRideParts } from "../server/src/views/rides";
 import { describePostgres, postgresFigures } from "./serverPostgres";
 import {
   BENCH_DRIVERS,
@@ -56,6 +57,7 @@ const ALONG_STOPS = 3;
 const ALONG_GOAL = 1.5;
 const BOOKING_CLIENTS = 50;
 const BOOKINGS = 3_000;
+const PARTS_BATCH = 500;
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "pellora-bench-"));
@@ -71,6 +73,7 @@ async function serverWithRides(
   const places = sql<[], Place>(db, `SELECT lat, lng, name, population FROM places`).all();
   const started = performance.now();
   const now = Date.now();
+  const rideIds: number[] = [];
   await transaction(server.ctx.store, async (tx) => {
     const drivers = Array.from({ length: BENCH_DRIVERS }, (_, i) =>
       Number(
@@ -82,14 +85,20 @@ async function serverWithRides(
       ),
     );
     for (const { driver, ...ride } of benchRides(places, count, now, alongStops)) {
-      await insertRide(tx, {
-        ...ride,
-        driverId: drivers[driver]!,
-        vehicleId: null,
-        createdAt: new Date(now),
-      });
+      rideIds.push(
+        await insertRide(tx, {
+          ...ride,
+          driverId: drivers[driver]!,
+          vehicleId: null,
+          createdAt: new Date(now),
+        }),
+      );
     }
   });
+  // A ride published through the API has its answer's fixed part written as it is answered.
+  for (let done = 0; done < rideIds.length; done += PARTS_BATCH) {
+    await storeRideParts(server.ctx.store, rideIds.slice(done, done + PARTS_BATCH));
+  }
   return { server, dir, seconds: (performance.now() - started) / 1000 };
 }
 

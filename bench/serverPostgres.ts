@@ -11,8 +11,9 @@
  *   than it has.
  *
  * A million rides through the API would take hours, so they are written in bulk, straight into
- * the tables the server's migrations made; what the server derives from them (the routes as
- * PostGIS lines) the database derives itself.
+ * the tables the server's migrations made; what the server derives from them the database
+ * derives itself (the routes' pieces), or the server writes for them in bulk (the fixed part of
+ * each one's answer).
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -24,9 +25,10 @@ import readline from "node:readline";
 import pg from "pg";
 
 import { PostgresUnavailable, startCluster, type Cluster } from "../scripts/postgres.mjs";
-import { startServer } from "../server/src/app";
+import { startServer, type RunningServer } from "../server/src/app";
 import { haversineKm } from "../server/src/geo";
 import { AVERAGE_SPEED_KMH } from "../server/src/rideStore";
+import { storeRideParts } from "../server/src/views/rides";
 import {
   BENCH_DRIVERS,
   benchRides,
@@ -52,6 +54,7 @@ const BATCH = 10_000;
 // Batches written at once while the next are made: each is a transaction of its own, with the
 // ride ids given here, so none waits for another.
 const LOAD_WRITERS = 4;
+const PARTS_BATCH = 500;
 const MAIN = path.join(__dirname, "..", "server", "src", "main.ts");
 // The bench signs up more people from one address than the server lets a stranger.
 const MANY_REGISTRATIONS = "1000000";
@@ -114,8 +117,15 @@ function stopsOf(ride: BenchRide) {
   });
 }
 
-/** Writes the bench's rides for `count` into a migrated database; seconds it took. */
-export async function insertRides(pool: pg.Pool, count: number): Promise<number> {
+/**
+ * Writes the bench's rides for `count` into a migrated database, and through the server the
+ * fixed part of each one's answer, as publishing through the API keeps it; seconds it took.
+ */
+export async function insertRides(
+  pool: pg.Pool,
+  count: number,
+  server: RunningServer,
+): Promise<number> {
   const places = (await pool.query<Place>(`SELECT lat, lng, name, population FROM places`)).rows;
   const started = performance.now();
   const now = Date.now();
@@ -202,6 +212,15 @@ export async function insertRides(pool: pg.Pool, count: number): Promise<number>
   if (failure) throw failure;
   // The ids were given here, so the server's next ride must come after them.
   await pool.query(`SELECT setval(pg_get_serial_sequence('rides', 'id'), $1)`, [id]);
+  const rideIds = Array.from({ length: id }, (_, index) => index + 1);
+  let next = 0;
+  const keeping = Array.from({ length: LOAD_WRITERS }, async () => {
+    while (next < rideIds.length) {
+      const batch = rideIds.slice(next, (next += PARTS_BATCH));
+      await storeRideParts(server.ctx.store, batch);
+    }
+  });
+  await Promise.all(keeping);
   // As autovacuum leaves a table written in bulk: its pages marked all visible, so that the
   // searches read the indexes and the tables as a server's would, not setting hint bits.
   await pool.query("VACUUM ANALYZE");
@@ -447,7 +466,7 @@ export async function postgresFigures(
       });
       const pool = new pg.Pool({ connectionString: url, max: 4 });
       try {
-        const seconds = await insertRides(pool, size);
+        const seconds = await insertRides(pool, size, server);
         const ends = (
           await pool.query<RideEnds>(
             `SELECT source_lat, source_lng, dest_lat, dest_lng FROM rides

@@ -493,6 +493,18 @@ const MIGRATIONS: string[] = [
       SELECT old.ride_id * 4096 + (old.stop_order - 1) * 256 + n FROM route_piece_numbers);
   END;
   `,
+  // Each ride's answer as far as publishing fixes it (route, times, price, vehicle), as written:
+  // a page of rides not held in memory is then one read, not a read each of their rows, stops
+  // and vehicles. `shape` names the form of answer it was written for; one written for another
+  // is written again.
+  `
+  CREATE TABLE ride_parts (
+    ride_id INTEGER PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    shape TEXT NOT NULL,
+    fixed TEXT NOT NULL,
+    labels TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

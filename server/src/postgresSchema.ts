@@ -370,6 +370,15 @@ const MIGRATIONS: string[] = [
     WHERE status = 'scheduled';
   ALTER TABLE rides DROP COLUMN pickup, DROP COLUMN dropoff;
   `,
+  // Each ride's answer as far as publishing fixes it, as written (see the SQLite schema).
+  `
+  CREATE TABLE ride_parts (
+    ride_id integer PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    shape text NOT NULL,
+    fixed text NOT NULL,
+    labels text NOT NULL
+  );
+  `,
 ];
 
 /** Tells apart the schemas that different migrations make (for a template database). */

@@ -54,6 +54,7 @@ export interface Tables {
   place_names: { search_name: string; place_id: string };
   people_changes: { id: number; count: number };
   ride_positions: { ride_id: number; lat: number; lng: number; updated_at: string };
+  ride_parts: { ride_id: number; shape: string; fixed: string; labels: string };
   ride_endings: { ride_id: number; ended_at: string };
   trip_links: {
     id: Generated<number>;

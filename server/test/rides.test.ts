@@ -493,6 +493,55 @@ describe("search", () => {
     assert.deepEqual(now.stops, ride.stops);
   });
 
+  test("after a restart a ride is answered from its kept copy, unless kept for another form", async () => {
+    const base = north(PUNE, -250);
+    const ride = await publishRide(t, farDriver, { source_lat: base.lat, source_lng: base.lng });
+    const search = async (server: TestServer) => {
+      const answer = await server.call(
+        "GET",
+        `/rides/search?source_lat=${base.lat}&source_lng=${base.lng}`,
+        { token: searcher.token },
+      );
+      assert.equal(answer.status, 200);
+      return answer.body.items as Record<string, any>[];
+    };
+    const before = await search(t);
+    assert.deepEqual(
+      before.map((item) => item.id),
+      [ride.id],
+    );
+    const [kept] = await rows<{ shape: string; fixed: string }>(
+      t,
+      sql`SELECT shape, fixed FROM ride_parts WHERE ride_id = ${Number(ride.id)}`,
+    );
+    assert.ok(kept, "publishing keeps the answer's fixed part");
+    const keep = async (shape: string, address: string) => {
+      const fixed = JSON.stringify({ ...JSON.parse(kept.fixed), source_address: address });
+      await sql`UPDATE ride_parts SET shape = ${shape}, fixed = ${fixed}
+        WHERE ride_id = ${Number(ride.id)}`.execute(t.server.ctx.store.q);
+    };
+    const restarted = async (check: (items: Record<string, any>[]) => void) => {
+      const again = await startTestServer({ dataDir: t.dataDir, searchRadiusKm: 10 });
+      try {
+        check(await search(again));
+      } finally {
+        await again.server.close();
+      }
+    };
+
+    // Read back rather than built again: what is kept is what is answered.
+    await keep(kept.shape, "Kept copy");
+    await restarted((items) => assert.equal(items[0]!.source_address, "Kept copy"));
+    // Kept for another form of answer: built again from the ride, and kept anew.
+    await keep("another form", "Stale copy");
+    await restarted((items) => assert.deepEqual(items, before));
+    const [rewritten] = await rows<{ shape: string; fixed: string }>(
+      t,
+      sql`SELECT shape, fixed FROM ride_parts WHERE ride_id = ${Number(ride.id)}`,
+    );
+    assert.deepEqual(rewritten, kept);
+  });
+
   test("the radius is a distance on the sphere, just inside and just outside in any direction", async () => {
     const base = { lat: 28.6139, lng: 77.209 };
     const radius = 10;

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+
 import fastJson from "fast-json-stringify";
 
 import {
@@ -63,10 +65,18 @@ type FixedMembers = Pick<RideAnswer, (typeof FIXED)[number]>;
 type LiveMembers = Omit<RideAnswer, (typeof FIXED)[number]>;
 
 interface Fixed {
-  members: FixedMembers;
+  /** Its members, read back from its JSON only for an answer built from them. */
+  members: () => FixedMembers;
   /** The start of the ride's JSON in UTF-8: its opening brace, these members and a comma. */
   head: Buffer;
-  /** The places of its route with their addresses (see `placesOf`). */
+  /** What the points where a rider gets on and off are named after. */
+  labels: Labels;
+}
+
+interface Labels {
+  source: string;
+  dest: string;
+  /** The places of the route with their addresses (see `placesOf`). */
   places: Place[];
 }
 
@@ -142,6 +152,8 @@ function liveMembers(
 /** Serialisers compiled from the answer schemas, one for each part. */
 let writers: {
   fixed: (members: FixedMembers) => string;
+  /** Names the fixed part's schema, so that a part stored for another is told apart. */
+  shape: string;
   /** A ride's live part without its driver, and its driver alone. */
   state: (members: Omit<LiveMembers, "driver">) => string;
   driver: (members: Pick<LiveMembers, "driver">) => string;
@@ -163,8 +175,10 @@ function writersOfParts() {
     const schema = answerSchema(RideRecord);
     const fixed = (name: string) => (FIXED as readonly string[]).includes(name);
     const found = answerSchema(RideSearchItemRecord);
+    const fixedSchema = partOf(schema, fixed);
     writers = {
-      fixed: fastJson(partOf(schema, fixed)),
+      fixed: fastJson(fixedSchema),
+      shape: createHash("sha256").update(JSON.stringify(fixedSchema)).digest("hex").slice(0, 16),
       state: fastJson(partOf(schema, (name) => !fixed(name) && name !== "driver")),
       driver: fastJson(partOf(schema, (name) => name === "driver")),
       points: fastJson(partOf(found, (name) => !(name in (schema.properties as object)))),
@@ -177,7 +191,7 @@ function writersOfParts() {
 const KEPT_RIDES = 20_000;
 const kept = new WeakMap<object, Map<number, Fixed>>();
 
-/** The fixed part of each ride, built for the rides not yet kept with one read per table. */
+/** The fixed part of each ride, from memory, else as stored, else built (and stored). */
 async function fixedParts(
   db: Db,
   rideIds: number[],
@@ -201,6 +215,48 @@ async function fixedParts(
     parts.set(rideId, part);
   }
   if (missing.length === 0) return parts;
+  for (const [rideId, part] of await storedParts(db, missing, known)) {
+    parts.set(rideId, part);
+    // A ride written in an open transaction may yet be rolled back.
+    if (db.inTransaction) continue;
+    cache.set(rideId, part);
+    if (cache.size > KEPT_RIDES) cache.delete(cache.keys().next().value!);
+  }
+  return parts;
+}
+
+function partFrom(json: string, labels: Labels, members?: FixedMembers): Fixed {
+  let read = members;
+  return {
+    members: () => (read ??= JSON.parse(json) as FixedMembers),
+    head: Buffer.from(`${json.slice(0, -1)},`),
+    labels,
+  };
+}
+
+/**
+ * The fixed parts of rides as stored, with one read; those not stored yet (or stored for
+ * another form of answer) are built with one read per table and stored.
+ */
+async function storedParts(
+  db: Db,
+  rideIds: number[],
+  known: RideRow[] = [],
+): Promise<Map<number, Fixed>> {
+  const { fixed, shape } = writersOfParts();
+  const parts = new Map<number, Fixed>();
+  const ids = [...new Set(rideIds)];
+  const stored = await db.q
+    .selectFrom("ride_parts")
+    .select(["ride_id", "fixed", "labels"])
+    .where("ride_id", "in", ids)
+    .where("shape", "=", shape)
+    .execute();
+  for (const row of stored) {
+    parts.set(row.ride_id, partFrom(row.fixed, JSON.parse(row.labels) as Labels));
+  }
+  const missing = ids.filter((rideId) => !parts.has(rideId));
+  if (missing.length === 0) return parts;
   const rows = new Map(known.map((ride) => [ride.id, ride]));
   const unknown = missing.filter((rideId) => !rows.has(rideId));
   if (unknown.length > 0) for (const ride of await ridesByIds(db, unknown)) rows.set(ride.id, ride);
@@ -209,24 +265,48 @@ async function fixedParts(
     db,
     [...rows.values()].flatMap((ride) => (ride.vehicle_id === null ? [] : [ride.vehicle_id])),
   );
-  const { fixed } = writersOfParts();
+  const written: { ride_id: number; shape: string; fixed: string; labels: string }[] = [];
   for (const rideId of missing) {
     const ride = rows.get(rideId);
     if (!ride) continue;
     const vehicle = ride.vehicle_id === null ? undefined : vehicles.get(ride.vehicle_id);
     const members = fixedMembers(ride, stops.get(rideId) ?? [], vehicle);
-    const part = {
-      members,
-      head: Buffer.from(`${fixed(members).slice(0, -1)},`),
+    const json = fixed(members);
+    const labels = {
+      source: members.source_address,
+      dest: members.dest_address,
       places: placesOf(members),
     };
-    parts.set(rideId, part);
-    // A ride written in an open transaction may yet be rolled back.
-    if (db.inTransaction) continue;
-    cache.set(rideId, part);
-    if (cache.size > KEPT_RIDES) cache.delete(cache.keys().next().value!);
+    parts.set(rideId, partFrom(json, labels, members));
+    written.push({ ride_id: rideId, shape, fixed: json, labels: JSON.stringify(labels) });
+  }
+  // A ride written in an open transaction may yet be rolled back: its part is kept once it holds.
+  if (written.length > 0 && !db.inTransaction) {
+    try {
+      await db.q
+        .insertInto("ride_parts")
+        .values(written)
+        .onConflict((conflict) =>
+          conflict.column("ride_id").doUpdateSet((eb) => ({
+            shape: eb.ref("excluded.shape"),
+            fixed: eb.ref("excluded.fixed"),
+            labels: eb.ref("excluded.labels"),
+          })),
+        )
+        .execute();
+    } catch {
+      // Only a copy: the answer is whole without it, and the next one tries again.
+    }
   }
   return parts;
+}
+
+/**
+ * Builds and stores the fixed parts of rides published without being answered (in bulk),
+ * so that their first search reads them as it reads any other's.
+ */
+export async function storeRideParts(db: Db, rideIds: number[]): Promise<void> {
+  await storedParts(db, rideIds);
 }
 
 /** One ride as answered, with route, driver and vehicle. */
@@ -244,7 +324,7 @@ export async function rideView(
   const position =
     booked || ride.driver_id === viewerId ? await positionOf(db, ride.id) : undefined;
   return {
-    ...fixed.members,
+    ...fixed.members(),
     ...liveMembers(ride, driver, viewerId, booked),
     ...(position ? { driver_position: position } : {}),
   };
@@ -268,16 +348,16 @@ function placesOf(ride: FixedMembers): Place[] {
 /** A point named after the ride's own place it is, or else "near" the nearest of them. */
 function pointView(
   point: RoutePoint,
-  { members: ride, places }: Fixed,
+  { labels: { source, dest, places } }: Fixed,
 ): Sent<typeof RoutePointRecord> {
   let label: string | undefined;
-  if (point.stop === "end") label = ride.dest_address;
+  if (point.stop === "end") label = dest;
   else if (point.stop !== undefined) {
     label = places.find((place) => place.order === point.stop)?.address;
-    if (label === undefined && point.stop === 0) label = ride.source_address;
+    if (label === undefined && point.stop === 0) label = source;
   }
   if (label === undefined) {
-    let nearest = { km: Infinity, address: ride.source_address };
+    let nearest = { km: Infinity, address: source };
     for (const place of places) {
       const km = haversineKm(point.lat, point.lng, place.lat, place.lng);
       if (km < nearest.km) nearest = { km, address: place.address };
@@ -371,7 +451,7 @@ export async function driverRidesPage(
   }
   return {
     items: rides.map((ride) => ({
-      ...fixed.get(ride.id)!.members,
+      ...fixed.get(ride.id)!.members(),
       ...liveMembers(ride, driver, driverId, false),
       // Always written, null without a stored position: only the ride's own answers may
       // leave the member out.
