@@ -505,6 +505,16 @@ const MIGRATIONS: string[] = [
     labels TEXT NOT NULL
   );
   `,
+  // Each ride's route as the latitude and longitude of its points in order (little-endian
+  // doubles), a row a ride: a search working through the rides that pass a place reads one
+  // row for each instead of each one's stops. Rides published before it are read from their
+  // stops.
+  `
+  CREATE TABLE ride_routes (
+    ride_id INTEGER PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    points BLOB NOT NULL
+  );
+  `,
 ];
 
 /**

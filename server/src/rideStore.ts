@@ -92,6 +92,14 @@ export function insertRide(db: Db, ride: NewRide): Promise<number> {
     });
     // One statement for the whole route: on PostgreSQL its line is drawn once, from all of it.
     await tx.q.insertInto("ride_stops").values(stops).execute();
+    if (tx.sqlite) {
+      const points = Buffer.alloc(route.length * 16);
+      route.forEach((point, order) => {
+        points.writeDoubleLE(point.lat, order * 16);
+        points.writeDoubleLE(point.lng, order * 16 + 8);
+      });
+      sql(tx.sqlite, `INSERT INTO ride_routes (ride_id, points) VALUES (?, ?)`).run(rideId, points);
+    }
     return rideId;
   });
 }
@@ -813,14 +821,30 @@ function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number
  * `pointsNear` keeps only the legs that come within the radius.
  */
 function legsOf(db: DB, rideIds: number[]): Map<number, PieceValues[]> {
+  const routes = sql<[string], [rideId: number, points: Buffer]>(
+    db,
+    `SELECT ride_id, points FROM ride_routes WHERE ride_id IN (SELECT value FROM json_each(?))`,
+  )
+    .raw(true)
+    .all(JSON.stringify(rideIds));
+  const points: [rideId: number, lat: number, lng: number][] = [];
+  for (const [rideId, route] of routes) {
+    for (let at = 0; at < route.length; at += 16) {
+      points.push([rideId, route.readDoubleLE(at), route.readDoubleLE(at + 8)]);
+    }
+  }
+  const legs = legsFrom(points);
+  if (routes.length === rideIds.length) return legs;
+  const older = rideIds.filter((rideId) => !legs.has(rideId));
   const stops = sql<[string], [rideId: number, lat: number, lng: number]>(
     db,
     `SELECT ride_id, lat, lng FROM ride_stops
      WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, stop_order`,
   )
     .raw(true)
-    .all(JSON.stringify(rideIds));
-  return legsFrom(stops);
+    .all(JSON.stringify(older));
+  for (const [rideId, route] of legsFrom(stops)) legs.set(rideId, route);
+  return legs;
 }
 
 /** Legs from stops in route order, ride by ride. */

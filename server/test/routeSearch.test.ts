@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { sql } from "kysely";
+
 import {
   north,
   publishRide,
@@ -9,6 +11,7 @@ import {
   type Account,
   type TestServer,
 } from "./helpers";
+import { onPostgres } from "./postgres";
 
 let t: TestServer;
 let driver: Account;
@@ -179,6 +182,26 @@ describe("rides along the way", () => {
     assert.equal(items[0]!.drop_point, null);
     assert.deepEqual(await search(at(120)), []);
   });
+
+  test(
+    "a ride published before routes were kept whole is worked through from its stops",
+    {
+      skip: onPostgres && "routes are kept whole on SQLite only",
+    },
+    async () => {
+      const searches = [
+        () => search(east(at(28), -2)),
+        () => search(east(at(15), 3), east(at(106), 2)),
+      ];
+      const found = await Promise.all(searches.map((run) => run()));
+      assert.deepEqual(
+        found.map((items) => items.length),
+        [1, 1],
+      );
+      await sql`DELETE FROM ride_routes`.execute(t.server.ctx.store.q);
+      assert.deepEqual(await Promise.all(searches.map((run) => run())), found);
+    },
+  );
 });
 
 describe("rides that start near the pickup", () => {
