@@ -246,6 +246,7 @@ async function storedParts(
   const { fixed, shape } = writersOfParts();
   const parts = new Map<number, Fixed>();
   const ids = [...new Set(rideIds)];
+  if (ids.length === 0) return parts;
   const stored = await db.q
     .selectFrom("ride_parts")
     .select(["ride_id", "fixed", "labels"])
