@@ -92,6 +92,7 @@ export function insertRide(db: Db, ride: NewRide): Promise<number> {
     });
     // One statement for the whole route: on PostgreSQL its line is drawn once, from all of it.
     await tx.q.insertInto("ride_stops").values(stops).execute();
+    // On SQLite the route's points are kept in one row as well, for the search along routes.
     if (tx.sqlite) {
       const points = Buffer.alloc(route.length * 16);
       route.forEach((point, order) => {
@@ -817,8 +818,9 @@ function ridesPassingBoth(db: DB, source: LatLng, dest: LatLng, radiusKm: number
 }
 
 /**
- * Each ride's whole route, leg by leg, from its stops: fewer reads than its pieces, and
- * `pointsNear` keeps only the legs that come within the radius.
+ * Each ride's whole route, leg by leg, from the row that keeps it (or, for a ride published
+ * before routes were kept, from its stops): fewer reads than its pieces, and `pointsNear`
+ * keeps only the legs that come within the radius.
  */
 function legsOf(db: DB, rideIds: number[]): Map<number, PieceValues[]> {
   const routes = sql<[string], [rideId: number, points: Buffer]>(
