@@ -432,15 +432,24 @@ const CELL_DEGREES = 0.1;
 /** Cells read around a place at most; a box wider than that (near a pole or the antimeridian) reads the pieces instead. */
 const MOST_CELLS = 64;
 
-/** The cells the box around a place meets, numbered as `ride_route_cells` numbers them. */
+/**
+ * The cells that come within km of a place (the reach's margin beyond it), numbered as
+ * `ride_route_cells` numbers them: of those the box around the place meets, the corners'
+ * often lie beyond the radius.
+ */
 function cellsAround(place: LatLng, km: number): number[] | undefined {
   const box = boundingBox(place.lat, place.lng, km);
   const rows = [Math.floor(box.minLat / CELL_DEGREES), Math.floor(box.maxLat / CELL_DEGREES)];
   const columns = [Math.floor(box.minLng / CELL_DEGREES), Math.floor(box.maxLng / CELL_DEGREES)];
   if ((rows[1]! - rows[0]! + 1) * (columns[1]! - columns[0]! + 1) > MOST_CELLS) return undefined;
+  const clamp = (value: number, cell: number) =>
+    Math.min(Math.max(value, cell * CELL_DEGREES), (cell + 1) * CELL_DEGREES);
   const cells: number[] = [];
   for (let row = rows[0]!; row <= rows[1]!; row += 1) {
     for (let column = columns[0]!; column <= columns[1]!; column += 1) {
+      const lat = clamp(place.lat, row);
+      const lng = clamp(place.lng, column);
+      if (haversineKm(place.lat, place.lng, lat, lng) * 1000 > reachM(km)) continue;
       cells.push((row + 1000) * 4000 + column + 2000);
     }
   }
