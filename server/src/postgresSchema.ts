@@ -379,6 +379,83 @@ const MIGRATIONS: string[] = [
     labels text NOT NULL
   );
   `,
+  // The cells of a tenth of a degree that each open ride's route passes through, as one array
+  // per ride under a GIN index, with the ride's stops: the rides passing near two places are
+  // those listing a cell around each, found by intersecting the cells' lists rather than by
+  // reading every piece of route near either place, and the stops they come with tell which
+  // of them come near enough, in order. A cell is numbered (its row + 1000) * 4000 + its
+  // column + 2000, counted from the equator and the prime meridian.
+  `
+  -- The cells a piece passes through: cut so that no part spans more than a cell either way,
+  -- each part's box holds every cell the part passes through, and at most four.
+  CREATE FUNCTION route_piece_cells(bounds box, rising boolean) RETURNS SETOF integer
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT (cy + 1000) * 4000 + cx + 2000
+    FROM (SELECT (bounds[1])[0] AS x0, (bounds[0])[0] AS x1,
+      CASE WHEN rising THEN (bounds[1])[1] ELSE (bounds[0])[1] END AS y0,
+      CASE WHEN rising THEN (bounds[0])[1] ELSE (bounds[1])[1] END AS y1) e
+    CROSS JOIN LATERAL (
+      SELECT greatest(1, ceil(greatest(e.x1 - e.x0, abs(e.y1 - e.y0)) / 0.1))::int AS k) n
+    CROSS JOIN LATERAL generate_series(0, n.k - 1) i
+    CROSS JOIN LATERAL (SELECT e.x0 + (e.x1 - e.x0) * i / n.k AS xa,
+      e.x0 + (e.x1 - e.x0) * (i + 1) / n.k AS xb,
+      e.y0 + (e.y1 - e.y0) * i / n.k AS ya, e.y0 + (e.y1 - e.y0) * (i + 1) / n.k AS yb) s
+    CROSS JOIN LATERAL generate_series(
+      floor(least(s.xa, s.xb) / 0.1)::int, floor(greatest(s.xa, s.xb) / 0.1)::int) cx
+    CROSS JOIN LATERAL generate_series(
+      floor(least(s.ya, s.yb) / 0.1)::int, floor(greatest(s.ya, s.yb) / 0.1)::int) cy
+  $$;
+
+  -- A ride's stops in route order, as latitude, longitude, latitude, ...
+  CREATE FUNCTION ride_stop_points(ride integer) RETURNS double precision[]
+  LANGUAGE sql STABLE AS $$
+    SELECT array_agg(u.v ORDER BY st.stop_order, u.n)
+    FROM ride_stops st CROSS JOIN LATERAL unnest(ARRAY[st.lat, st.lng]) WITH ORDINALITY u(v, n)
+    WHERE st.ride_id = ride
+  $$;
+
+  CREATE TABLE ride_route_cells (
+    ride_id integer PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    stops double precision[] NOT NULL,
+    cells integer[] NOT NULL
+  );
+  INSERT INTO ride_route_cells (ride_id, stops, cells)
+    SELECT p.ride_id, ride_stop_points(p.ride_id), array_agg(DISTINCT c)
+    FROM ride_route_pieces p CROSS JOIN LATERAL route_piece_cells(p.bounds, p.rising) c
+    GROUP BY p.ride_id;
+  CREATE INDEX ride_route_cells_cells ON ride_route_cells USING gin (cells);
+  -- The rides whose routes pass through one of the cells of each list, from the index: a
+  -- scan of the table would compare every ride's cells with every cell of the lists, which
+  -- the planner counts as one comparison, and so prefers on a small table.
+  CREATE FUNCTION rides_through_cells(near integer[], far integer[])
+  RETURNS TABLE (ride_id integer, stops double precision[])
+  LANGUAGE sql STABLE SET enable_seqscan = off AS $$
+    SELECT c.ride_id, c.stops FROM ride_route_cells c WHERE c.cells && near AND c.cells && far
+  $$;
+
+  CREATE FUNCTION ride_cells_from_pieces() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    -- A ride's pieces come in one statement; should more come later, its cells grow.
+    INSERT INTO ride_route_cells (ride_id, stops, cells)
+      SELECT a.ride_id, ride_stop_points(a.ride_id), array_agg(DISTINCT c)
+      FROM added a CROSS JOIN LATERAL route_piece_cells(a.bounds, a.rising) c
+      GROUP BY a.ride_id
+      ON CONFLICT (ride_id) DO UPDATE SET stops = EXCLUDED.stops, cells = ARRAY(
+        SELECT DISTINCT unnest(ride_route_cells.cells || EXCLUDED.cells));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ride_route_pieces_cells AFTER INSERT ON ride_route_pieces
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ride_cells_from_pieces();
+
+  CREATE FUNCTION ride_cells_leave() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM ride_route_cells WHERE ride_id = NEW.id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER rides_cells_leave AFTER UPDATE OF status ON rides FOR EACH ROW
+    WHEN (OLD.status = 'scheduled' AND NEW.status <> 'scheduled')
+    EXECUTE FUNCTION ride_cells_leave();
+  `,
 ];
 
 /** Tells apart the schemas that different migrations make (for a template database). */

@@ -436,6 +436,35 @@ function near(latColumn: string, lngColumn: string, place: LatLng, km: number) {
 
 const OPEN_RIDE = raw<boolean>`r.status = 'scheduled'`;
 
+/** Degrees of latitude (and of longitude) a cell of `ride_route_cells` spans. */
+const CELL_DEGREES = 0.1;
+/** Cells read around a place at most; a box wider than that (near a pole or the antimeridian) reads the pieces instead. */
+const MOST_CELLS = 64;
+
+/**
+ * The cells that come within km of a place (the reach's margin beyond it), numbered as
+ * `ride_route_cells` numbers them: of those the box around the place meets, the corners'
+ * often lie beyond the radius.
+ */
+function cellsAround(place: LatLng, km: number): number[] | undefined {
+  const box = boundingBox(place.lat, place.lng, km);
+  const rows = [Math.floor(box.minLat / CELL_DEGREES), Math.floor(box.maxLat / CELL_DEGREES)];
+  const columns = [Math.floor(box.minLng / CELL_DEGREES), Math.floor(box.maxLng / CELL_DEGREES)];
+  if ((rows[1]! - rows[0]! + 1) * (columns[1]! - columns[0]! + 1) > MOST_CELLS) return undefined;
+  const clamp = (value: number, cell: number) =>
+    Math.min(Math.max(value, cell * CELL_DEGREES), (cell + 1) * CELL_DEGREES);
+  const cells: number[] = [];
+  for (let row = rows[0]!; row <= rows[1]!; row += 1) {
+    for (let column = columns[0]!; column <= columns[1]!; column += 1) {
+      const lat = clamp(place.lat, row);
+      const lng = clamp(place.lng, column);
+      if (haversineKm(place.lat, place.lng, lat, lng) * 1000 > reachM(km)) continue;
+      cells.push((row + 1000) * 4000 + column + 2000);
+    }
+  }
+  return cells;
+}
+
 async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> {
   const { source, dest, radiusKm } = search;
   const after = search.after.toISOString();
@@ -516,9 +545,11 @@ function stateValues(row: {
 function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteReads {
   const { source, dest, radiusKm } = search;
   const after = search.after.toISOString();
-  // What was read with the rides passing, when all of them are to be worked through.
+  // What was read with the rides passing: their routes, and their states when all of them
+  // are to be worked through.
   let known:
-    { legs: Map<number, PieceValues[]>; states: Map<number, [...StateValues, string]> } | undefined;
+    | { legs: Map<number, PieceValues[]>; states?: Map<number, [...StateValues, string]> }
+    | undefined;
   // The pieces that come within km of a place, read from the index alone: their boxes meet
   // the box around the place, and the diagonal each runs along comes near enough in a plane
   // where a degree of longitude shrinks as at the box's latitude farthest from the equator,
@@ -541,9 +572,40 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
   return {
     passing: async (reach) => {
       if (dest) {
-        // Every ride passing both is worked through, so the stops and states of all of them
-        // are read in one go. A ride none of whose pieces near the destination comes after
-        // one near the pickup goes the other way.
+        const near = cellsAround(source, radiusKm);
+        const far = cellsAround(dest, radiusKm);
+        if (near && far) {
+          // A route that comes within the radius of a place passes through a cell that the
+          // box around the place meets. The rides listing cells around both places come with
+          // their stops, which tell where each would take the rider on and off, so that only
+          // the states of those nearest the pickup are read, batch by batch.
+          const { rows } = await raw<{ ride_id: number; stops: number[] }>`
+            SELECT ride_id, stops FROM rides_through_cells(${near}::integer[], ${far}::integer[])
+            WHERE ride_id <> ALL(${skip}::integer[])`.execute(db.q);
+          const legs = legsFrom(
+            rows.flatMap(({ ride_id: rideId, stops }) =>
+              Array.from(
+                { length: stops.length / 2 },
+                (_, index) => [rideId, stops[index * 2]!, stops[index * 2 + 1]!] as const,
+              ),
+            ),
+          );
+          const sourceBox = boundingBox(source.lat, source.lng, radiusKm);
+          const destBox = boundingBox(dest.lat, dest.lng, radiusKm);
+          const passing: Passing[] = [];
+          for (const [rideId, route] of legs) {
+            const pickups = pointsNear(route, source, radiusKm, true, sourceBox);
+            if (pickups.length === 0) continue;
+            const drops = pointsNear(route, dest, radiusKm, false, destBox);
+            const match = joining(rideId, pickups, drops);
+            if (match) passing.push({ rideId, atLeastM: metres(match.pickup) });
+          }
+          known = { legs };
+          return passing.sort((a, b) => a.atLeastM - b.atLeastM);
+        }
+        // Near a pole or the antimeridian, from the pieces: every ride passing both is worked
+        // through, so the stops and states of all of them are read in one go. A ride none of
+        // whose pieces near the destination comes after one near the pickup goes the other way.
         const passing = await db.q
           .selectFrom("ride_route_pieces as p")
           .innerJoin("ride_route_pieces as q", (join) =>
@@ -609,8 +671,8 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
       return legsFrom(stops.map((stop) => [stop.ride_id, stop.lat, stop.lng]));
     },
     states: async (rideIds) => {
-      if (known)
-        return rideIds.flatMap((id) => (known!.states.has(id) ? [known!.states.get(id)!] : []));
+      const states = known?.states;
+      if (states) return rideIds.flatMap((id) => (states.has(id) ? [states.get(id)!] : []));
       const rows = await db.q
         .selectFrom("rides as r")
         .select(STATE_SELECTION)
@@ -850,7 +912,9 @@ function legsOf(db: DB, rideIds: number[]): Map<number, PieceValues[]> {
 }
 
 /** Legs from stops in route order, ride by ride. */
-function legsFrom(stops: [rideId: number, lat: number, lng: number][]): Map<number, PieceValues[]> {
+function legsFrom(
+  stops: readonly (readonly [rideId: number, lat: number, lng: number])[],
+): Map<number, PieceValues[]> {
   const legs = new Map<number, PieceValues[]>();
   stops.forEach(([rideId, lat, lng], index) => {
     const next = stops[index + 1];
