@@ -447,14 +447,13 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER ride_route_pieces_cells AFTER INSERT ON ride_route_pieces
     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ride_cells_from_pieces();
 
-  CREATE FUNCTION ride_cells_leave() RETURNS trigger LANGUAGE plpgsql AS $$
+  -- A ride leaving search takes its cells with its pieces.
+  CREATE OR REPLACE FUNCTION ride_pieces_leave() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
+    DELETE FROM ride_route_pieces WHERE ride_id = NEW.id;
     DELETE FROM ride_route_cells WHERE ride_id = NEW.id;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER rides_cells_leave AFTER UPDATE OF status ON rides FOR EACH ROW
-    WHEN (OLD.status = 'scheduled' AND NEW.status <> 'scheduled')
-    EXECUTE FUNCTION ride_cells_leave();
   `,
 ];
 

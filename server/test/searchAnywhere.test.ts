@@ -5,12 +5,13 @@
  * instead. And the cells of a ride are kept as its pieces are.
  */
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
 import { sql } from "kysely";
 
-import { publishRide, register, rows, startTestServer, type TestServer } from "./helpers";
-import { freshDatabase, onPostgres } from "./postgres";
+import { publishRide, register, rows, startTestServer } from "./helpers";
+import { bothEngines, random, searchPages } from "./parity";
+import { onPostgres } from "./postgres";
 
 const NOW = new Date("2030-01-01T00:00:00.000Z");
 
@@ -49,30 +50,7 @@ const REGIONS: { name: string; from: LatLng; to: LatLng; spread: number }[] = [
   },
 ];
 
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-let servers: TestServer[] = [];
-let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
-
-before(async () => {
-  if (!onPostgres) return;
-  database = await freshDatabase();
-  servers = [
-    await startTestServer({ databaseUrl: undefined }),
-    await startTestServer({ databaseUrl: database.url }),
-  ];
-  for (const server of servers) server.clock.now = NOW;
-});
-after(async () => {
-  for (const server of servers) await server.close();
-  await database?.drop();
-});
+const servers = bothEngines(NOW);
 
 for (const region of REGIONS) {
   test(
@@ -120,25 +98,7 @@ for (const region of REGIONS) {
       });
       const answers: unknown[][] = [];
       for (const server of servers) {
-        const driver = await register(server, "driver");
-        const rider = await register(server);
-        for (const body of rides) {
-          const published = await server.call("POST", "/rides/", { token: driver.token, body });
-          assert.equal(published.status, 201, JSON.stringify(published.body));
-        }
-        const pages: unknown[] = [];
-        for (const query of searches) {
-          const found = await server.call("GET", `/rides/search?${query}`, { token: rider.token });
-          assert.equal(found.status, 200);
-          pages.push(
-            found.body.items.map((item: Record<string, unknown>) => [
-              item.source_address,
-              item.pickup_point,
-              item.drop_point,
-            ]),
-          );
-        }
-        answers.push(pages);
+        answers.push(await searchPages(server, rides, searches));
         // The next region's rides are searched alone.
         await rows(server, sql`UPDATE rides SET status = 'cancelled' WHERE status = 'scheduled'`);
       }

@@ -5,10 +5,10 @@
  * pickup and drop points.
  */
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import { register, startTestServer, type TestServer } from "./helpers";
-import { freshDatabase, onPostgres } from "./postgres";
+import { bothEngines, random, searchPages } from "./parity";
+import { onPostgres } from "./postgres";
 
 const NOW = new Date("2030-01-01T00:00:00.000Z");
 const TOWNS = [
@@ -17,32 +17,7 @@ const TOWNS = [
   { lat: 13.34, lng: 77.1 },
 ];
 
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-let servers: TestServer[] = [];
-let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
-
-before(async () => {
-  if (!onPostgres) return;
-  database = await freshDatabase();
-  servers = [
-    await startTestServer({ databaseUrl: undefined }),
-    await startTestServer({ databaseUrl: database.url }),
-  ];
-  for (const server of servers) server.clock.now = NOW;
-  assert.ok(servers[0]!.server.databaseFile, "the first server is on SQLite");
-  assert.equal(servers[1]!.server.databaseFile, undefined);
-});
-after(async () => {
-  for (const server of servers) await server.close();
-  await database?.drop();
-});
+const servers = bothEngines(NOW);
 
 test(
   "both engines answer every search with the same rides, order and points",
@@ -101,27 +76,7 @@ test(
       return i % 4 === 0 ? query : `${query}&dest_lat=${dest.lat}&dest_lng=${dest.lng}`;
     });
     const answers: unknown[][] = [];
-    for (const server of servers) {
-      const driver = await register(server, "driver");
-      const rider = await register(server);
-      for (const body of rides) {
-        const published = await server.call("POST", "/rides/", { token: driver.token, body });
-        assert.equal(published.status, 201, JSON.stringify(published.body));
-      }
-      const pages: unknown[] = [];
-      for (const query of searches) {
-        const found = await server.call("GET", `/rides/search?${query}`, { token: rider.token });
-        assert.equal(found.status, 200);
-        pages.push(
-          found.body.items.map((item: Record<string, unknown>) => [
-            item.source_address,
-            item.pickup_point,
-            item.drop_point,
-          ]),
-        );
-      }
-      answers.push(pages);
-    }
+    for (const server of servers) answers.push(await searchPages(server, rides, searches));
     const [sqlite, postgres] = answers as [unknown[][], unknown[][]];
     searches.forEach((query, index) => assert.deepEqual(postgres[index], sqlite[index], query));
     // Not a vacuous agreement: rides were found, some of them along their routes.
