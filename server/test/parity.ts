@@ -60,6 +60,34 @@ export async function searchPages(
   return pages;
 }
 
+interface Place {
+  lat: number;
+  lng: number;
+}
+
+/** The body of the `i`th ride of a comparison, from one place to another. */
+export function comparedRide(
+  i: number,
+  from: Place,
+  to: Place,
+  departure: Date,
+  stops: (Place & { address: string })[],
+) {
+  return {
+    source_lat: from.lat,
+    source_lng: from.lng,
+    source_address: `From ${i}`,
+    dest_lat: to.lat,
+    dest_lng: to.lng,
+    dest_address: `To ${i}`,
+    departure_time: departure.toISOString(),
+    price_per_seat: 100,
+    available_seats: 3,
+    ride_type: "shared",
+    stops,
+  };
+}
+
 /** The same numbers from the same seed, for places spread alike on both engines. */
 export function random(seed: number) {
   let state = seed >>> 0;

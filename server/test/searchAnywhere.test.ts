@@ -10,7 +10,7 @@ import { test } from "node:test";
 import { sql } from "kysely";
 
 import { publishRide, register, rows, startTestServer } from "./helpers";
-import { bothEngines, random, searchPages } from "./parity";
+import { bothEngines, comparedRide, random, searchPages } from "./parity";
 import { onPostgres } from "./postgres";
 
 const NOW = new Date("2030-01-01T00:00:00.000Z");
@@ -73,22 +73,11 @@ for (const region of REGIONS) {
         const [from, to] = i % 2 ? [region.from, region.to] : [region.to, region.from];
         const start = near(along(from, to, i % 3 === 0 ? -0.3 : 0));
         const end = near(along(from, to, i % 3 === 1 ? 1.3 : 1));
-        return {
-          source_lat: start.lat,
-          source_lng: start.lng,
-          source_address: `From ${i}`,
-          dest_lat: end.lat,
-          dest_lng: end.lng,
-          dest_address: `To ${i}`,
-          departure_time: new Date(NOW.getTime() + (1 + i) * 3600_000).toISOString(),
-          price_per_seat: 100,
-          available_seats: 3,
-          ride_type: "shared",
-          stops: Array.from({ length: i % 3 }, (_, k) => ({
-            ...near(along(start, end, (k + 1) / 3), region.spread / 2),
-            address: `Stop ${k + 1}`,
-          })),
-        };
+        const stops = Array.from({ length: i % 3 }, (_, k) => ({
+          ...near(along(start, end, (k + 1) / 3), region.spread / 2),
+          address: `Stop ${k + 1}`,
+        }));
+        return comparedRide(i, start, end, new Date(NOW.getTime() + (1 + i) * 3600_000), stops);
       });
       const searches = Array.from({ length: 8 }, (_, i) => {
         const [from, to] = i % 2 ? [region.from, region.to] : [region.to, region.from];

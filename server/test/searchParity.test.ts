@@ -7,7 +7,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
-import { bothEngines, random, searchPages } from "./parity";
+import { bothEngines, comparedRide, random, searchPages } from "./parity";
 import { onPostgres } from "./postgres";
 
 const NOW = new Date("2030-01-01T00:00:00.000Z");
@@ -43,21 +43,8 @@ test(
         ),
         address: `Stop ${k + 1}`,
       }));
-      return {
-        source_lat: from.lat,
-        source_lng: from.lng,
-        source_address: `From ${i}`,
-        dest_lat: to.lat,
-        dest_lng: to.lng,
-        dest_address: `To ${i}`,
-        departure_time: new Date(
-          NOW.getTime() + (1 + Math.floor(next() * 200)) * 3600_000,
-        ).toISOString(),
-        price_per_seat: 100,
-        available_seats: 3,
-        ride_type: "shared",
-        stops,
-      };
+      const departure = new Date(NOW.getTime() + (1 + Math.floor(next() * 200)) * 3600_000);
+      return comparedRide(i, from, to, departure, stops);
     });
     const searches = Array.from({ length: 48 }, (_, i) => {
       const town = TOWNS[i % 3]!;
