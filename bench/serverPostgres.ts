@@ -5,7 +5,7 @@
  * - search over HTTP at 1,000 and 1,000,000 rides, with and without the destination, the same
  *   rides and searches as on SQLite; goal: the larger within 1.5 times the smaller;
  * - search throughput of 4 instances (`--workers 4`) against 1 on the same database, 50
- *   connections each; goal: at least 2.5 times;
+ *   connections each, measured in turn three times; goal: at least 2.5 times;
  * - a booking burst from 50 clients, each on a connection of its own and so spread over the 4
  *   instances, racing for the seats of a few rides: no ride may end up with more seats booked
  *   than it has.
@@ -33,6 +33,7 @@ import {
   BENCH_DRIVERS,
   benchRides,
   load,
+  median,
   random,
   SEARCHES,
   timeSearches,
@@ -47,6 +48,9 @@ const INSTANCES = 4;
 const THROUGHPUT_GOAL = 2.5;
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 8;
+// The machine's pace wanders from one run to the next: one instance and then several are
+// measured in turn, this many times, and the ratio is the median of each round's.
+const THROUGHPUT_ROUNDS = 3;
 const BURST_CLIENTS = 50;
 const BURST_BOOKINGS = 1_500;
 const BURST_RIDES = 50;
@@ -70,7 +74,8 @@ export interface PostgresFigures {
     sourceFixed: number;
     sourcePerRide: number;
   }[];
-  throughput: { one: number; many: number };
+  /** Requests per second of each round, one instance and several. */
+  throughput: { one: number; many: number }[];
   burst: {
     perSecond: number;
     counts: Record<number, number>;
@@ -340,10 +345,16 @@ async function busyPickup(pool: pg.Pool, apiUrl: string, token: string): Promise
 }
 
 /** Requests per second of the search, 50 connections, on `count` instances. */
-async function searchThroughput(url: string, dataDir: string, query: string, count: number) {
+async function searchThroughput(
+  url: string,
+  dataDir: string,
+  query: string,
+  count: number,
+  round: number,
+) {
   const server = await instances(count, url, dataDir);
   try {
-    const token = await signUp(server.apiUrl, `Load ${count}`);
+    const token = await signUp(server.apiUrl, `Load ${count} ${round}`);
     const target = `${server.apiUrl}/rides/search?${query}`;
     // Threads of its own, so that the load generator keeps up with several instances.
     const options = { token, connections: LOAD_CONNECTIONS, workers: INSTANCES };
@@ -502,10 +513,15 @@ export async function postgresFigures(
       } finally {
         await probe.stop();
       }
-      const one = await searchThroughput(largest, dataDir, query, 1);
-      const many = await searchThroughput(largest, dataDir, query, INSTANCES);
+      const throughput: PostgresFigures["throughput"] = [];
+      for (let round = 1; round <= THROUGHPUT_ROUNDS; round += 1) {
+        throughput.push({
+          one: await searchThroughput(largest, dataDir, query, 1, round),
+          many: await searchThroughput(largest, dataDir, query, INSTANCES, round),
+        });
+      }
       const burst = await bookingBurst(pool, largest, dataDir);
-      return { search, throughput: { one, many }, burst };
+      return { search, throughput, burst };
     } finally {
       await pool.end();
     }
@@ -549,13 +565,17 @@ export function describePostgres(figures: PostgresFigures): { lines: string[]; m
   lines.push(
     `ratio ${sizes}: fixed part ${fixedRatio.toFixed(2)}, per ride ${perRideRatio.toFixed(2)}`,
   );
-  const { one, many } = figures.throughput;
-  const scaled = many / one;
+  const rounds = figures.throughput;
+  const scaled = median(rounds.map(({ one, many }) => many / one));
+  const rates = (pick: (round: (typeof rounds)[number]) => number) =>
+    rounds.map((round) => pick(round).toFixed(0)).join(", ");
   lines.push(
     "",
     `Search throughput on one database (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s, ` +
-      `${large.size.toLocaleString("en-US")} rides): 1 instance ${one.toFixed(0)} requests/s, ` +
-      `${INSTANCES} instances ${many.toFixed(0)} requests/s: ratio ${scaled.toFixed(2)} ` +
+      `${large.size.toLocaleString("en-US")} rides, ${rounds.length} rounds): ` +
+      `1 instance ${rates((round) => round.one)} requests/s, ` +
+      `${INSTANCES} instances ${rates((round) => round.many)} requests/s: ` +
+      `median ratio ${scaled.toFixed(2)} ` +
       `(goal at least ${THROUGHPUT_GOAL}; ${os.availableParallelism()} cores)`,
   );
   const { burst } = figures;

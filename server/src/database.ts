@@ -21,6 +21,7 @@ import pg from "pg";
 
 import { openDatabase, type DB } from "./db";
 import { migratePostgres } from "./postgresSchema";
+import { preparingPool } from "./postgresStatements";
 import type { Tables } from "./tables";
 
 export type Engine = "sqlite" | "postgres";
@@ -126,7 +127,7 @@ export async function openPostgresStore(
     await pool.end();
     throw error;
   }
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     engine: "postgres",
     q,

@@ -5,13 +5,14 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 
 import {
   openPostgresStore,
   openSqliteStore,
   prepared,
   transaction,
+  type Db,
   type Store,
 } from "../src/database";
 import { insertRide, searchRides } from "../src/rideStore";
@@ -193,6 +194,70 @@ describe("SQLite", { skip: onPostgres && "SQLite only" }, () => {
 });
 
 describe("PostgreSQL", { skip: !onPostgres && "PostgreSQL only" }, () => {
+  test("a text sent again is prepared once on its connection, and only then", async () => {
+    const own = await freshDatabase();
+    const one = await openPostgresStore(own.url, { poolSize: 1 });
+    try {
+      const text = "SELECT count(*) AS n FROM users WHERE id > $1";
+      const preparedCount = async () =>
+        Number(
+          (
+            await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements
+              WHERE statement = ${text}`.execute(one.q)
+          ).rows[0]!.n,
+        );
+      const run = () => one.q.executeQuery(CompiledQuery.raw(text, [0]));
+      await run();
+      assert.equal(await preparedCount(), 0, "after the first time");
+      for (let i = 0; i < 4; i += 1) await run();
+      assert.equal(await preparedCount(), 1, "after five times");
+    } finally {
+      await one.close();
+      await own.drop();
+    }
+  });
+
+  test("statements prepared before another instance changes a table keep working", async () => {
+    const own = await freshDatabase();
+    const one = await openPostgresStore(own.url, { poolSize: 1 });
+    const other = await openPostgresStore(own.url, { poolSize: 1 });
+    try {
+      const { id } = await one.q
+        .insertInto("users")
+        .values({
+          email: "shape@example.com",
+          name: "Shape",
+          phone: null,
+          role: "rider",
+          gender: null,
+          password_hash: null,
+          firebase_uid: null,
+          profile_photo: null,
+          created_at: new Date().toISOString(),
+          deleted_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const read = (db: Db) =>
+        db.q.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+      for (let i = 0; i < 3; i += 1) await read(one);
+      await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(other.q);
+      const after = (await read(one)) as Record<string, unknown>;
+      assert.equal(after.email, "shape@example.com");
+      assert.ok("nickname" in after, "the row as it now is");
+
+      // Within a transaction the change ends that transaction; the next one goes through.
+      for (let i = 0; i < 3; i += 1) await read(one);
+      await sql`ALTER TABLE users ADD COLUMN motto text`.execute(other.q);
+      await assert.rejects(transaction(one, (tx) => read(tx)));
+      const row = (await transaction(one, (tx) => read(tx))) as Record<string, unknown>;
+      assert.ok("motto" in row);
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+      await own.drop();
+    }
+  });
+
   test("instances starting together on an empty database migrate it once", async () => {
     const empty = await freshEmptyDatabase();
     try {
