@@ -579,11 +579,14 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
           // box around the place meets. The rides listing cells around both places come with
           // their stops, which tell where each would take the rider on and off, so that only
           // the states of those nearest the pickup are read, batch by batch.
-          const { rows } = await raw<{ ride_id: number; stops: number[] }>`
-            SELECT ride_id, stops FROM rides_through_cells(${near}::integer[], ${far}::integer[])
+          // Hundreds of rides near two cities: as one JSON text, which is read far faster than
+          // as many rows of arrays.
+          const { rows } = await raw<{ found: [rideId: number, stops: number[]][] | null }>`
+            SELECT json_agg(json_build_array(ride_id, stops)) AS found
+            FROM rides_through_cells(${near}::integer[], ${far}::integer[])
             WHERE ride_id <> ALL(${skip}::integer[])`.execute(db.q);
           const legs = legsFrom(
-            rows.flatMap(({ ride_id: rideId, stops }) =>
+            (rows[0]?.found ?? []).flatMap(([rideId, stops]) =>
               Array.from(
                 { length: stops.length / 2 },
                 (_, index) => [rideId, stops[index * 2]!, stops[index * 2 + 1]!] as const,
