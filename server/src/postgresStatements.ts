@@ -13,7 +13,8 @@ const CHANGED_SHAPE = "0A000";
  * The statements the server sends again and again (every request checks its session, every
  * search sends the same few) are prepared once on each connection, by name, so that PostgreSQL
  * parses them once and may keep their plan, rather than on every request. A text seen once (a
- * migration, a one-off write) is sent unnamed, as pg sends any text.
+ * migration, a one-off write) is sent unnamed, as pg sends any text, and so is one without
+ * values.
  */
 export function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
@@ -61,7 +62,8 @@ function preparing(
     const command = text.trimStart().slice(0, 17).toLowerCase();
     if (command === "begin" || command.startsWith("start transaction")) inTransaction = true;
     else if (command === "commit" || command === "rollback") inTransaction = false;
-    const name = stale ? undefined : nameOf(text);
+    // A text without values may hold several statements, which only the simple protocol takes.
+    const name = stale || values.length === 0 ? undefined : nameOf(text);
     if (name === undefined) return client.query(text, [...values]);
     try {
       return await client.query({ name, text, values: [...values] });

@@ -198,19 +198,23 @@ describe("PostgreSQL", { skip: !onPostgres && "PostgreSQL only" }, () => {
     const own = await freshDatabase();
     const one = await openPostgresStore(own.url, { poolSize: 1 });
     try {
-      const text = "SELECT count(*) AS n FROM users WHERE id > $1";
-      const preparedCount = async () =>
+      const preparedCount = async (statement: string) =>
         Number(
           (
             await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements
-              WHERE statement = ${text}`.execute(one.q)
+              WHERE statement = ${statement}`.execute(one.q)
           ).rows[0]!.n,
         );
+      const text = "SELECT count(*) AS n FROM users WHERE id > $1";
       const run = () => one.q.executeQuery(CompiledQuery.raw(text, [0]));
       await run();
-      assert.equal(await preparedCount(), 0, "after the first time");
+      assert.equal(await preparedCount(text), 0, "after the first time");
       for (let i = 0; i < 4; i += 1) await run();
-      assert.equal(await preparedCount(), 1, "after five times");
+      assert.equal(await preparedCount(text), 1, "after five times");
+      // Without values a text may hold several statements: it is never prepared.
+      const several = "SELECT 1; SELECT 2";
+      for (let i = 0; i < 3; i += 1) await one.q.executeQuery(CompiledQuery.raw(several, []));
+      assert.equal(await preparedCount(several), 0, "a text without values");
     } finally {
       await one.close();
       await own.drop();
