@@ -37,8 +37,8 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const addUser = (email: string) =>
-  store.q
+const addUser = (email: string, into: Db = store) =>
+  into.q
     .insertInto("users")
     .values({
       email,
@@ -226,22 +226,7 @@ describe("PostgreSQL", { skip: !onPostgres && "PostgreSQL only" }, () => {
     const one = await openPostgresStore(own.url, { poolSize: 1 });
     const other = await openPostgresStore(own.url, { poolSize: 1 });
     try {
-      const { id } = await one.q
-        .insertInto("users")
-        .values({
-          email: "shape@example.com",
-          name: "Shape",
-          phone: null,
-          role: "rider",
-          gender: null,
-          password_hash: null,
-          firebase_uid: null,
-          profile_photo: null,
-          created_at: new Date().toISOString(),
-          deleted_at: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const { id } = await addUser("shape@example.com", one);
       const read = (db: Db) =>
         db.q.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
       for (let i = 0; i < 3; i += 1) await read(one);
