@@ -4,7 +4,9 @@ import type pg from "pg";
 /** Statements a process prepares at most; any others are parsed and planned each time. */
 const MOST_PREPARED = 500;
 /** Texts remembered as seen once, at most, before the list starts again. */
-const MOST_SEEN = 10_000;
+const MOST_SEEN = 2_000;
+/** Longer texts (bulk writes, long lists of ids) are rare and gain little: never prepared. */
+const LONGEST_PREPARED = 8_000;
 
 /** PostgreSQL's answer to a prepared statement whose rows changed shape under it. */
 const CHANGED_SHAPE = "0A000";
@@ -21,7 +23,9 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
   const seen = new Set<string>();
   const nameOf = (text: string): string | undefined => {
     const name = names.get(text);
-    if (name !== undefined || names.size >= MOST_PREPARED) return name;
+    if (name !== undefined || names.size >= MOST_PREPARED || text.length > LONGEST_PREPARED) {
+      return name;
+    }
     if (!seen.has(text)) {
       if (seen.size >= MOST_SEEN) seen.clear();
       seen.add(text);

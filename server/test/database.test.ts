@@ -215,6 +215,9 @@ describe("PostgreSQL", { skip: !onPostgres && "PostgreSQL only" }, () => {
       const several = "SELECT 1; SELECT 2";
       for (let i = 0; i < 3; i += 1) await one.q.executeQuery(CompiledQuery.raw(several, []));
       assert.equal(await preparedCount(several), 0, "a text without values");
+      const long = `SELECT $1::integer AS n -- ${"x".repeat(9_000)}`;
+      for (let i = 0; i < 3; i += 1) await one.q.executeQuery(CompiledQuery.raw(long, [1]));
+      assert.equal(await preparedCount(long), 0, "a long text");
     } finally {
       await one.close();
       await own.drop();
