@@ -234,9 +234,9 @@ describe("PostgreSQL", { skip: !onPostgres && "PostgreSQL only" }, () => {
         db.q.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
       for (let i = 0; i < 3; i += 1) await read(one);
       await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(other.q);
-      const after = (await read(one)) as Record<string, unknown>;
-      assert.equal(after.email, "shape@example.com");
-      assert.ok("nickname" in after, "the row as it now is");
+      const changed = (await read(one)) as Record<string, unknown>;
+      assert.equal(changed.email, "shape@example.com");
+      assert.ok("nickname" in changed, "the row as it now is");
 
       // Within a transaction the change ends that transaction; the next one goes through.
       for (let i = 0; i < 3; i += 1) await read(one);
