@@ -57,7 +57,6 @@ const ALONG_STOPS = 3;
 const ALONG_GOAL = 1.5;
 const BOOKING_CLIENTS = 50;
 const BOOKINGS = 3_000;
-const PARTS_BATCH = 500;
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "pellora-bench-"));
@@ -96,9 +95,7 @@ async function serverWithRides(
     }
   });
   // A ride published through the API has its answer's fixed part written as it is answered.
-  for (let done = 0; done < rideIds.length; done += PARTS_BATCH) {
-    await storeRideParts(server.ctx.store, rideIds.slice(done, done + PARTS_BATCH));
-  }
+  await storeRideParts(server.ctx.store, rideIds);
   return { server, dir, seconds: (performance.now() - started) / 1000 };
 }
 

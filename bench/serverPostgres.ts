@@ -58,7 +58,6 @@ const BATCH = 10_000;
 // Batches written at once while the next are made: each is a transaction of its own, with the
 // ride ids given here, so none waits for another.
 const LOAD_WRITERS = 4;
-const PARTS_BATCH = 500;
 const MAIN = path.join(__dirname, "..", "server", "src", "main.ts");
 // The bench signs up more people from one address than the server lets a stranger.
 const MANY_REGISTRATIONS = "1000000";
@@ -218,14 +217,7 @@ export async function insertRides(
   // The ids were given here, so the server's next ride must come after them.
   await pool.query(`SELECT setval(pg_get_serial_sequence('rides', 'id'), $1)`, [id]);
   const rideIds = Array.from({ length: id }, (_, index) => index + 1);
-  let next = 0;
-  const keeping = Array.from({ length: LOAD_WRITERS }, async () => {
-    while (next < rideIds.length) {
-      const batch = rideIds.slice(next, (next += PARTS_BATCH));
-      await storeRideParts(server.ctx.store, batch);
-    }
-  });
-  await Promise.all(keeping);
+  await storeRideParts(server.ctx.store, rideIds, LOAD_WRITERS);
   // As autovacuum leaves a table written in bulk: its pages marked all visible, so that the
   // searches read the indexes and the tables as a server's would, not setting hint bits.
   await pool.query("VACUUM ANALYZE");

@@ -302,12 +302,21 @@ async function storedParts(
   return parts;
 }
 
+/** Rides whose parts are built and stored with one read per table and one write. */
+const STORED_AT_ONCE = 500;
+
 /**
  * Builds and stores the fixed parts of rides published without being answered (in bulk),
- * so that their first search reads them as it reads any other's.
+ * so that their first search reads them as it reads any other's; `writers` batches at once.
  */
-export async function storeRideParts(db: Db, rideIds: number[]): Promise<void> {
-  await storedParts(db, rideIds);
+export async function storeRideParts(db: Db, rideIds: number[], writers = 1): Promise<void> {
+  let next = 0;
+  const writing = Array.from({ length: writers }, async () => {
+    while (next < rideIds.length) {
+      await storedParts(db, rideIds.slice(next, (next += STORED_AT_ONCE)));
+    }
+  });
+  await Promise.all(writing);
 }
 
 /** One ride as answered, with route, driver and vehicle. */
