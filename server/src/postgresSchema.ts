@@ -455,6 +455,18 @@ const MIGRATIONS: string[] = [
     RETURN NULL;
   END $$;
   `,
+  // The open rides that start in each cell (numbered as ride_route_cells numbers them), in
+  // departure order: a search from a pickup takes the first rides of each of the few cells
+  // around it, where the index of starts hands over every ride that starts within reach, some
+  // thousands near a big city, to be sorted for the page.
+  `
+  CREATE FUNCTION place_cell(lat double precision, lng double precision) RETURNS integer
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT (floor(lat / 0.1)::integer + 1000) * 4000 + floor(lng / 0.1)::integer + 2000
+  $$;
+  CREATE INDEX rides_open_start_cell ON rides (place_cell(source_lat, source_lng), departure_time, id)
+    INCLUDE (source_lat, source_lng) WHERE status = 'scheduled';
+  `,
 ];
 
 /** Tells apart the schemas that different migrations make (for a template database). */

@@ -472,19 +472,35 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
     const box = boundingBox(place.lat, place.lng, radiusKm);
     return raw<boolean>`point(${raw.ref(lng)}, ${raw.ref(lat)}) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))`;
   };
-  // The page is settled from the index of starts (or of ends) alone; then its rides are read.
-  let page = db.q
+  // The page is settled from an index of starts alone; then its rides are read.
+  const starting = db.q
     .selectFrom("rides as e")
     .select(["e.id", "e.departure_time"])
     .where(raw<boolean>`e.status = 'scheduled'`)
     .where("e.departure_time", ">=", after)
-    .where(within("e.source_lng", "e.source_lat", source))
     .where(near("e.source_lat", "e.source_lng", source, radiusKm));
-  if (dest) {
-    page = page
-      .where(within("e.dest_lng", "e.dest_lat", dest))
-      .where(near("e.dest_lat", "e.dest_lng", dest, radiusKm));
-  }
+  const cells = dest ? undefined : cellsAround(source, radiusKm);
+  const page = cells
+    ? // From a pickup only: the first rides of each cell around it, of which the page is the first.
+      db.q
+        .selectFrom(raw<{ c: number }>`unnest(${cells}::integer[])`.as("c"))
+        .crossJoinLateral(
+          starting
+            .where(raw<boolean>`place_cell(e.source_lat, e.source_lng) = c.c`)
+            .orderBy("e.departure_time")
+            .orderBy("e.id")
+            .limit(search.limit)
+            .as("e"),
+        )
+        .select(["e.id", "e.departure_time"])
+    : // To a destination (or near a pole or the antimeridian): every ride that starts near.
+      starting
+        .where(within("e.source_lng", "e.source_lat", source))
+        .$if(dest !== undefined, (q) =>
+          q
+            .where(within("e.dest_lng", "e.dest_lat", dest!))
+            .where(near("e.dest_lat", "e.dest_lng", dest!, radiusKm)),
+        );
   const rows = await db.q
     .selectFrom(page.orderBy("e.departure_time").orderBy("e.id").limit(search.limit).as("page"))
     .innerJoin("rides as r", "r.id", "page.id")

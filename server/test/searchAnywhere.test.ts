@@ -1,8 +1,8 @@
 /*
- * A search to a destination answers alike on both engines wherever the places lie: south of
- * the equator and west of the prime meridian, on the lines where PostgreSQL's grid of route
- * cells is cut, far north, and beside the antimeridian, where it reads the routes' pieces
- * instead. And the cells of a ride are kept as its pieces are.
+ * A search from a pickup, and one to a destination, answers alike on both engines wherever
+ * the places lie: south of the equator and west of the prime meridian, on the lines where
+ * PostgreSQL's grid of cells is cut, far north, and beside the antimeridian, where it reads
+ * the routes' pieces instead. And the cells of a ride are kept as its pieces are.
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
@@ -54,7 +54,7 @@ const servers = bothEngines(NOW);
 
 for (const region of REGIONS) {
   test(
-    `both engines find the same rides to a destination ${region.name}`,
+    `both engines find the same rides from a pickup and to a destination ${region.name}`,
     { skip: !onPostgres && "needs PostgreSQL beside SQLite" },
     async () => {
       const next = random(region.name.length);
@@ -85,6 +85,12 @@ for (const region of REGIONS) {
         const dest = near(to);
         return `source_lat=${source.lat}&source_lng=${source.lng}&dest_lat=${dest.lat}&dest_lng=${dest.lng}`;
       });
+      // From a pickup only, near either town: the rides that start near it come from the cells
+      // around it.
+      for (const town of [region.from, region.to, region.from, region.to]) {
+        const source = near(town);
+        searches.push(`source_lat=${source.lat}&source_lng=${source.lng}`);
+      }
       const answers: unknown[][] = [];
       for (const server of servers) {
         answers.push(await searchPages(server, rides, searches));
