@@ -180,10 +180,18 @@ describe("a rider's choices", () => {
     await dialog.getByRole("button", { name: "View" }).click();
     await page.waitForURL(/\/bookings$/);
     await page.getByRole("heading", { name: "Active (1)" }).waitFor();
-    // The results stay in the stack's history, so their card is on the page too, out of sight.
     const booking = page.getByText(RIDES.onDay.dest, { exact: true }).filter({ visible: true });
     assert.equal(await booking.count(), 1);
     await savedCacheHolds(page, `"booking_status":"pending"`);
+    // The one tab group, the results closed over it: the search tab is as the rider left it.
+    assert.equal(await page.getByRole("tablist").count(), 1);
+    assert.equal(await page.getByRole("button", { name: /^Ride from / }).count(), 0);
+    await page.getByRole("tab", { name: /Search/ }).click();
+    assert.equal(
+      await page.getByLabel("Leaving from", { exact: true }).inputValue(),
+      "Udupi, Karnataka, India",
+    );
+    await page.getByLabel("3 passengers selected").waitFor();
   });
 
   test("a ride already booked offers no Book Now and points to Your rides; another ride still does", async () => {

@@ -1,4 +1,4 @@
-import type { Href } from "expo-router";
+import { router, type Href } from "expo-router";
 
 /** What the search tab hands to the results screen; route parameters are texts on the wire. */
 export type RideSearchRouteParams = {
@@ -15,6 +15,15 @@ export type RideSearchRouteParams = {
 };
 
 export type RideSearchRouteInput = { [K in keyof RideSearchRouteParams]?: string | string[] };
+
+/**
+ * Opens a tab from any screen. A push from a screen stacked over the tabs would stack a second
+ * tab group, whose tabs start afresh; this closes the screens over the one group and shows the
+ * tab there, as it was left.
+ */
+export function openTab(href: "/dashboard" | "/bookings") {
+  router.dismissTo(href);
+}
 
 export function rideSearchHref(params: RideSearchRouteParams) {
   return { pathname: "/rides/search", params } satisfies Href;

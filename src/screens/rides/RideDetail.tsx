@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -8,7 +8,7 @@ import { useCancelRide, useEndRide, useRide, useStartRide } from "../../api/ride
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../lib/errors";
-import { joinAtParams } from "../../lib/routes";
+import { joinAtParams, openTab } from "../../lib/routes";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
 import { useOffline } from "../../session/network";
@@ -147,7 +147,7 @@ export default function RideDetail() {
   function handleBook() {
     once("book", (done) =>
       book.mutate(seats, {
-        onSuccess: () => router.push("/bookings"),
+        onSuccess: () => openTab("/bookings"),
         onError: (error) => showAlert("Booking failed", getErrorMessage(error, "Booking failed")),
         onSettled: done,
       }),

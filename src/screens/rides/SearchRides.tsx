@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
@@ -21,7 +21,12 @@ import { formatShortDate } from "../../lib/dates";
 import { getErrorMessage } from "../../lib/errors";
 import { colors } from "../../theme/colors";
 import { fontSize, space, text as textStyles } from "../../theme/theme";
-import { parseTravelDay, travelDayParam, type RideSearchRouteInput } from "../../lib/routes";
+import {
+  openTab,
+  parseTravelDay,
+  travelDayParam,
+  type RideSearchRouteInput,
+} from "../../lib/routes";
 import { LoadFailed } from "../../widgets/LoadFailed";
 import { RideCard } from "../../widgets/RideCard";
 
@@ -184,7 +189,7 @@ export default function SearchRides() {
       }
       showAlert(bookedMessage(ride), undefined, [
         { text: "OK", style: "cancel" },
-        { text: "View", onPress: () => router.push("/bookings") },
+        { text: "View", onPress: () => openTab("/bookings") },
       ]);
     },
     [quickBook],

@@ -37,7 +37,7 @@ function AlreadyBooked() {
     <View style={[surface.card, styles.booked]}>
       <Text style={styles.bookedTitle}>{ALREADY_BOOKED}</Text>
       {/* A real link on the web, so Enter follows it like any other. */}
-      <Link href="/bookings" accessibilityRole="link" style={[text.link, styles.link]}>
+      <Link href="/bookings" dismissTo accessibilityRole="link" style={[text.link, styles.link]}>
         See it in Your rides
       </Link>
     </View>
