@@ -185,8 +185,9 @@ export function cancelPendingBookingsOn(
 }
 
 /**
- * The soonest ride, other than the given one, on which the rider holds an active booking and
- * which leaves at most `withinSeconds` before or after the given departure. Departures are
+ * The soonest ride, other than the given one, still to run or under way, on which the rider
+ * holds an active booking and which leaves at most `withinSeconds` before or after the given
+ * departure (a booking stays confirmed after its trip until the driver completes it). Departures are
  * stored as UTC ISO 8601 text of one length, so their order as text is their order in time.
  */
 export function nearbyBookedRide(
@@ -206,7 +207,7 @@ export function nearbyBookedRide(
     .where("b.rider_id", "=", riderId)
     .where("b.ride_id", "<>", rideId)
     .where("b.booking_status", "in", ACTIVE_STATES)
-    .where("r.status", "<>", "cancelled")
+    .where("r.status", "in", ["scheduled", "in_progress"])
     .where("r.departure_time", ">=", from)
     .where("r.departure_time", "<=", to)
     .orderBy("r.departure_time")

@@ -185,11 +185,12 @@ describe("no hoarding", () => {
     }
   }
 
-  test("a cancelled booking, or a booking of a cancelled ride, holds nothing", async () => {
+  test("a cancelled booking, or a booking of a cancelled or ended ride, holds nothing", async () => {
     const driver = await register(t, "driver");
     const rider = await register(t, "rider");
     const when = inMinutes(60 * 30);
-    const [a, b, c] = [
+    const [a, b, c, d] = [
+      await publishRide(t, driver, { departure_time: when }),
       await publishRide(t, driver, { departure_time: when }),
       await publishRide(t, driver, { departure_time: when }),
       await publishRide(t, driver, { departure_time: when }),
@@ -201,6 +202,12 @@ describe("no hoarding", () => {
     // The ride is called off with its driver's account; the rider's booking on it goes too.
     await rows(t, sql`UPDATE rides SET status = 'cancelled' WHERE id = ${Number(b!.id)}`);
     assert.equal((await book(t, rider, c!.id)).status, 201);
+    // A trip under way still holds its rider; once it has ended, its booking (kept confirmed
+    // until the driver completes it) no longer does.
+    await rows(t, sql`UPDATE rides SET status = 'in_progress' WHERE id = ${Number(c!.id)}`);
+    assert.equal((await book(t, rider, d!.id)).status, 409);
+    await rows(t, sql`UPDATE rides SET status = 'completed' WHERE id = ${Number(c!.id)}`);
+    assert.equal((await book(t, rider, d!.id)).status, 201);
   });
 
   test("parallel bookings of rides at the same hour: exactly one is taken", async () => {
