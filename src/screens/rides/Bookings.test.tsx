@@ -369,6 +369,19 @@ test("a refused cancellation shows the title alone, keeps the list and frees the
   expect(server.sent("GET /bookings/")).toHaveLength(1);
 });
 
+test("a booking the server holds to is refused with its reason under the title", async () => {
+  const paid =
+    "This booking is paid: the driver has collected your cash, so it can no longer be cancelled.";
+  answerBookings(list(makeBooking("a", "confirmed")));
+  server.on("PATCH /bookings/a/cancel", { status: 409, body: { detail: paid } });
+  await open();
+  await screen.findByText("Active (1)");
+  cancelAnswering(cancelButtons()[0]!, "Cancel Booking");
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+  expect(alertSpy).toHaveBeenLastCalledWith("Failed to cancel booking", paid, undefined);
+  expect(screen.getByText("Active (1)")).toBeTruthy();
+});
+
 test("broken entries and bookings without their ids are skipped; missing optional members still draw", async () => {
   answerBookings(
     list(

@@ -7,6 +7,7 @@ import { useCancelBooking, useMyBookings } from "../../api/bookings";
 import { activeBookings, pastBookings } from "../../api/records";
 import type { Booking } from "../../api/contract";
 import { showAlert } from "../../device/alerts";
+import { ApiError, getErrorMessage } from "../../lib/errors";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../theme/colors";
 import { useOffline } from "../../session/network";
@@ -102,8 +103,11 @@ function MyBookings({ paddingTop }: { paddingTop: number }) {
     cancelling.current = true;
     try {
       await cancel.mutateAsync(id);
-    } catch {
-      showAlert(CANCEL_FAILED);
+    } catch (error) {
+      // A booking the server holds to (paid for, or its ride under way) is refused with the
+      // reason, which tells the rider what to do instead; other failures show the title alone.
+      const held = error instanceof ApiError && error.status === 409;
+      showAlert(CANCEL_FAILED, held ? getErrorMessage(error, CANCEL_FAILED) : undefined);
     } finally {
       cancelling.current = false;
     }
