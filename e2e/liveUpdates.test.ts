@@ -62,6 +62,11 @@ test("the rider sees the confirmation and the start as they happen; the driver t
   await riderRide.getByText("In Progress", { exact: true }).waitFor(LIVE_WAIT);
   const started = riderRide.getByRole("button", { name: "Your ride to Whitefield has started" });
   await started.waitFor(LIVE_WAIT);
+  // On the ride already, the tap only puts the notice away: no second copy of the ride.
+  const history = await riderRide.evaluate(() => window.history.length);
+  await started.click();
+  await started.waitFor({ state: "detached" });
+  assert.equal(await riderRide.evaluate(() => window.history.length), history);
 
   // A tap on a notice opens its ride.
   await riderTab.getByRole("button", { name: "Your ride to Whitefield has started" }).click();

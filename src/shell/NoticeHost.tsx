@@ -1,4 +1,4 @@
-import { router } from "expo-router";
+import { router, usePathname } from "expo-router";
 import { useEffect, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -12,6 +12,7 @@ import { currentNotice, dismissNotice, NOTICE_SHOWN_MS, subscribeNotices } from 
 export function NoticeHost() {
   const notice = useSyncExternalStore(subscribeNotices, currentNotice, currentNotice);
   const insets = useSafeAreaInsets();
+  const pathname = usePathname();
 
   useEffect(() => {
     if (!notice) return;
@@ -28,7 +29,8 @@ export function NoticeHost() {
       aria-live="polite"
       onPress={() => {
         dismissNotice(notice.id);
-        router.push(rideHref(notice.rideId));
+        // On the ride already: it shows the change itself, and a push would stack it twice.
+        if (pathname !== `/rides/${notice.rideId}`) router.push(rideHref(notice.rideId));
       }}
       style={[styles.notice, { top: insets.top + space.sm }]}
     >
