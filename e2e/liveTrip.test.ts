@@ -117,10 +117,25 @@ test("the trip link opens without sign-in, shows the plate and the state, and st
   // Headless Chromium has no share sheet: the link is shown to copy.
   const dialog = riderPage.getByRole("alertdialog");
   await dialog.getByText("Follow my Pellora trip").waitFor();
-  const url = /https?:\/\/\S+\/trip\/\S+/.exec(await dialog.innerText())?.[0];
+  const linkShown = async () => /https?:\/\/\S+\/trip\/\S+/.exec(await dialog.innerText())?.[0];
+  let url = await linkShown();
   assert.ok(url, await dialog.innerText());
-  await dialog.getByRole("button", { name: "Copy" }).waitFor();
-  await dialog.getByRole("button", { name: "Close" }).click();
+  // Copy says what became of the link; refused the clipboard, it shows the link again.
+  await riderPage.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await dialog.getByRole("button", { name: "Copy" }).click();
+  await dialog.getByText("Link copied").waitFor();
+  assert.equal(await riderPage.evaluate(() => navigator.clipboard.readText()), url);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await riderPage.evaluate(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException("", "NotAllowedError"));
+  });
+  await riderPage.getByRole("button", { name: "Share Trip" }).click();
+  await dialog.getByRole("button", { name: "Copy" }).click();
+  await dialog.getByText("Could not copy the link").waitFor();
+  // Each share makes a link of its own, in the place of the last.
+  url = await linkShown();
+  assert.ok(url, await dialog.innerText());
+  await dialog.getByRole("button", { name: "OK" }).click();
 
   const stranger = await suite.browser.browser.newContext();
   const follower = await stranger.newPage();

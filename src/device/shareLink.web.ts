@@ -1,8 +1,17 @@
 import { showAlert } from "./alerts";
 import type { ShareLink } from "./types";
 
-function copy(url: string): void {
-  navigator.clipboard?.writeText(url).catch(() => undefined);
+export const COPIED = "Link copied";
+export const NOT_COPIED = "Could not copy the link";
+
+/** Says whether the link went to the clipboard; when it did not, the link stays on show. */
+async function copy(url: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(url);
+    showAlert(COPIED);
+  } catch {
+    showAlert(NOT_COPIED, url);
+  }
 }
 
 /**
@@ -20,7 +29,7 @@ export const shareLink: ShareLink = async (title, url) => {
     }
   }
   showAlert(title, url, [
-    { text: "Copy", onPress: () => copy(url) },
+    { text: "Copy", onPress: () => void copy(url) },
     { text: "Close", style: "cancel" },
   ]);
 };
