@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { nowIso, type AppContext } from "./context";
+import type { AppContext } from "./context";
 import { transaction } from "./database";
 import { addDays, localDay, zonedTime } from "./localTime";
 import { insertBooking } from "./bookingStore";
@@ -69,6 +69,8 @@ interface SeedRide {
   rideType?: RideType;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** Fills an empty database with the demo accounts, rides and bookings; does nothing otherwise. */
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
   if (await ctx.store.q.selectFrom("users").select("id").limit(1).executeTakeFirst()) return false;
@@ -77,7 +79,11 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const zone = ctx.settings.timeZone;
   const today = localDay(now, zone).date;
   const at = (day: number, time: string) => zonedTime(addDays(today, day), time, zone);
-  const created = nowIso(ctx);
+  // The demo's history reads in order: the accounts are a month old, a ride was published and
+  // booked a few days before it left (or now, for one still to come), a review left after.
+  const created = new Date(now.getTime() - 30 * DAY_MS).toISOString();
+  const daysBefore = (departure: Date, days: number) =>
+    new Date(Math.min(now.getTime(), departure.getTime() - days * DAY_MS));
 
   const documents: string[] = [];
   await transaction(ctx.store, async (db) => {
@@ -169,7 +175,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         seats: ride.seats,
         preferences: Object.fromEntries((ride.preferences ?? []).map((name) => [name, true])),
         status: ride.status,
-        createdAt: now,
+        createdAt: daysBefore(at(ride.day, ride.time), 3),
       });
     await addRide({
       driver: vikram,
@@ -278,15 +284,15 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       status: BookingStatus,
       payment: PaymentStatus = "cash_pending",
     ) => {
-      const price = (await findRide(db, ride))!.price_paise;
+      const booked = (await findRide(db, ride))!;
       await insertBooking(db, {
         rideId: ride,
         riderId: rider,
         seats,
-        totalPaise: seats * price,
+        totalPaise: seats * booked.price_paise,
         status,
         payment,
-        createdAt: created,
+        createdAt: daysBefore(new Date(booked.departure_time), 2).toISOString(),
       });
       if (status !== "cancelled") {
         await db.q
@@ -316,6 +322,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       status: "completed",
     });
     await book(earlier, 1, "completed", "cash_collected");
+    const reviewed = (await findRide(db, earlier))!.departure_time;
     const review = (reviewer: number, reviewee: number, rating: number, comment: string) =>
       db.q
         .insertInto("reviews")
@@ -325,7 +332,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
           reviewee_id: reviewee,
           rating,
           comment,
-          created_at: created,
+          created_at: new Date(Date.parse(reviewed) + DAY_MS).toISOString(),
         })
         .execute();
     await review(rider, vikram, 5, "Punctual and a careful driver.");

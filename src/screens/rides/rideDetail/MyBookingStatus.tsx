@@ -35,7 +35,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.xxs,
     borderRadius: radius.pill,
-    fontWeight: "600",
+    // As bold as the booking cards' badges, whose colours it shares.
+    fontWeight: "700",
     overflow: "hidden",
   },
 });
