@@ -29,6 +29,7 @@ beforeEach(() => {
   });
   server = installFakeServer({
     "POST /rides/ride-2/position": { status: 200, body: { lat: 12.97, lng: 77.59 } },
+    "POST /rides/ride-3/position": { status: 200, body: { lat: 12.97, lng: 77.59 } },
   });
 });
 
@@ -60,6 +61,16 @@ test("the driver's trip under way sends the position from any screen; no trip se
   await waitFor(() => expect(server.sent("GET /rides/mine")).toHaveLength(2));
   expect(watch).toHaveBeenCalledTimes(1);
   screen.unmount();
+});
+
+test("every trip under way sends the position, when a second was started before the first ended", async () => {
+  serveRides("scheduled", "in_progress", "in_progress");
+  await renderSignedIn(server, routes, "/", { user: DRIVER });
+  await waitFor(() => expect(server.sent("POST /rides/ride-3/position")).toHaveLength(1));
+  expect(server.sent("POST /rides/ride-2/position")).toHaveLength(1);
+  expect(server.sent("POST /rides/ride-1/position")).toHaveLength(0);
+  screen.unmount();
+  expect(removed).toHaveBeenCalledTimes(2);
 });
 
 function Sender({ ride }: { ride: string }) {
