@@ -27,8 +27,20 @@ export function confirmBooking(id: string): Promise<void> {
   return call("confirmBooking", { params: { id } });
 }
 
+// Bookings this app has asked to cancel: the event that follows is no news to its user.
+const cancelledHere = new Set<string>();
+
+/** Whether this app cancelled the booking itself; each cancellation answers once. */
+export function takeCancelledHere(id: string): boolean {
+  return cancelledHere.delete(id);
+}
+
 export function cancelBooking(id: string): Promise<void> {
-  return call("cancelBooking", { params: { id } });
+  cancelledHere.add(id);
+  return call("cancelBooking", { params: { id } }).catch((error: unknown) => {
+    cancelledHere.delete(id);
+    throw error;
+  });
 }
 
 export function collectPayment(id: string): Promise<void> {

@@ -1,6 +1,7 @@
 import * as Notifications from "expo-notifications";
 import { AppState } from "react-native";
 
+import { cancelBooking } from "../api/bookings";
 import { loadDecoders } from "../api/contract/decoders";
 import type { ServerEvent } from "../api/contract/events";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
@@ -84,6 +85,45 @@ describe("what the user is told, in front and away", () => {
       content: { title: "Pellora", body: line, data: { rideId: "7" } },
       trigger: { channelId: "trip-updates" },
     });
+  });
+
+  test.each([
+    [
+      "the rider, of a cancellation made elsewhere",
+      "rider-1",
+      "scheduled",
+      false,
+      "Your booking on the ride to Lonavla was cancelled",
+    ],
+    [
+      "the rider, of a request the start called off",
+      "rider-1",
+      "in_progress",
+      false,
+      "Your booking on the ride to Lonavla was cancelled",
+    ],
+    [
+      "the driver, of a rider's cancellation",
+      "d-1",
+      "scheduled",
+      false,
+      "Asha Rao cancelled their booking",
+    ],
+    ["the driver, of the requests the start called off", "d-1", "in_progress", false, null],
+    ["the rider, of their own cancellation in this app", "rider-1", "scheduled", true, null],
+    ["the driver, of their own decline in this app", "d-1", "scheduled", true, null],
+  ] as const)("a cancelled booking: %s", async (_case, user, status, here, line) => {
+    server.on("GET /rides/7", { status: 200, body: { ...ride, status } });
+    server.on("PATCH /bookings/12/cancel", { status: 200, body: {} });
+    if (here) await cancelBooking("12");
+    const event: ServerEvent = { type: "booking_cancelled", ride_id: "7", booking_id: "12" };
+    await announceEvent(createTestQueryClient(), event, user);
+    expect(currentNotice()?.text ?? null).toBe(line);
+    // Told once: a later cancellation of the same booking elsewhere is news again.
+    if (here) {
+      await announceEvent(createTestQueryClient(), event, user);
+      expect(currentNotice()).not.toBeNull();
+    }
   });
 
   test("the driver is not told of the confirmation they made themselves", async () => {

@@ -1,6 +1,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 
-import { bookingKeys, getRideBookings } from "../api/bookings";
+import { bookingKeys, getRideBookings, takeCancelledHere } from "../api/bookings";
 import type { Booking } from "../api/contract/bookings";
 import type { ServerEvent } from "../api/contract/events";
 import type { Ride } from "../api/contract/rides";
@@ -63,10 +63,22 @@ export async function noticeText(
       return `Your ride to ${placeName((await readRide(client, event.ride_id)).dest_address)} has ended`;
     case "ride_cancelled":
       return `Your ride to ${placeName((await readRide(client, event.ride_id)).dest_address)} was cancelled`;
+    case "booking_cancelled": {
+      if (takeCancelledHere(event.booking_id)) return null;
+      const ride = await readRide(client, event.ride_id);
+      if (ride.driver_id !== userId) {
+        return `Your booking on the ride to ${placeName(ride.dest_address)} was cancelled`;
+      }
+      // The requests a start calls off are the driver's own doing.
+      if (ride.status !== "scheduled") return null;
+      const bookings = await readRideBookings(client, event.ride_id);
+      const name = bookings.find((booking) => booking.id === event.booking_id)?.rider?.name;
+      return name ? `${name} cancelled their booking` : "A booking on your ride was cancelled";
+    }
     case "review_received":
       return "You received a new review";
     default:
-      // Cancellations may be the user's own doing, and payments and positions are not news.
+      // Payments and positions are not news.
       return null;
   }
 }
