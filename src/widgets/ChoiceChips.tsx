@@ -34,7 +34,7 @@ export function ChoiceChips({ label, choices, value, onChange, evenly = false }:
           const selected = choice.value === value;
           return (
             <Pressable
-              key={choice.label}
+              key={choice.value}
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ checked: selected }}
@@ -60,6 +60,8 @@ export const chipStyles = StyleSheet.create({
   block: { gap: space.sm },
   row: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   chip: {
+    // A long label wraps inside the row instead of pushing the screen wider than the phone.
+    maxWidth: "100%",
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.border,

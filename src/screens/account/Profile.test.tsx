@@ -191,6 +191,31 @@ describe("editing the details", () => {
   });
 });
 
+describe("a second tap before the answer", () => {
+  test.each<[string, string, "rider" | "driver", () => void]>([
+    ["Save", "PATCH /users/me", "driver", () => fireEvent.press(button("Edit"))],
+    ["Upgrade to Driver", "POST /users/me/upgrade-to-driver", "rider", () => {}],
+  ])("%s sends one request", async (label, route, role, arrange) => {
+    await openProfile(makeUser({ role }));
+    arrange();
+    let answer!: () => void;
+    server.on(
+      route,
+      () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} }))),
+    );
+    const reads = usersMeReads();
+    fireEvent.press(button(label));
+    fireEvent.press(button(label));
+    await waitFor(() => expect(server.sent(route)).toHaveLength(1));
+    await act(async () => {});
+    await act(async () => answer());
+    await waitFor(() => expect(usersMeReads()).toBe(reads + 1));
+    await act(async () => {});
+    expect(server.sent(route)).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
 describe("the photo", () => {
   test("a chosen photo is sent as the one part file, and the user is read again", async () => {
     const { invalidations } = await openProfile();

@@ -10,6 +10,7 @@ import { verificationKeys } from "../../api/verification";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../lib/errors";
+import { useSingleFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { space, surface, text } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
@@ -33,6 +34,8 @@ export default function Profile() {
   const queryClient = useQueryClient();
   const [editing, setEditing] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const saving = useSingleFlight();
+  const upgrading = useSingleFlight();
   // Filled once: later reloads of the user leave what is being typed alone.
   const [fields, setFields] = useState<DetailFields>(() => ({
     name: user?.name ?? "",
@@ -57,22 +60,27 @@ export default function Profile() {
   }
 
   function handleSave() {
-    changes.save.mutate(
-      {
-        name: fields.name,
-        phone: fields.phone,
-        gender: isOneOf(GENDERS, fields.gender) ? fields.gender : "",
-      },
-      {
-        onSuccess: () => setEditing(false),
-        onError: (error) => showAlert("Update failed", getErrorMessage(error, "Update failed")),
-      },
-    );
+    void saving(async () => {
+      try {
+        await changes.save.mutateAsync({
+          name: fields.name,
+          phone: fields.phone,
+          gender: isOneOf(GENDERS, fields.gender) ? fields.gender : "",
+        });
+        setEditing(false);
+      } catch (error) {
+        showAlert("Update failed", getErrorMessage(error, "Update failed"));
+      }
+    });
   }
 
   function handleUpgrade() {
-    changes.upgrade.mutate(undefined, {
-      onError: (error) => showAlert("Upgrade failed", getErrorMessage(error, "Upgrade failed")),
+    void upgrading(async () => {
+      try {
+        await changes.upgrade.mutateAsync();
+      } catch (error) {
+        showAlert("Upgrade failed", getErrorMessage(error, "Upgrade failed"));
+      }
     });
   }
 

@@ -249,6 +249,20 @@ describe("Generate Today", () => {
     expect(listReads()).toBe(1);
   });
 
+  test("a second tap before the answer generates nothing more and reports once", async () => {
+    let answer!: (value: { status: number; body: unknown }) => void;
+    server.on("POST /recurring-rides/generate", () => new Promise((resolve) => (answer = resolve)));
+    await openSchedules();
+    fireEvent.press(screen.getByRole("button", { name: "Generate Today" }));
+    fireEvent.press(screen.getByRole("button", { name: "Generate Today" }));
+    await waitFor(() => expect(server.sent("POST /recurring-rides/generate")).toHaveLength(1));
+    await act(async () => {});
+    await act(async () => answer({ status: 200, body: { generated: 1 } }));
+    expect(await screen.findByRole("button", { name: "Generate Today" })).toBeEnabled();
+    expect(server.sent("POST /recurring-rides/generate")).toHaveLength(1);
+    expect(alertSpy.mock.calls).toEqual([["Done", "Generated 1 ride(s) for today", undefined]]);
+  });
+
   test("a failure shows the server's reason", async () => {
     server.on("POST /recurring-rides/generate", { status: 403, body: { detail: "Drivers only" } });
     await openSchedules();

@@ -10,6 +10,7 @@ import {
 } from "../../api/recurringRides";
 import { showAlert } from "../../device/alerts";
 import { getErrorMessage } from "../../lib/errors";
+import { useSingleFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { space, text } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
@@ -25,16 +26,19 @@ export default function RecurringRides() {
   const setActive = useSetRecurringRideActive();
   const remove = useDeleteRecurringRide();
   const generate = useGenerateTodaysRides();
+  const generating = useSingleFlight();
 
   const list = schedules.data ?? [];
 
-  async function handleGenerate() {
-    try {
-      const result = await generate.mutateAsync();
-      showAlert("Done", `Generated ${result?.generated ?? 0} ride(s) for today`);
-    } catch (error) {
-      showAlert("Failed", getErrorMessage(error, "Failed to generate"));
-    }
+  function handleGenerate() {
+    void generating(async () => {
+      try {
+        const result = await generate.mutateAsync();
+        showAlert("Done", `Generated ${result?.generated ?? 0} ride(s) for today`);
+      } catch (error) {
+        showAlert("Failed", getErrorMessage(error, "Failed to generate"));
+      }
+    });
   }
 
   async function handleToggleActive(schedule: RecurringRide) {
@@ -97,7 +101,7 @@ export default function RecurringRides() {
       <View style={styles.buttons}>
         <Button
           label={generate.isPending ? "Generating…" : "Generate Today"}
-          onPress={() => void handleGenerate()}
+          onPress={handleGenerate}
           disabled={generate.isPending}
           // Disabled while it runs, but keeps its colours.
           style={[styles.button, styles.generate]}

@@ -267,6 +267,25 @@ describe("the form", () => {
     await screen.findByText("Bike · KA01AB1234 · 2 seats");
   });
 
+  test("a second tap on Add Vehicle before the answer adds nothing more", async () => {
+    await openSection();
+    const created = deferred();
+    server.on("POST /vehicles/", async () => {
+      await created.gate;
+      return { status: 201, body: vehicle() };
+    });
+    openForm();
+    fireEvent.changeText(screen.getByLabelText("Number Plate"), "KA05");
+    fireEvent.press(button("Add Vehicle"));
+    fireEvent.press(button("Add Vehicle"));
+    await waitFor(() => expect(server.sent("POST /vehicles/")).toHaveLength(1));
+    await act(async () => {});
+    await act(async () => created.release());
+    await waitFor(() => expect(screen.queryByLabelText("Number Plate")).toBeNull());
+    expect(server.sent("POST /vehicles/")).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
   test("a car added with company and model sends them", async () => {
     await openSection();
     server.on("POST /vehicles/", { status: 201, body: vehicle() });

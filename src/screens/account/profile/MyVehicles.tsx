@@ -5,6 +5,7 @@ import type { Vehicle } from "../../../api/contract";
 import { useAddVehicle, useMyVehicles, useRemoveVehicle } from "../../../api/vehicles";
 import { showAlert } from "../../../device/alerts";
 import { getErrorMessage } from "../../../lib/errors";
+import { useSingleFlight } from "../../../lib/useSingleFlight";
 import { colors } from "../../../theme/colors";
 import { space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
@@ -19,35 +20,35 @@ export function MyVehicles() {
   const remove = useRemoveVehicle();
   const [open, setOpen] = useState(false);
   const [fields, setFields] = useState<VehicleFields>(EMPTY_VEHICLE);
+  const adding = useSingleFlight();
 
   const failed = vehicles.isError && vehicles.data === undefined;
   const list = vehicles.data ?? [];
 
   function handleAdd() {
-    add.mutate(
-      {
-        vehicle_number: fields.plate,
-        vehicle_type: fields.type,
-        company: fields.company,
-        model: fields.model,
-        seats: fields.seats,
-      },
-      {
-        onSuccess: () => {
-          setOpen(false);
-          // The kind stays as chosen, so the seats go back to that kind's default.
-          setFields((now) => ({
-            ...now,
-            plate: "",
-            company: "",
-            model: "",
-            seats: defaultSeats(now.type),
-          }));
-        },
-        onError: (error) =>
-          showAlert("Failed to add vehicle", getErrorMessage(error, "Failed to add vehicle")),
-      },
-    );
+    void adding(async () => {
+      try {
+        await add.mutateAsync({
+          vehicle_number: fields.plate,
+          vehicle_type: fields.type,
+          company: fields.company,
+          model: fields.model,
+          seats: fields.seats,
+        });
+      } catch (error) {
+        showAlert("Failed to add vehicle", getErrorMessage(error, "Failed to add vehicle"));
+        return;
+      }
+      setOpen(false);
+      // The kind stays as chosen, so the seats go back to that kind's default.
+      setFields((now) => ({
+        ...now,
+        plate: "",
+        company: "",
+        model: "",
+        seats: defaultSeats(now.type),
+      }));
+    });
   }
 
   function handleRemove(vehicle: Vehicle) {
