@@ -1,5 +1,4 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -8,6 +7,7 @@ import { activeBookings, pastBookings } from "../../api/records";
 import type { Booking } from "../../api/contract";
 import { showAlert } from "../../device/alerts";
 import { ApiError, getErrorMessage } from "../../lib/errors";
+import { useSingleFlight } from "../../lib/useSingleFlight";
 import { useAuth } from "../../session/AuthProvider";
 import { colors } from "../../theme/colors";
 import { useOffline } from "../../session/network";
@@ -78,8 +78,7 @@ function MyBookings({ paddingTop }: { paddingTop: number }) {
   // Saved bookings stay readable offline, but nothing is offered that would need the server.
   const offline = useOffline();
   const { pulling, refreshControl } = usePullToRefresh(() => query.refetch());
-  // Blocks a second tap that lands before the disabled buttons are drawn.
-  const cancelling = useRef(false);
+  const once = useSingleFlight();
 
   const bookings = query.data;
   // A fetch without data clears the query's error, so a pull started from the failure line
@@ -98,19 +97,18 @@ function MyBookings({ paddingTop }: { paddingTop: number }) {
     ]);
   }
 
-  async function handleCancel(id: string) {
-    if (cancelling.current) return;
-    cancelling.current = true;
-    try {
-      await cancel.mutateAsync(id);
-    } catch (error) {
-      // A booking the server holds to (paid for, or its ride under way) is refused with the
-      // reason, which tells the rider what to do instead; other failures show the title alone.
-      const held = error instanceof ApiError && error.status === 409;
-      showAlert(CANCEL_FAILED, held ? getErrorMessage(error, CANCEL_FAILED) : undefined);
-    } finally {
-      cancelling.current = false;
-    }
+  // Blocks a second tap that lands before the disabled buttons are drawn.
+  function handleCancel(id: string) {
+    return once(async () => {
+      try {
+        await cancel.mutateAsync(id);
+      } catch (error) {
+        // A booking the server holds to (paid for, or its ride under way) is refused with the
+        // reason, which tells the rider what to do instead; other failures show the title alone.
+        const held = error instanceof ApiError && error.status === 409;
+        showAlert(CANCEL_FAILED, held ? getErrorMessage(error, CANCEL_FAILED) : undefined);
+      }
+    });
   }
 
   // No answer yet, or "Try again" after a failed first load; a pull keeps its own spinner.
