@@ -6,9 +6,11 @@ import { fontSize, space } from "../theme/theme";
 import { useOffline } from "../session/network";
 
 export const OFFLINE_BANNER_TEXT = "You're offline. Showing saved data; changes can't be sent.";
+/** Signed out there is no saved data to show. */
+export const OFFLINE_SIGNED_OUT_TEXT = "You're offline. Signing in needs the network.";
 
 /** A slim strip at the top while the server cannot be reached. */
-export function OfflineBanner() {
+export function OfflineBanner({ signedIn }: { signedIn: boolean }) {
   const offline = useOffline();
   const insets = useSafeAreaInsets();
   if (!offline) return null;
@@ -18,7 +20,7 @@ export function OfflineBanner() {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <Text style={styles.text}>{OFFLINE_BANNER_TEXT}</Text>
+      <Text style={styles.text}>{signedIn ? OFFLINE_BANNER_TEXT : OFFLINE_SIGNED_OUT_TEXT}</Text>
     </View>
   );
 }

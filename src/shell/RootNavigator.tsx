@@ -25,7 +25,7 @@ export function RootNavigator() {
 
   return (
     <View style={styles.root}>
-      <OfflineBanner />
+      <OfflineBanner signedIn={group === "app"} />
       {group === "app" ? <AccountBanner /> : null}
       <View style={styles.root}>
         <Stack screenOptions={{ headerShown: false }}>

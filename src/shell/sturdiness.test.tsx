@@ -15,7 +15,7 @@ import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedLastUser, storedRefreshToken } from "../testing/session";
 import { CACHE_STORAGE_KEY } from "./cachePersistence";
 import { ERROR_TITLE, ErrorBoundary } from "./ErrorBoundary";
-import { OFFLINE_BANNER_TEXT } from "./OfflineBanner";
+import { OFFLINE_BANNER_TEXT, OFFLINE_SIGNED_OUT_TEXT } from "./OfflineBanner";
 import { QUERY_FRESHNESS_MS } from "./queryClient";
 import { makeBooking } from "../testing/records";
 
@@ -186,6 +186,15 @@ describe("network and focus wiring", () => {
     expect(onlineManager.isOnline()).toBe(true);
     await waitFor(() => expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull());
     expect(await screen.findByText("1 active booking")).toBeTruthy();
+  });
+
+  test("signed out, the banner says what the network is wanted for, not that saved data shows", async () => {
+    resetDevice({});
+    renderApp();
+    await screen.findByText("Sign In");
+    act(() => netInfo.__setConnected(false));
+    expect(await screen.findByText(OFFLINE_SIGNED_OUT_TEXT)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
   });
 
   test("the app's foreground state is the cache's focus", async () => {
