@@ -1,14 +1,15 @@
 /*
- * The search tab from the keyboard and through a flaky network: hidden tabs stay out of the
- * Tab order, dialogs give the focus back, Enter picks a place, a refused location is explained
- * and place suggestions come back by themselves once the network does.
+ * The search tab and the driver's forms from the keyboard, and through a flaky network: hidden
+ * tabs stay out of the Tab order, dialogs give the focus back and Enter answers them once, a
+ * place is picked with Enter or from its suggestion, a refused location is explained and place
+ * suggestions come back by themselves once the network does.
  */
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { alertDialog, DEMO_RIDER, signIn } from "./harness";
+import { alertDialog, DEMO_DRIVER, DEMO_RIDER, signIn } from "./harness";
 import { stackSuite } from "./suite";
 
 const suite = stackSuite({}, { browserPer: "suite" });
@@ -142,4 +143,101 @@ describe("place suggestions and the network", () => {
     await page.getByRole("button", { name: /^Mangalore, Karnataka/ }).waitFor();
     assert.equal(await field.inputValue(), "Mangalore");
   });
+});
+
+/**
+ * Resolves once the page has run what the keys pressed so far set off: a dialog that a key
+ * reopened is drawn by then, as it is drawn within the key's own event.
+ */
+function settled(page: Page) {
+  return page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}
+
+const PICKER = {
+  date: { dialog: "Choose a date", input: "Date" },
+  time: { dialog: "Choose a time", input: "Time" },
+} as const;
+
+describe("the driver's forms from the keyboard", () => {
+  let page: Page;
+  before(async () => {
+    const context = await suite.browser.browser.newContext({
+      viewport: { width: 412, height: 915 },
+    });
+    page = await context.newPage();
+    await page.goto(suite.stack.web.url);
+    await signIn(page, DEMO_DRIVER);
+  });
+
+  async function openPublish() {
+    await page.getByRole("tab", { name: /Publish/ }).click();
+    await page.getByText("Create a Ride").waitFor();
+  }
+
+  test("a suggestion chosen with Tab and Enter fills its field and leaves the focus there", async () => {
+    await openPublish();
+    const field = page.getByLabel("Search pickup location...", { exact: true });
+    await field.focus();
+    await page.keyboard.press("Tab");
+    const next = (await focused(page)).name;
+    assert.equal(next, "Search destination...");
+
+    await field.focus();
+    await field.pressSequentially("Bengaluru", { delay: 60 });
+    const suggestions = page.getByRole("button", { name: /^Bengaluru, Karnataka/ });
+    await suggestions.first().waitFor();
+    await page.keyboard.press("Tab");
+    assert.match((await focused(page)).name, /^Bengaluru, Karnataka/);
+    await page.keyboard.press("Enter");
+    await suggestions.first().waitFor({ state: "detached" });
+
+    assert.equal(await field.inputValue(), "Bengaluru, Karnataka, India");
+    assert.equal((await focused(page)).name, "Search pickup location...");
+    await page.keyboard.press("Tab");
+    assert.equal((await focused(page)).name, next);
+  });
+
+  const forms = [
+    {
+      form: "Create a Ride",
+      open: openPublish,
+      opener: /^Departure Time, /,
+      dialogs: ["date", "time"] as const,
+      chosen: /^Departure Time, .* · 09:30 pm$/,
+    },
+    {
+      form: "New Schedule",
+      open: async () => {
+        await page.goto(`${suite.stack.web.url}/recurring-rides`);
+        await page.getByRole("button", { name: "New Schedule" }).click();
+      },
+      opener: /^Time, 08:00$/,
+      dialogs: ["time"] as const,
+      chosen: /^Time, 21:30$/,
+    },
+  ];
+  for (const { form, open, opener, dialogs, chosen } of forms) {
+    test(`Enter answers each date or time dialog of ${form} once, and the focus goes back to its button`, async () => {
+      await open();
+      await page.getByRole("button", { name: opener }).focus();
+      await page.keyboard.press("Enter");
+      for (const kind of dialogs) {
+        const dialog = page.getByRole("dialog", { name: PICKER[kind].dialog });
+        await dialog.waitFor();
+        assert.equal((await focused(page)).name, PICKER[kind].input);
+        if (kind === "time") await dialog.getByLabel("Time", { exact: true }).fill("21:30");
+        await page.keyboard.press("Enter");
+      }
+      await page.getByRole("button", { name: chosen }).waitFor();
+      await settled(page);
+      assert.deepEqual(
+        await page.getByRole("dialog").evaluateAll((shown) => shown.map((d) => d.ariaLabel)),
+        [],
+        "a dialog opened again",
+      );
+      assert.match((await focused(page)).name, chosen);
+    });
+  }
 });

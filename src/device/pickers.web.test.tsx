@@ -17,6 +17,12 @@ const input = (name: "Date" | "Time") => screen.getByLabelText(name);
 const type = (name: "Date" | "Time", value: string) =>
   fireEvent(input(name), "change", { target: { value } });
 const press = (name: "OK" | "Cancel") => fireEvent.press(screen.getByRole("button", { name }));
+/** A key going down in the field; gives back whether the dialog kept the browser from acting on it. */
+function keyDown(name: "Date" | "Time", key: string): () => boolean {
+  const preventDefault = jest.fn();
+  fireEvent(input(name), "keyDown", { key, preventDefault });
+  return () => preventDefault.mock.calls.length > 0;
+}
 
 describe("web pickers", () => {
   it("answer nothing when no host is mounted", async () => {
@@ -56,13 +62,30 @@ describe("web pickers", () => {
 
   it.each([
     ["Cancel", () => press("Cancel")],
-    ["Escape", () => fireEvent(input("Date"), "keyDown", { key: "Escape" })],
+    ["Escape", () => keyDown("Date", "Escape")],
   ])("%s closes the dialog with nothing", async (_name, close) => {
     render(<PickerHost />);
     const { result } = await open(() => pickDate(shown));
     type("Date", "2025-03-01");
     close();
     await expect(result).resolves.toBeNull();
+    expect(screen.queryByLabelText("Choose a date")).toBeNull();
+  });
+
+  it.each([
+    ["Enter", new Date(2025, 2, 1, 8, 30, 15)],
+    ["Escape", null],
+  ])("%s in the field answers, and its key goes no further", async (key, answer) => {
+    render(<PickerHost />);
+    const { result } = await open(() => pickDate(shown));
+    type("Date", "2025-03-01");
+    expect(keyDown("Date", "4")()).toBe(false);
+    expect(screen.getByLabelText("Choose a date")).toBeTruthy();
+
+    // The opener has the focus again by the time the browser acts on this key.
+    const prevented = keyDown("Date", key);
+    await expect(result).resolves.toEqual(answer);
+    expect(prevented()).toBe(true);
     expect(screen.queryByLabelText("Choose a date")).toBeNull();
   });
 

@@ -116,8 +116,12 @@ function PickerDialog({ req }: { req: PickRequest }) {
     if (canConfirm) finish(req, picked);
   };
   const handleKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "Escape" && e.key !== "Enter") return;
+    // Closing hands the focus back to the opener while this key is still down; its default
+    // action would then land there, and an Enter would press the opener and reopen the dialog.
+    e.preventDefault();
     if (e.key === "Escape") cancel();
-    if (e.key === "Enter") confirm();
+    else confirm();
   };
 
   return (

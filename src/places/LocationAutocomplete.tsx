@@ -57,6 +57,7 @@ export function LocationAutocomplete({
   const pickFirst = useRef(false);
   // The text of a lookup that got no answer (no network); it runs again once back online.
   const unanswered = useRef<string | null>(null);
+  const input = useRef<TextInput>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -182,6 +183,7 @@ export function LocationAutocomplete({
     <View style={styles.container}>
       <View style={styles.field}>
         <TextInput
+          ref={input}
           style={styles.input}
           value={value}
           onChangeText={handleInputChange}
@@ -209,7 +211,12 @@ export function LocationAutocomplete({
                 key={prediction.place_id}
                 accessibilityRole="button"
                 accessibilityLabel={prediction.description}
-                onPress={() => void handleSelect(prediction)}
+                onPress={() => {
+                  // The row goes with the list, and the keyboard focus it may hold would fall
+                  // to the top of the page: it goes back to the field, as after Enter there.
+                  input.current?.focus();
+                  void handleSelect(prediction);
+                }}
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
               >
                 <Text style={styles.mainText}>
