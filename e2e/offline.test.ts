@@ -70,7 +70,7 @@ describe("losing the network while the app is open", () => {
     await page.getByRole("button", { name: "Use My Location" }).click();
     await page.getByRole("button", { name: "Search", exact: true }).click();
     await page.waitForURL(/\/rides\/search\?/);
-    await page.getByText("Searching…", { exact: true }).waitFor();
+    await page.getByText("This search is not saved on this device.", { exact: true }).waitFor();
     // The screen's effects, where a search would be sent, run by the next frame.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
     const isSearch = (request: string) => request.startsWith("GET /rides/search");

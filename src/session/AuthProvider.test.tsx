@@ -1,4 +1,4 @@
-import { onlineManager } from "@tanstack/react-query";
+import { focusManager, onlineManager } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -6,7 +6,13 @@ import type { User } from "../api/contract";
 import { installFakeServer, type FakeServer } from "../testing/fakeServer";
 import { makeUser, resetDevice, storedLastUser, storedRefreshToken } from "../testing/session";
 import { apiClient } from "../api/client/ApiClient";
-import { ACCOUNT_NOT_LOADED, AuthProvider, NEW_ACCOUNT_NOT_LOADED, useAuth } from "./AuthProvider";
+import {
+  ACCOUNT_NOT_LOADED,
+  AuthProvider,
+  NEW_ACCOUNT_NOT_LOADED,
+  renewRetryDelay,
+  useAuth,
+} from "./AuthProvider";
 import { AppError } from "../lib/errors";
 import { TokenStore } from "../api/client/TokenStore";
 
@@ -21,6 +27,8 @@ beforeEach(() => {
 afterEach(() => {
   server.restore();
   onlineManager.setOnline(true);
+  focusManager.setFocused(undefined);
+  jest.useRealTimers();
 });
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -218,6 +226,73 @@ describe("a start whose renewal gets no answer", () => {
     await waitFor(() => expect(result.current.user).toBeNull());
     expect(result.current.offline).toBe(false);
     expect(storedRefreshToken()).toBeUndefined();
+  });
+
+  test.each([
+    [0, 2_000],
+    [1, 4_000],
+    [3, 16_000],
+    [4, 30_000],
+    [20, 30_000],
+  ])("after %i retries the next waits %i ms", (retries, wait) => {
+    expect(renewRetryDelay(retries)).toBe(wait);
+  });
+
+  /** A start whose renewals get no answer, each try noted with the time it went out. */
+  async function startUnanswered() {
+    jest.useFakeTimers();
+    resetDevice({ refreshToken: "r1" });
+    const tries: number[] = [];
+    server.on("POST /auth/refresh", () => {
+      tries.push(Date.now());
+      return "network-error";
+    });
+    const hook = renderHook(() => useAuth(), { wrapper: rememberingWrapper(remembered) });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(hook.result.current.offline).toBe(true);
+    expect(tries).toHaveLength(1);
+    return { ...hook, tries };
+  }
+
+  const waitsBetween = (tries: number[]) => tries.slice(1).map((at, i) => at - tries[i]!);
+
+  test("tries again by itself, each wait longer up to a limit, and stops once renewed", async () => {
+    const { result, tries } = await startUnanswered();
+
+    await act(() => jest.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000 + 16_000 + 30_000 * 2));
+    expect(waitsBetween(tries)).toEqual([2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+    expect(result.current.offline).toBe(true);
+    expect(storedRefreshToken()).toBe("r1");
+
+    server.on("POST /auth/refresh", {
+      status: 200,
+      body: { access_token: "a1", refresh_token: "r2" },
+    });
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(result.current.offline).toBe(false);
+    expect(result.current.user).toEqual(makeUser());
+    expect(server.sent("POST /auth/refresh")).toHaveLength(tries.length + 1);
+
+    await act(() => jest.advanceTimersByTimeAsync(10 * 60_000));
+    expect(server.sent("POST /auth/refresh")).toHaveLength(tries.length + 1);
+  });
+
+  test.each<[string, (away: boolean) => void]>([
+    ["the device has no network", (away) => onlineManager.setOnline(!away)],
+    ["the app is out of view", (away) => focusManager.setFocused(!away)],
+  ])("tries nothing while %s, and at once when that ends", async (_name, setAway) => {
+    const { tries } = await startUnanswered();
+    act(() => setAway(true));
+    await act(() => jest.advanceTimersByTimeAsync(10 * 60_000));
+    expect(tries).toHaveLength(1);
+
+    const back = Date.now();
+    act(() => setAway(false));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(tries).toEqual([expect.any(Number), back]);
+    // The waits start again from the first.
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(waitsBetween(tries).slice(1)).toEqual([2_000]);
   });
 
   test("a refusal at start clears the tokens even with a last known user", async () => {

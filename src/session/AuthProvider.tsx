@@ -27,6 +27,15 @@ export const ACCOUNT_NOT_LOADED =
 export const NEW_ACCOUNT_NOT_LOADED =
   "Your account was created, but it could not be loaded. Please sign in.";
 
+/** The wait before the first renewal tried again after a start without an answer. */
+export const RENEW_RETRY_FIRST_DELAY_MS = 2_000;
+export const RENEW_RETRY_MAX_DELAY_MS = 30_000;
+
+/** The wait before the next renewal, after `retries` unanswered ones made after a wait. */
+export function renewRetryDelay(retries: number): number {
+  return Math.min(RENEW_RETRY_FIRST_DELAY_MS * 2 ** retries, RENEW_RETRY_MAX_DELAY_MS);
+}
+
 export interface AuthValue {
   user: User | null;
   loading: boolean;
@@ -178,8 +187,7 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
 
   useEffect(() => {
     const confirm = () => {
-      if (offlineRef.current) renewSession().catch(() => undefined);
-      else if (accountNotLoadedRef.current) void loadAccount();
+      if (!offlineRef.current && accountNotLoadedRef.current) void loadAccount();
     };
     const stopRenewed = onTokensRenewed(() => {
       if (!offlineRef.current) return;
@@ -198,6 +206,48 @@ export function AuthProvider({ children, rememberedUser }: AuthProviderProps) {
       stopFocus();
     };
   }, [loadAccount, setOffline]);
+
+  // A session opened without an answer is renewed as soon as there may be one: at once when the
+  // network or the app comes back, and meanwhile now and then, less often the longer the server
+  // stays silent. Nothing is tried while the device is offline or the app is out of view.
+  useEffect(() => {
+    if (!offline) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waits = 0;
+    let stopped = false;
+    const tryLater = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (stopped || !offlineRef.current) return;
+      if (!onlineManager.isOnline() || !focusManager.isFocused()) return;
+      timer = setTimeout(tryNow, renewRetryDelay(waits));
+      waits += 1;
+    };
+    // A refusal signs out and a success leaves offline, each through the session's listeners.
+    const tryNow = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      renewSession().catch(tryLater);
+    };
+    const comeBack = (back: boolean) => {
+      if (!back) {
+        clearTimeout(timer);
+        timer = undefined;
+        return;
+      }
+      waits = 0;
+      tryNow();
+    };
+    const stopOnline = onlineManager.subscribe(comeBack);
+    const stopFocus = focusManager.subscribe(comeBack);
+    tryLater();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      stopOnline();
+      stopFocus();
+    };
+  }, [offline]);
 
   useEffect(() => {
     if (restoreStarted.current) return;

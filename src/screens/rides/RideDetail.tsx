@@ -15,6 +15,7 @@ import { useOffline } from "../../session/network";
 import { space, text } from "../../theme/theme";
 import { Button } from "../../widgets/Button";
 import { LoadFailed } from "../../widgets/LoadFailed";
+import { NotSavedNotice } from "../../widgets/NotSavedNotice";
 import { RideMap } from "../../widgets/map/RideMap";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import { BookSeats } from "./rideDetail/BookSeats";
@@ -157,10 +158,11 @@ export default function RideDetail() {
   if (!ride) {
     if (rideQuery.data === undefined && offline && !rideQuery.isFetching) {
       return (
-        <View style={styles.centre}>
-          <Text style={[text.body, styles.notice]}>This ride is not saved on this device.</Text>
-          <Text style={[text.muted, styles.notice]}>It will load when the network returns.</Text>
-        </View>
+        <NotSavedNotice
+          missing="This ride is not saved on this device."
+          when="It will load when the network returns."
+          style={styles.centre}
+        />
       );
     }
     // No answer yet: loading or retrying.
@@ -315,7 +317,6 @@ const styles = StyleSheet.create({
     padding: space.xl,
     backgroundColor: colors.neutralLight,
   },
-  notice: { textAlign: "center" },
   grow: {
     flexGrow: 1,
     justifyContent: "center",

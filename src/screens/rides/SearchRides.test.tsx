@@ -1,3 +1,4 @@
+import { onlineManager } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert } from "react-native";
 
@@ -132,6 +133,45 @@ test("a destination chosen later searches again, and stays when its text is empt
     { source_lat: 12.9719, source_lng: 77.6412, dest_lat: 12.9698, dest_lng: 77.75 },
     { source_lat: 13.1986, source_lng: 77.7066, dest_lat: 12.9698, dest_lng: 77.75 },
   ]);
+});
+
+describe("without a network", () => {
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  test("a search never answered says it will run when the network returns, and runs then", async () => {
+    answerSearch(page(1));
+    act(() => onlineManager.setOnline(false));
+    await open(WITH_PICKUP);
+    expect(await screen.findByText("This search is not saved on this device.")).toBeTruthy();
+    expect(screen.getByText("It will run when the network returns.")).toBeTruthy();
+    expect(screen.queryByText("Searching…")).toBeNull();
+    expect(screen.queryByLabelText("Searching")).toBeNull();
+    expect(screen.queryByText(/rides? found|No rides found|Couldn't search/)).toBeNull();
+    expect(searches()).toEqual([]);
+
+    act(() => onlineManager.setOnline(true));
+    expect(await screen.findByText("1 ride found")).toBeTruthy();
+    expect(screen.queryByText("This search is not saved on this device.")).toBeNull();
+    expect(searches()).toHaveLength(1);
+  });
+
+  test("an earlier answer to the same search stays listed while it waits to be asked again", async () => {
+    const client = createTestQueryClient();
+    client.setQueryData(
+      rideKeys.search(12.9719, 77.6412, null, null),
+      { items: [makeRide({ id: "old", source_address: "Saved pickup" })] },
+      { updatedAt: Date.now() - 10 * 60_000 },
+    );
+    act(() => onlineManager.setOnline(false));
+    await open(WITH_PICKUP, client);
+    expect(await screen.findByText("1 ride found")).toBeTruthy();
+    expect(screen.getByText("Saved pickup")).toBeTruthy();
+    expect(client.getQueryState(rideKeys.search(12.9719, 77.6412, null, null))?.fetchStatus).toBe(
+      "paused",
+    );
+    expect(screen.queryByText("This search is not saved on this device.")).toBeNull();
+    expect(searches()).toEqual([]);
+  });
 });
 
 test("a quick booking books one seat, says so, and the card then reads Booked", async () => {

@@ -28,6 +28,7 @@ import {
   type RideSearchRouteInput,
 } from "../../lib/routes";
 import { LoadFailed } from "../../widgets/LoadFailed";
+import { NotSavedNotice, waitsForNetwork } from "../../widgets/NotSavedNotice";
 import { RideCard } from "../../widgets/RideCard";
 
 type Param = string | string[] | undefined;
@@ -107,6 +108,8 @@ export function bookedMessage(ride: Pick<Ride, "dest_address">): string {
 export const OTHER_DATES = "Other dates";
 const EMPTY_RESULTS = "No rides found near this location. Try a different search.";
 const SEARCH_FAILED = "Couldn't search for rides.";
+const SEARCH_NOT_SAVED = "This search is not saved on this device.";
+const SEARCH_WAITS = "It will run when the network returns.";
 const QUICK_BOOK_FAILED = "Quick book failed";
 
 function tooFullText(seats: number): string {
@@ -158,10 +161,12 @@ export default function SearchRides() {
       ? { source_lat: sourceLat, source_lng: sourceLng, dest_lat: destLat, dest_lng: destLng }
       : null,
   );
-  // A search waiting for the network is still under way, not an empty answer.
-  const loading = searched && search.isPending && search.fetchStatus !== "idle";
+  const loading = searched && search.isPending && search.fetchStatus === "fetching";
+  // Offline with no earlier answer, the search is held until the network returns: not under
+  // way, and no empty answer either.
+  const waiting = searched && waitsForNetwork(search);
   // A failure with an earlier answer in hand keeps showing that answer.
-  const failed = searched && search.isError && search.data === undefined && !loading;
+  const failed = searched && search.isError && search.data === undefined && !loading && !waiting;
   const page = search.data;
   const arranged = useMemo(() => {
     const items = searched ? (page?.items ?? []) : [];
@@ -235,7 +240,9 @@ export default function SearchRides() {
       </View>
 
       <View style={styles.results}>
-        {failed ? (
+        {waiting ? (
+          <NotSavedNotice missing={SEARCH_NOT_SAVED} when={SEARCH_WAITS} style={styles.notice} />
+        ) : failed ? (
           <LoadFailed
             message={SEARCH_FAILED}
             error={search.error}
@@ -253,7 +260,7 @@ export default function SearchRides() {
             style={styles.spinner}
             accessibilityLabel="Searching"
           />
-        ) : failed ? null : (
+        ) : failed || waiting ? null : (
           <FlatList
             data={rows}
             keyExtractor={keyOfRow}
@@ -301,6 +308,7 @@ const styles = StyleSheet.create({
     color: colors.neutralDark,
   },
   spinner: { marginTop: space.xxxl },
+  notice: { marginTop: space.xxl },
   groupHeading: { ...textStyles.sectionTitle, marginTop: space.sm },
   list: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   separator: { height: 12 },

@@ -1,5 +1,6 @@
 import { formParts } from "../../../testing/deviceFormData";
 
+import { onlineManager } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import * as ImagePicker from "expo-image-picker";
 import { Alert, StyleSheet } from "react-native";
@@ -170,6 +171,48 @@ describe("the document rows", () => {
       StyleSheet.flatten(screen.getByRole("button", { name }).props.style).minWidth;
     expect(width("Replace Aadhaar Card")).toBeGreaterThan(0);
     expect(width("Upload Vehicle RC")).toBe(width("Replace Aadhaar Card"));
+  });
+});
+
+describe("before the status is read", () => {
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  test("no badge is shown while it loads", async () => {
+    const { gate, release } = deferred();
+    server.on("GET /verification/status", async () => {
+      await gate;
+      return { status: 200, body: { verification_status: "pending", documents: [] } };
+    });
+    render(<DriverVerification />, { wrapper: withQueryClient(createTestQueryClient()) });
+    expect(await screen.findByLabelText("Loading documents")).toBeTruthy();
+    expect(screen.queryByText(/^(Not Submitted|Pending Review)$/)).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText("Pending Review")).toBeTruthy();
+  });
+
+  test("offline, it says the documents will show when the network returns, and shows them then", async () => {
+    server.on("GET /verification/status", {
+      status: 200,
+      body: { verification_status: "pending", documents: [doc("d1", "aadhaar", "pending")] },
+    });
+    act(() => onlineManager.setOnline(false));
+    render(<DriverVerification />, { wrapper: withQueryClient(createTestQueryClient()) });
+    expect(await screen.findByText("Your documents are not saved on this device.")).toBeTruthy();
+    expect(screen.getByText("They will show when the network returns.")).toBeTruthy();
+    expect(screen.queryByLabelText("Loading documents")).toBeNull();
+    expect(screen.queryByText("Not Submitted")).toBeNull();
+    expect(screen.queryByText("Not uploaded")).toBeNull();
+    expect(screen.queryByRole("button", { name: /^(Upload|Replace|Remove) / })).toBeNull();
+    expect(statusReads()).toBe(0);
+
+    act(() => onlineManager.setOnline(true));
+    await screen.findByLabelText("Aadhaar Card");
+    expect(row("Aadhaar Card").getByText("Pending Review")).toBeTruthy();
+    const header = screen.getByText("Driver Verification").parent!.parent!;
+    expect(within(header).getByText("Pending Review")).toBeTruthy();
+    expect(screen.queryByText("Your documents are not saved on this device.")).toBeNull();
+    expect(statusReads()).toBe(1);
   });
 });
 

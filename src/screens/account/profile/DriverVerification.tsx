@@ -14,9 +14,12 @@ import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { LoadFailed } from "../../../widgets/LoadFailed";
+import { NotSavedNotice, waitsForNetwork } from "../../../widgets/NotSavedNotice";
 import { DOCUMENT_LABELS, stateLabel } from "./labels";
 
 const ROW_BUTTON_WIDTH = 104;
+const DOCUMENTS_NOT_SAVED = "Your documents are not saved on this device.";
+const DOCUMENTS_WAIT = "They will show when the network returns.";
 
 /** The driver's verification state and one row per document type, in the reviewed order. */
 export function DriverVerification() {
@@ -24,7 +27,10 @@ export function DriverVerification() {
   const upload = useUploadDocument();
   const remove = useRemoveDocument();
 
-  const failed = status.isError && status.data === undefined;
+  // The status is not kept on the device: offline, nothing is known until it can be read.
+  const waiting = waitsForNetwork(status);
+  const failed = status.isError && status.data === undefined && !waiting;
+  const loading = status.isPending && !waiting;
   const received = verificationDocuments(status.data);
   const documents = received ?? [];
 
@@ -53,11 +59,13 @@ export function DriverVerification() {
     <View style={surface.card}>
       <View style={styles.header}>
         <Text style={[text.sectionTitle, styles.title]}>Driver Verification</Text>
-        {failed ? null : (
+        {status.data === undefined ? null : (
           <Text style={styles.badge}>{stateLabel(verificationState(status.data))}</Text>
         )}
       </View>
-      {status.isPending && !failed ? (
+      {waiting ? (
+        <NotSavedNotice missing={DOCUMENTS_NOT_SAVED} when={DOCUMENTS_WAIT} />
+      ) : loading ? (
         <ActivityIndicator color={colors.primary} accessibilityLabel="Loading documents" />
       ) : (
         <>
