@@ -1,3 +1,4 @@
+import { onlineManager } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
@@ -87,6 +88,21 @@ describe("the list", () => {
     render(<MyVehicles />, { wrapper: withQueryClient(createTestQueryClient()) });
     expect(screen.getByText("No vehicles added yet")).toBeTruthy();
     await act(async () => release());
+  });
+
+  test("offline with no saved list, it says the vehicles will show when the network returns", async () => {
+    server.on("GET /vehicles/", { status: 200, body: [vehicle()] });
+    act(() => onlineManager.setOnline(false));
+    try {
+      render(<MyVehicles />, { wrapper: withQueryClient(createTestQueryClient()) });
+      expect(await screen.findByText("Your vehicles are not saved on this device.")).toBeTruthy();
+      expect(screen.queryByText("No vehicles added yet")).toBeNull();
+      expect(server.sent("GET /vehicles/")).toHaveLength(0);
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    await screen.findByText("Maruti Suzuki Swift");
+    expect(screen.queryByText("Your vehicles are not saved on this device.")).toBeNull();
   });
 
   test("a failed load shows the failure with a retry, never the empty text", async () => {

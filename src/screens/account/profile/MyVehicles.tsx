@@ -10,10 +10,14 @@ import { colors } from "../../../theme/colors";
 import { space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { LoadFailed } from "../../../widgets/LoadFailed";
+import { NotSavedNotice, waitsForNetwork } from "../../../widgets/NotSavedNotice";
 import { defaultSeats, vehicleSubtitle, vehicleTitle } from "./labels";
 import { EMPTY_VEHICLE, VehicleForm, type VehicleFields } from "./VehicleForm";
 
 /** The driver's vehicles, with a form to add one and a link to remove each. */
+const VEHICLES_NOT_SAVED = "Your vehicles are not saved on this device.";
+const VEHICLES_WAIT = "They will show when the network returns.";
+
 export function MyVehicles() {
   const vehicles = useMyVehicles();
   const add = useAddVehicle();
@@ -23,6 +27,8 @@ export function MyVehicles() {
   const adding = useSingleFlight();
 
   const failed = vehicles.isError && vehicles.data === undefined;
+  // Offline with no saved list: not an empty one.
+  const waiting = waitsForNetwork(vehicles);
   const list = vehicles.data ?? [];
 
   function handleAdd() {
@@ -89,6 +95,8 @@ export function MyVehicles() {
           error={vehicles.error}
           onRetry={() => void vehicles.refetch()}
         />
+      ) : waiting ? (
+        <NotSavedNotice missing={VEHICLES_NOT_SAVED} when={VEHICLES_WAIT} />
       ) : list.length === 0 ? (
         <Text style={text.muted}>No vehicles added yet</Text>
       ) : (
