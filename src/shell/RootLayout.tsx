@@ -20,8 +20,8 @@ async function signInKept(): Promise<boolean> {
 }
 
 /**
- * Keeps the saved cache to the signed-in account, and has the answers it brought back asked
- * again once the server has confirmed the session.
+ * Keeps the saved cache to the signed-in account, and has the answers it brought back, and the
+ * reads that failed meanwhile, asked again once the server has confirmed the session.
  */
 function CacheFollowsSession() {
   const { user, loading, offline } = useAuth();
@@ -43,7 +43,13 @@ function CacheFollowsSession() {
     };
   }, [client, user, loading]);
   useEffect(() => {
-    if (!loading && !offline && user) void askRestoredAnswersAgain(client);
+    if (loading || offline || !user) return;
+    void askRestoredAnswersAgain(client);
+    // Reads on show that failed while the server gave no answer go again with the session.
+    void client.refetchQueries({
+      type: "active",
+      predicate: (query) => query.state.status === "error",
+    });
   }, [client, user, loading, offline]);
   return null;
 }

@@ -271,6 +271,40 @@ test("a sign-in that never answers ends in a clear message, not an endless spinn
 });
 
 describe("a start without an answer from the server", () => {
+  test("a read that failed while the server gave no answer goes again once the session is back", async () => {
+    resetDevice({ refreshToken: "r1" });
+    server.on("POST /auth/refresh", {
+      status: 200,
+      body: { access_token: "a1", refresh_token: "r2" },
+    });
+    server.on("GET /users/me", { status: 200, body: makeUser() });
+    server.on("GET /bookings/", "network-error");
+    const first = renderApp();
+    expect(await screen.findByText("Hello, Asha!")).toBeTruthy();
+    await savedCacheHolds('"name":"Asha');
+    first.unmount();
+
+    // A start without an answer: the saved user, and bookings that were never saved.
+    server.on("POST /auth/refresh", "network-error");
+    renderApp();
+    expect(await screen.findByText("Hello, Asha!")).toBeTruthy();
+    expect(screen.getByText(OFFLINE_BANNER_TEXT)).toBeTruthy();
+    await waitFor(() => expect(server.sent("GET /bookings/").length).toBeGreaterThanOrEqual(4));
+    const tried = server.sent("GET /bookings/").length;
+
+    server.on("POST /auth/refresh", {
+      status: 200,
+      body: { access_token: "a3", refresh_token: "r3" },
+    });
+    server.on("GET /bookings/", { status: 200, body: activeTwo });
+    // The server is back; the device never lost its network, and the app stays in front.
+    await waitFor(() => expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull(), {
+      timeout: 6000,
+    });
+    expect(await screen.findByText("2 active bookings")).toBeTruthy();
+    expect(server.sent("GET /bookings/").length).toBeGreaterThan(tried);
+  });
+
   test("opens the signed-in area from the saved cache, marked offline, and renews once the network is back", async () => {
     const first = await signedIn();
     await savedCacheHolds("my-bookings");
