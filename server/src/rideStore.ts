@@ -479,6 +479,12 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
     .where(raw<boolean>`e.status = 'scheduled'`)
     .where("e.departure_time", ">=", after)
     .where(near("e.source_lat", "e.source_lng", source, radiusKm));
+  const endingNear = (rides: typeof starting) =>
+    dest
+      ? rides
+          .where(within("e.dest_lng", "e.dest_lat", dest))
+          .where(near("e.dest_lat", "e.dest_lng", dest, radiusKm))
+      : rides;
   const cells = dest ? undefined : cellsAround(source, radiusKm);
   const page = cells
     ? // From a pickup only: the first rides of each cell around it, of which the page is the first.
@@ -494,13 +500,7 @@ async function searchPostgres(db: Db, search: RideSearch): Promise<FoundRide[]> 
         )
         .select(["e.id", "e.departure_time"])
     : // To a destination (or near a pole or the antimeridian): every ride that starts near.
-      starting
-        .where(within("e.source_lng", "e.source_lat", source))
-        .$if(dest !== undefined, (q) =>
-          q
-            .where(within("e.dest_lng", "e.dest_lat", dest!))
-            .where(near("e.dest_lat", "e.dest_lng", dest!, radiusKm)),
-        );
+      endingNear(starting.where(within("e.source_lng", "e.source_lat", source)));
   const rows = await db.q
     .selectFrom(page.orderBy("e.departure_time").orderBy("e.id").limit(search.limit).as("page"))
     .innerJoin("rides as r", "r.id", "page.id")
