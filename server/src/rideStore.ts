@@ -261,14 +261,15 @@ function foundAtEnds(
   state: StateValues,
   search: RideSearch,
   start: LatLng,
-  end: LatLng,
+  end?: LatLng,
 ): FoundRide {
   const { source, dest } = search;
   return {
     ride: stateOf(state),
     booked: false,
     pickup: { ...start, stop: 0, km: haversineKm(source.lat, source.lng, start.lat, start.lng) },
-    drop: dest && { ...end, stop: "end", km: haversineKm(dest.lat, dest.lng, end.lat, end.lng) },
+    drop: dest &&
+      end && { ...end, stop: "end", km: haversineKm(dest.lat, dest.lng, end.lat, end.lng) },
   };
 }
 
@@ -329,7 +330,7 @@ async function searchSqlite(db: DB, search: RideSearch): Promise<FoundRide[]> {
 
 /** From a pickup only: rides that start near it first, then those passing it, nearest first. */
 async function ridesFromPickup(db: DB, search: RideSearch): Promise<FoundRide[]> {
-  const fromEnds = ridesFromEnds(db, search);
+  const fromEnds = ridesStartingNear(db, search);
   if (fromEnds.length >= search.limit) return fromEnds;
   const along = await ridesAlongRoutes(
     sqliteRouteReads(db, search),
@@ -357,7 +358,7 @@ type EndsValues = [
  * near both places in order hold those found from their ends as well as those met along
  * their routes: one read of the pieces finds both kinds, and a read of the ends of the rides
  * whose first piece comes near the pickup tells them apart. The ends are tested as
- * `ridesFromEnds` tests them, in SQL.
+ * `ridesStartingNear` tests a start, in SQL.
  */
 async function ridesToDestination(db: DB, search: RideSearch, dest: LatLng): Promise<FoundRide[]> {
   const { source, radiusKm, limit } = search;
@@ -704,44 +705,36 @@ function postgresRouteReads(db: Db, search: RideSearch, skip: number[]): RouteRe
   };
 }
 
-/** Rides that start within the radius of the pickup and end within it of the destination. */
-function ridesFromEnds(db: DB, search: RideSearch): FoundRide[] {
-  const { source, dest, radiusKm } = search;
-  const src = boundingBox(source.lat, source.lng, radiusKm);
-  const params: (number | string)[] = [src.minLat, src.maxLat, src.minLng, src.maxLng];
-  let destClause = "";
-  if (dest) {
-    const dst = boundingBox(dest.lat, dest.lng, radiusKm);
-    const near = withinRadius("r.dest_lat", "r.dest_lng", dest.lat, dest.lng, radiusKm);
-    destClause = `AND r.id IN (SELECT id FROM ride_dropoffs
-          WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
-        AND ${near.clause}`;
-    params.push(dst.minLat, dst.maxLat, dst.minLng, dst.maxLng, ...near.params);
-  }
+type StartValues = [...StateValues, lat: number, lng: number];
+
+/** Rides open for booking that start within the radius of the pickup, by departure. */
+function ridesStartingNear(db: DB, search: RideSearch): FoundRide[] {
+  const { source, radiusKm } = search;
+  const box = boundingBox(source.lat, source.lng, radiusKm);
   const near = withinRadius("r.source_lat", "r.source_lng", source.lat, source.lng, radiusKm);
-  // The R*Trees narrow the rides open for booking to boxes around both places; the exact
+  // The R*Tree narrows the rides open for booking to a box around the pickup; the exact
   // distances and the departure order are settled on that short list, read from the index
   // that holds what a search needs of a ride.
-  const rows = sql<(number | string)[], [...StateValues, number, number, ...number[]]>(
+  const rows = sql<(number | string)[], StartValues>(
     db,
-    `SELECT ${STATE_COLUMNS}, r.source_lat, r.source_lng${dest ? ", r.dest_lat, r.dest_lng" : ""}
+    `SELECT ${STATE_COLUMNS}, r.source_lat, r.source_lng
      FROM ride_pickups p CROSS JOIN rides r INDEXED BY rides_search_state ON r.id = p.id
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-       ${destClause}
-       AND r.status = 'scheduled' AND r.departure_time >= ?
-       AND ${near.clause}
+       AND r.status = 'scheduled' AND r.departure_time >= ? AND ${near.clause}
      ORDER BY r.departure_time, r.id LIMIT ?`,
   )
     .raw(true)
-    .all(...params, search.after.toISOString(), ...near.params, search.limit);
-  return rows.map(([id, driverId, seats, schedule, lat, lng, destLat, destLng]) =>
-    // Without a destination the ends are not read, and not needed.
-    foundAtEnds(
-      [id, driverId, seats, schedule],
-      search,
-      { lat, lng },
-      { lat: destLat!, lng: destLng! },
-    ),
+    .all(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      search.after.toISOString(),
+      ...near.params,
+      search.limit,
+    );
+  return rows.map(([id, driverId, seats, schedule, lat, lng]) =>
+    foundAtEnds([id, driverId, seats, schedule], search, { lat, lng }),
   );
 }
 

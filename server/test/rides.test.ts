@@ -453,6 +453,49 @@ describe("search", () => {
     assert.ok("vehicle" in items[0]);
   });
 
+  test("a page is the soonest of all the rides starting near, however they fall into the grid's cells", async () => {
+    // Where four cells of a tenth of a degree meet: a crowded one, one whose rides leave
+    // among the crowd's, two whose leave later, and one whose rides start out of reach.
+    const corner = { lat: 21.0, lng: 79.0 };
+    const groups = [
+      { at: { lat: 21.03, lng: 79.03 }, count: 60, first: 1, every: 1 },
+      { at: { lat: 20.97, lng: 79.03 }, count: 10, first: 0.5, every: 5 },
+      { at: { lat: 21.03, lng: 78.97 }, count: 5, first: 30.25, every: 7 },
+      { at: { lat: 20.94, lng: 78.96 }, count: 5, first: 20.75, every: 1 },
+      { at: { lat: 21.0, lng: 79.11 }, count: 5, first: 0.1, every: 1 },
+    ];
+    const { insertRide } = await import("../src/rideStore");
+    const near: { address: string; minutes: number }[] = [];
+    await transaction(t.server.ctx.store, async (db) => {
+      for (const [g, { at, count, first, every }] of groups.entries()) {
+        for (let i = 0; i < count; i += 1) {
+          const address = `cell ${g} ride ${i}`;
+          const minutes = first + i * every;
+          if (g < 4) near.push({ address, minutes });
+          await insertRide(db, {
+            driverId: Number(farDriver.id),
+            vehicleId: null,
+            rideType: "shared",
+            source: { ...at, address },
+            dest: { lat: 22, lng: 80, address: "Away" },
+            stops: [],
+            departure: new Date(t.clock.now.getTime() + minutes * 60_000),
+            pricePaise: 10000,
+            seats: 2,
+            preferences: {},
+            createdAt: t.clock.now,
+          });
+        }
+      }
+    });
+    const soonest = near.sort((a, b) => a.minutes - b.minutes).slice(0, 50);
+    const items = await found(`source_lat=${corner.lat}&source_lng=${corner.lng}`);
+    assert.deepEqual(
+      byAddress(items),
+      soonest.map(({ address }) => address),
+    );
+  });
+
   test("a result is the ride as it is now: its detail, with seats, driver and contact read afresh", async () => {
     const base = north(PUNE, -300);
     const ride = await publishRide(t, farDriver, {
