@@ -15,7 +15,8 @@ import {
   type Db,
   type Store,
 } from "../src/database";
-import { insertRide, searchRides } from "../src/rideStore";
+import { searchRides } from "../src/rideSearch";
+import { insertRide } from "../src/rideStore";
 import { freshDatabase, onPostgres } from "./postgres";
 
 let store: Store;

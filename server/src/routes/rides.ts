@@ -13,9 +13,9 @@ import {
   freeSeats,
   insertRide,
   ridesOfDriver,
-  searchRides,
   setRideStatus,
 } from "../rideStore";
+import { searchRides } from "../rideSearch";
 import { PREFERENCES, type RideRow, type RideStatus, type UserRow } from "../rows";
 import { driverRidesPage, ridePageJson, rideView } from "../views/rides";
 import {

@@ -14,15 +14,8 @@ import { ridesBookedBy } from "../bookingStore";
 import type { AppContext } from "../context";
 import type { Db } from "../database";
 import { haversineKm } from "../geo";
-import {
-  bookingCountsOfRides,
-  ridesByIds,
-  stopsOfRides,
-  type FoundRide,
-  type RideState,
-  type RoutePoint,
-  type StopValues,
-} from "../rideStore";
+import type { FoundRide, RideState, RoutePoint } from "../rideSearch";
+import { bookingCountsOfRides, ridesByIds, stopsOfRides, type StopValues } from "../rideStore";
 import { PREFERENCES, type Preference, type RideRow, type VehicleRow } from "../rows";
 import { positionOf } from "../trip/positions";
 import { shownPeople, type ShownPerson } from "../userStore";
