@@ -2,10 +2,10 @@ import type { ExpoConfig } from "expo/config";
 
 // Build-time settings come from the environment so that no key is written into the code.
 const googleMapsApiKey = process.env.GOOGLE_MAPS_API_KEY ?? "";
-const googleWebClientId = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? "";
 const androidPackage = process.env.PELLORA_ANDROID_PACKAGE ?? "app.pellora";
 
-// The Google sign-in plugin wants the reversed iOS client id; Android only needs the web client id.
+// The Google sign-in plugin wants the reversed iOS client id; Android only needs the web client
+// id, which the app reads as EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID.
 const iosUrlScheme = process.env.GOOGLE_IOS_URL_SCHEME;
 
 const config: ExpoConfig = {
@@ -40,7 +40,6 @@ const config: ExpoConfig = {
       : ["@react-native-google-signin/google-signin"]),
   ],
   experiments: { typedRoutes: true },
-  extra: { googleWebClientId },
 };
 
 export default config;

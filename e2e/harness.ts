@@ -13,7 +13,7 @@ import { startServer, type RunningServer, type ServerOptions } from "../server/s
 import { ensureWebBuild, ORIGIN_PLACEHOLDER } from "./webBuild";
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-export const SEED_PASSWORD = process.env.PELLORA_SEED_PASSWORD ?? "pellora123";
+export const SEED_PASSWORD = process.env.PELLORA_SEED_PASSWORD || "pellora123";
 export const DEMO_RIDER = "rider@pellora.app";
 export const DEMO_DRIVER = "driver@pellora.app";
 

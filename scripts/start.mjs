@@ -35,13 +35,15 @@ const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts",
 });
 
 const { server: web } = await serveWeb("dist", webPort, "0.0.0.0");
-const password = process.env.PELLORA_SEED_PASSWORD ?? "pellora123";
+// As the server reads it: an empty setting means the default.
+const password = process.env.PELLORA_SEED_PASSWORD || "pellora123";
 console.log(`
 Pellora is running.
   Open        http://localhost:${webPort}
   API server  ${origin}/api/v1
   Demo rider  rider@pellora.app / ${password}
   Demo driver driver@pellora.app / ${password}
+              driver2@pellora.app / ${password}
 Press Ctrl-C to stop both.
 `);
 
