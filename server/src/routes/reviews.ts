@@ -3,22 +3,20 @@ import type { FastifyPluginAsync } from "fastify";
 import { nowIso, requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
 import { isUniqueViolation } from "../database";
-import { conflict, forbidden, notFound } from "../errors";
+import { conflict, forbidden } from "../errors";
 import { parseId } from "../fields";
 import type { ReviewRow } from "../rows";
 import { travelledOn } from "../bookingStore";
 import { publishReviewReceived } from "../events/publish";
-import { findRide } from "../rideStore";
 import { reviewView } from "../views/reviews";
+import { existingRide } from "./rides";
 
 export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
 
   route(api, "rideReviews", async (request) => {
     await requireUser(ctx, request);
-    const rideId = parseId(request.params.id);
-    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
-    if (!ride) throw notFound("Ride not found");
+    const ride = await existingRide(ctx, request.params.id);
     const reviews = await ctx.store.q
       .selectFrom("reviews")
       .selectAll()
@@ -33,9 +31,7 @@ export const reviewRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     const user = await requireUser(ctx, request);
     const { body } = request;
     const { rating, comment } = body;
-    const rideId = parseId(body.ride_id);
-    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
-    if (!ride) throw notFound("Ride not found");
+    const ride = await existingRide(ctx, body.ride_id);
     const revieweeId = parseId(body.reviewee_id) ?? 0;
 
     const isDriver = ride.driver_id === user.id;

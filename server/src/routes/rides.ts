@@ -30,15 +30,21 @@ export const SEARCH_PAGE_SIZE = 50;
 /** The driver's own list is paged as search is. */
 export const MY_RIDES_PAGE_SIZE = SEARCH_PAGE_SIZE;
 
+/** The ride with the id as sent, or a 404. */
+export async function existingRide(ctx: AppContext, rawId: string | undefined): Promise<RideRow> {
+  const rideId = parseId(rawId);
+  const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
+  if (!ride) throw notFound("Ride not found");
+  return ride;
+}
+
 /** The ride, when it exists and the caller drives it. */
 export async function drivenRide(
   ctx: AppContext,
   driver: UserRow,
   rawId: string | undefined,
 ): Promise<RideRow> {
-  const rideId = parseId(rawId);
-  const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
-  if (!ride) throw notFound("Ride not found");
+  const ride = await existingRide(ctx, rawId);
   if (ride.driver_id !== driver.id) throw forbidden("Only the ride's driver can do this");
   return ride;
 }
@@ -135,9 +141,7 @@ export const rideRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   route(api, "getRide", async (request) => {
     const viewer = await requireUser(ctx, request);
-    const rideId = parseId(request.params.id);
-    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
-    if (!ride) throw notFound("Ride not found");
+    const ride = await existingRide(ctx, request.params.id);
     return rideView(ctx, ride, viewer.id);
   });
 

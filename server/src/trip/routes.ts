@@ -8,10 +8,8 @@ import { requireUser, type AppContext } from "../context";
 import { route, type ContractTypeProvider } from "../contract";
 import { conflict, forbidden, notFound } from "../errors";
 import { publishRideEvent } from "../events/publish";
-import { parseId } from "../fields";
-import { findRide } from "../rideStore";
 import type { RideRow } from "../rows";
-import { drivenRide } from "../routes/rides";
+import { drivenRide, existingRide } from "../routes/rides";
 import { createLink, liveLink, revokeLinks, sharerRole } from "./links";
 import { goneTripPage, PAGE_HEADERS, tripPage } from "./page";
 import { positionOf, storePosition } from "./positions";
@@ -40,12 +38,6 @@ const ENDED: RideRow["status"][] = ["completed", "cancelled"];
 
 export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const api = app.withTypeProvider<ContractTypeProvider>();
-  const rideOf = async (rawId: string) => {
-    const rideId = parseId(rawId);
-    const ride = rideId === undefined ? undefined : await findRide(ctx.store, rideId);
-    if (!ride) throw notFound("Ride not found");
-    return ride;
-  };
 
   route(api, "recordPosition", async (request) => {
     const driver = await requireUser(ctx, request);
@@ -69,7 +61,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   route(api, "shareTrip", async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const ride = await rideOf(request.params.id);
+    const ride = await existingRide(ctx, request.params.id);
     const role = await sharerRole(ctx.store, ride, user.id);
     if (!role) {
       throw forbidden("Only the ride's driver and riders with an active booking can share it");
@@ -90,7 +82,7 @@ export const tripRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   route(api, "stopSharing", async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const ride = await rideOf(request.params.id);
+    const ride = await existingRide(ctx, request.params.id);
     await revokeLinks(ctx.store, ride.id, user.id, ctx.now());
     return reply.status(204).send();
   });
