@@ -18,7 +18,7 @@ import readline from "node:readline";
 import WebSocket from "ws";
 
 import { startServer } from "../server/src/app";
-import { sql } from "../server/src/db";
+import { sql } from "../server/src/sqlite";
 import { startSession } from "../server/src/sessions";
 import { eventStream } from "../src/api/contract/catalogue";
 

@@ -32,11 +32,11 @@ import Fastify from "fastify";
 
 import { startServer, type RunningServer } from "../server/src/app";
 import { transaction } from "../server/src/database";
-import { sql } from "../server/src/db";
+import { sql } from "../server/src/sqlite";
 import { insertRide } from "../server/src/rideStore";
 import { SEARCH_PAGE_SIZE } from "../server/src/routes/rides";
 import { startSession } from "../server/src/sessions";
-import { storeRideParts } from "../server/src/views/rides";
+import { storeRideParts } from "../server/src/views/rideParts";
 import { describePostgres, postgresFigures } from "./serverPostgres";
 import {
   BENCH_DRIVERS,

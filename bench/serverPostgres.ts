@@ -28,7 +28,7 @@ import { PostgresUnavailable, startCluster, type Cluster } from "../scripts/post
 import { startServer, type RunningServer } from "../server/src/app";
 import { haversineKm } from "../server/src/geo";
 import { AVERAGE_SPEED_KMH } from "../server/src/rideStore";
-import { storeRideParts } from "../server/src/views/rides";
+import { storeRideParts } from "../server/src/views/rideParts";
 import {
   BENCH_DRIVERS,
   benchRides,

@@ -25,7 +25,7 @@ import { eventStream } from "../../src/api/contract/catalogue";
 import type { ErrorBody } from "../../src/api/contract/errors";
 import { requireDriver, requireUser, type AppContext } from "./context";
 import { AnswerMismatch, registerContract, validationErrors } from "./contract";
-import type { DB } from "./db";
+import type { DB } from "./sqlite";
 import { openPostgresStore, openSqliteStore, type Store } from "./database";
 import { HttpError } from "./errors";
 import { databaseFiles, diskFiles } from "./fileStore";

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 
 import { prepared, type Db } from "./database";
-import type { DB } from "./db";
+import type { DB } from "./sqlite";
 import type { EventBus } from "./events/bus";
 import { forbidden, unauthorized } from "./errors";
 import type { FileStore } from "./fileStore";

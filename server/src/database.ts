@@ -19,7 +19,7 @@ import {
 } from "kysely";
 import pg from "pg";
 
-import { openDatabase, type DB } from "./db";
+import { openDatabase, type DB } from "./sqlite";
 import { migratePostgres } from "./postgresSchema";
 import { preparingPool } from "./postgresStatements";
 import type { Tables } from "./tables";

@@ -6,8 +6,8 @@ import { sql as raw } from "kysely";
 
 import { ridesBookedBy } from "./bookingStore";
 import type { Db } from "./database";
-import type { DB } from "./db";
-import { sql } from "./db";
+import type { DB } from "./sqlite";
+import { sql } from "./sqlite";
 import {
   along,
   boundingBox,

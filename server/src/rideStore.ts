@@ -2,7 +2,7 @@ import { sql as raw } from "kysely";
 
 import { cancelActiveBookingsOn } from "./bookingStore";
 import { prepared, transaction, type Db } from "./database";
-import { sql } from "./db";
+import { sql } from "./sqlite";
 import { haversineKm } from "./geo";
 import { PREFERENCES, type Preference, type RideRow, type RideStatus, type RideType } from "./rows";
 
