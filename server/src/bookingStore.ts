@@ -156,7 +156,7 @@ export function cancelUpcomingBookingsOf(
   db: Db,
   riderId: number,
   at: string,
-): Promise<{ ride_id: number; seats_booked: number }[]> {
+): Promise<{ id: number; ride_id: number; seats_booked: number }[]> {
   return db.q
     .updateTable("bookings")
     .set({ booking_status: "cancelled", updated_at: at })
@@ -165,7 +165,7 @@ export function cancelUpcomingBookingsOf(
     .where("ride_id", "in", (e) =>
       e.selectFrom("rides").select("id").where("status", "=", "scheduled"),
     )
-    .returning(["ride_id", "seats_booked"])
+    .returning(["id", "ride_id", "seats_booked"])
     .execute();
 }
 

@@ -400,6 +400,57 @@ describe("who hears of which change", () => {
   });
 });
 
+test("an account deleted tells the drivers of its bookings and the riders of its rides", async () => {
+  const driver = await register(t, "driver");
+  const other = await register(t, "driver");
+  const rider = await register(t, "rider");
+  const leaving = await register(t, "rider");
+  const ride = await publishRide(t, driver);
+  const otherRide = await publishRide(t, other);
+  const held = (await book(t, rider, ride.id)).body;
+  await t.call("PATCH", `/bookings/${held.id}/confirm`, { token: driver.token });
+  const request = (await book(t, leaving, otherRide.id)).body;
+  const streams = {
+    driver: await signedInStream(t.server.url, driver.token),
+    other: await signedInStream(t.server.url, other.token),
+    rider: await signedInStream(t.server.url, rider.token),
+  };
+  const flush: ServerEvent = { type: "ride_cancelled", ride_id: "0" };
+  /** What each of these heard up to a flush sent to all. */
+  const heard = async (...who: (keyof typeof streams)[]) => {
+    t.server.ctx.events.publish(
+      [driver, other, rider].map((a) => Number(a.id)),
+      flush,
+    );
+    const result: Record<string, ServerMessage[]> = {};
+    for (const name of who) {
+      const messages: ServerMessage[] = [];
+      for (let m = await streams[name].next(); m.type !== flush.type || m.ride_id !== "0";) {
+        messages.push(m);
+        m = await streams[name].next();
+      }
+      result[name] = messages;
+    }
+    return result;
+  };
+  try {
+    assert.equal((await t.call("DELETE", "/users/me", { token: leaving.token })).status, 204);
+    assert.deepEqual(await heard("driver", "other", "rider"), {
+      driver: [],
+      other: [{ type: "booking_cancelled", ride_id: otherRide.id, booking_id: request.id }],
+      rider: [],
+    });
+    assert.equal((await t.call("DELETE", "/users/me", { token: driver.token })).status, 204);
+    // The deleted driver's own connection goes with the account's sign-ins.
+    assert.deepEqual(await heard("other", "rider"), {
+      other: [],
+      rider: [{ type: "ride_cancelled", ride_id: ride.id }],
+    });
+  } finally {
+    for (const client of Object.values(streams)) client.socket.close();
+  }
+});
+
 test("the OpenAPI document tells of the stream and lists each of its messages", async () => {
   const answer = await t.call("GET", "/openapi.json");
   assert.equal(answer.status, 200);

@@ -135,6 +135,11 @@ describe("deleting the account", () => {
     assert.equal(past.driver.name, "Deleted User");
     assert.equal(past.driver_phone, undefined);
     const mine = (await t.call("GET", "/bookings/", { token: rider.token })).body;
+    // Nobody is left to complete the booking of the trip that took place: it is completed,
+    // its fare as it was.
+    const taken = mine.find((item: { id: string }) => item.id === booking.id);
+    assert.equal(taken.booking_status, "completed");
+    assert.equal(taken.payment_status, "cash_pending");
     const cancelled = mine.find((item: { id: string }) => item.id === aheadBooking.id);
     assert.equal(cancelled.booking_status, "cancelled");
     assert.equal(cancelled.driver_name, "Deleted User");

@@ -6,6 +6,7 @@ import { route, type ContractTypeProvider } from "../contract";
 import { lockingRows, transaction } from "../database";
 import { normalisePhone } from "../../../src/api/contract/fields";
 import { conflict, unauthorized } from "../errors";
+import { activeRiders, publishBookingEvent, publishRideEvent } from "../events/publish";
 import { cancelUpcomingRides, returnSeats } from "../rideStore";
 import type { UserRow } from "../rows";
 import { endAllSessions } from "../sessions";
@@ -21,15 +22,22 @@ async function reload(ctx: AppContext, userId: number): Promise<UserRow> {
  * Closes an account while keeping its rides and bookings for the other people on them: the
  * person shows as "Deleted User", the e-mail can open a new account, every sign-in ends, and
  * whatever was still ahead (rides not started, bookings on them, schedules) is called off;
- * what has happened keeps its state. Refused while a trip of the account is under way, which
- * would otherwise stay under way for ever. Verification documents (identity papers) are not
- * kept. Returns the files of the profile photo and of the documents, to be removed once the
- * change is committed.
+ * what has happened keeps its state, except that the bookings of the driver's ended trips that
+ * only the driver could still complete are completed. Refused while a trip of the account is
+ * under way, which would otherwise stay under way for ever. Verification documents (identity
+ * papers) are not kept. Returns the files of the profile photo and of the documents, to be
+ * removed once the change is committed, and who is to hear of the bookings and rides called off.
  */
 async function deleteAccount(
   ctx: AppContext,
   userId: number,
-): Promise<{ photo: string | null; documents: string[] }> {
+): Promise<{
+  photo: string | null;
+  documents: string[];
+  cancelledBookings: number[];
+  completedBookings: number[];
+  cancelledRides: { rideId: number; riders: number[] }[];
+}> {
   const now = nowIso(ctx);
   return transaction(ctx.store, async (db) => {
     // The account's row is locked first: a booking, a ride or an upload of the account made
@@ -42,10 +50,29 @@ async function deleteAccount(
         ).executeTakeFirst()
       )?.profile_photo ?? null;
     if (await onTripUnderWay(db, userId)) throw conflict("End or leave the trip first");
-    for (const booking of await cancelUpcomingBookingsOf(db, userId, now)) {
-      await returnSeats(db, booking.ride_id, booking.seats_booked);
+    const bookings = await cancelUpcomingBookingsOf(db, userId, now);
+    for (const booking of bookings) await returnSeats(db, booking.ride_id, booking.seats_booked);
+    const rideIds = await cancelUpcomingRides(db, userId, now);
+    // The riders to tell are those whose bookings go with the rides, read before they go.
+    const cancelledRides = [];
+    for (const rideId of rideIds) {
+      cancelledRides.push({ rideId, riders: await activeRiders(db, rideId) });
     }
-    await cancelActiveBookingsOn(db, await cancelUpcomingRides(db, userId, now), now);
+    await cancelActiveBookingsOn(db, rideIds, now);
+    // With the driver gone nobody could complete these, and they would stay active for ever.
+    const completed = await db.q
+      .updateTable("bookings")
+      .set({ booking_status: "completed", updated_at: now })
+      .where("booking_status", "=", "confirmed")
+      .where("ride_id", "in", (e) =>
+        e
+          .selectFrom("rides")
+          .select("id")
+          .where("driver_id", "=", userId)
+          .where("status", "=", "completed"),
+      )
+      .returning("id")
+      .execute();
     await db.q
       .updateTable("recurring_rides")
       .set({ is_active: 0 })
@@ -71,7 +98,13 @@ async function deleteAccount(
       .where("driver_id", "=", userId)
       .returning("file_name")
       .execute();
-    return { photo, documents: documents.map((document) => document.file_name) };
+    return {
+      photo,
+      documents: documents.map((document) => document.file_name),
+      cancelledBookings: bookings.map((booking) => booking.id),
+      completedBookings: completed.map((booking) => booking.id),
+      cancelledRides,
+    };
   });
 }
 
@@ -152,9 +185,19 @@ export const userRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   route(api, "deleteMe", async (request, reply) => {
     const user = await requireUser(ctx, request);
-    const { photo, documents } = await deleteAccount(ctx, user.id);
+    const deleted = await deleteAccount(ctx, user.id);
+    const { photo, documents, cancelledBookings, completedBookings, cancelledRides } = deleted;
     await ctx.files.remove("uploads", photo);
     for (const name of documents) await ctx.files.remove("documents", name);
+    for (const bookingId of cancelledBookings) {
+      await publishBookingEvent(ctx, "booking_cancelled", bookingId);
+    }
+    for (const bookingId of completedBookings) {
+      await publishBookingEvent(ctx, "booking_completed", bookingId);
+    }
+    for (const { rideId, riders } of cancelledRides) {
+      await publishRideEvent(ctx, "ride_cancelled", rideId, riders);
+    }
     return reply.status(204).send();
   });
 };
