@@ -1,6 +1,6 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -15,6 +15,7 @@ import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
 import { getErrorMessage } from "../../lib/errors";
 import { rideHref } from "../../lib/routes";
+import { useSingleFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { formatShortDate, formatTime } from "../../lib/dates";
 import { fontSize, radius, space, text } from "../../theme/theme";
@@ -80,8 +81,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [stopSearch, setStopSearch] = useState("");
   const [submitting, setSubmitting] = useState(false);
-  // The flag of the last draw is not enough against two taps before the next draw.
-  const sending = useRef(false);
+  const sending = useSingleFlight();
 
   const vehicleList = vehicles.data ?? [];
   const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
@@ -116,40 +116,39 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
     }
   }
 
-  async function handleSubmit() {
-    if (sending.current) return;
-    const form = {
-      pickup,
-      destination,
-      departure,
-      priceText,
-      seats,
-      rideType,
-      vehicleId,
-      preferences,
-      stops,
-    };
-    const failed = firstFailedCheck(form);
-    if (failed) {
-      showAlert(failed);
-      return;
-    }
-    sending.current = true;
-    setSubmitting(true);
-    let ride: Ride | null;
-    try {
-      ride = await createRide(rideBody(form));
-    } catch (error) {
-      showAlert("Failed", getErrorMessage(error, "Failed to create ride"));
-      sending.current = false;
-      setSubmitting(false);
-      return;
-    }
-    if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
-    void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
-    onPublished();
-    router.push(ride ? rideHref(ride.id) : "/dashboard");
-    showAlert("Ride published");
+  function handleSubmit() {
+    void sending(async () => {
+      const form = {
+        pickup,
+        destination,
+        departure,
+        priceText,
+        seats,
+        rideType,
+        vehicleId,
+        preferences,
+        stops,
+      };
+      const failed = firstFailedCheck(form);
+      if (failed) {
+        showAlert(failed);
+        return;
+      }
+      setSubmitting(true);
+      let ride: Ride | null;
+      try {
+        ride = await createRide(rideBody(form));
+      } catch (error) {
+        showAlert("Failed", getErrorMessage(error, "Failed to create ride"));
+        setSubmitting(false);
+        return;
+      }
+      if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+      onPublished();
+      router.push(ride ? rideHref(ride.id) : "/dashboard");
+      showAlert("Ride published");
+    });
   }
 
   const bothEnds = pickup.lat !== null && destination.lat !== null;
@@ -237,7 +236,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
 
       <Button
         label={submitting ? "Creating…" : "Create Ride"}
-        onPress={() => void handleSubmit()}
+        onPress={handleSubmit}
         disabled={submitting}
       />
     </ScrollView>

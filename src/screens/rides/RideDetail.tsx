@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useBookRide, useRideBookings } from "../../api/bookings";
@@ -9,6 +9,7 @@ import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../lib/errors";
 import { joinAtParams, openTab } from "../../lib/routes";
+import { useKeyedFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
 import { useOffline } from "../../session/network";
@@ -79,12 +80,9 @@ export default function RideDetail() {
   const inProgress = ride?.status === "in_progress";
   const positionRefused = useSendPosition(id, isOwner && inProgress && !offline);
 
-  // Guards a second tap landing before the disabled button is drawn.
-  const running = useRef(new Set<string>());
+  const flight = useKeyedFlight<string>();
   function once(name: string, send: (done: () => void) => void) {
-    if (running.current.has(name)) return;
-    running.current.add(name);
-    send(() => running.current.delete(name));
+    void flight.run(name, () => new Promise<void>((settled) => send(settled)));
   }
 
   function startTrip() {
