@@ -129,6 +129,21 @@ export function useRideSearch(params: RideSearchCoordinates | null) {
 }
 
 /**
+ * Publishes a ride; a ride the server gave back is cached for its screen, and the driver's
+ * list is read again.
+ */
+export function useCreateRide() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createRide,
+    onSuccess: (ride) => {
+      if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+    },
+  });
+}
+
+/**
  * The driver's trip changes; each stays pending until the ride has been read again. The
  * driver's list shows the new state too, and is read again behind it.
  */
