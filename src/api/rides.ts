@@ -15,7 +15,9 @@ import { PREFERENCE_FLAGS } from "./contract/enums";
 export type RideSearchCoordinates = { [K in keyof RideSearchQuery]?: number | null };
 
 export const rideKeys = {
-  detail: (id: string) => ["ride", id] as const,
+  /** Every opened ride. */
+  details: () => ["ride"] as const,
+  detail: (id: string) => [...rideKeys.details(), id] as const,
   /** The signed-in driver's own rides, with their bookings counted. */
   mine: () => ["my-rides"] as const,
   searchAll: () => ["rides-search"] as const,
