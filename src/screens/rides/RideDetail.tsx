@@ -3,6 +3,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useBookRide, useRideBookings } from "../../api/bookings";
+import { isOpenRide } from "../../api/records";
 import { useRideReviews } from "../../api/reviews";
 import { useCancelRide, useEndRide, useRide, useStartRide } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
@@ -256,7 +257,7 @@ export default function RideDetail() {
 
       <TripSafety
         rideId={id}
-        canShare={(isOwner || isRider) && (scheduled || inProgress)}
+        canShare={(isOwner || isRider) && isOpenRide(ride)}
         canCallForHelp={(isOwner || isRider) && inProgress}
       />
 

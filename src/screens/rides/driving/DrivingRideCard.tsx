@@ -2,6 +2,7 @@ import { router } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DriverRide } from "../../../api/contract/rides";
+import { isOpenRide } from "../../../api/records";
 import { formatDateTimeShort } from "../../../lib/dates";
 import { rideHref } from "../../../lib/routes";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
@@ -15,7 +16,7 @@ export function DrivingRideCard({ ride }: { ride: DriverRide }) {
   const badge = statusBadgeColors(ride.status);
   const status = capitalizeWords(ride.status);
   const departure = formatDateTimeShort(ride.departure_time);
-  const open = ride.status === "scheduled" || ride.status === "in_progress";
+  const open = isOpenRide(ride);
   const seats = open ? seatsLeftText(ride.available_seats) : null;
   const pending = open ? pendingText(ride) : null;
   // The texts in the order drawn, so that the name holds what is on screen.

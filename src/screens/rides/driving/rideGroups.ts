@@ -1,7 +1,9 @@
 import type { DriverRide } from "../../../api/contract/rides";
+import { isOpenRide } from "../../../api/records";
 
-/** Where a ride stands in the driver's list: the trip under way first, then those to run. */
-const PLACE: Partial<Record<string, number>> = { in_progress: 0, scheduled: 1 };
+/** The trip under way goes before the rides still to run. */
+const underWayFirst = (a: DriverRide, b: DriverRide) =>
+  Number(b.status === "in_progress") - Number(a.status === "in_progress");
 
 /**
  * The driver's rides split into those still to drive (in progress, then scheduled) and those
@@ -12,10 +14,8 @@ export function drivingGroups(rides: readonly DriverRide[]): {
   upcoming: DriverRide[];
   past: DriverRide[];
 } {
-  const upcoming = rides
-    .filter((ride) => PLACE[ride.status] !== undefined)
-    .sort((a, b) => PLACE[a.status]! - PLACE[b.status]!);
-  const past = rides.filter((ride) => PLACE[ride.status] === undefined);
+  const upcoming = rides.filter(isOpenRide).sort(underWayFirst);
+  const past = rides.filter((ride) => !isOpenRide(ride));
   return { upcoming, past };
 }
 
