@@ -10,6 +10,7 @@ import { formatDateTimeShort, formatLongDate, formatShortDate } from "../lib/dat
 import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { RouteEnd } from "./RouteEnd";
 import { ratingText } from "./StarRating";
+import { countLabel } from "../lib/countLabel";
 
 export interface BookingCardProps {
   booking: Booking;
@@ -179,7 +180,7 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
       {driverPhone ? <DriverContact phone={driverPhone} name={booking.driver_name} /> : null}
 
       <View style={styles.details}>
-        <Text style={text.muted}>{`${seats} seat${seats > 1 ? "s" : ""}`}</Text>
+        <Text style={text.muted}>{countLabel(seats, "seat", { pluralAboveOne: true })}</Text>
         <Text style={styles.amount}>{formatAmount(booking.total_amount)}</Text>
         <Text style={text.muted}>{bookedOnText(new Date(booking.created_at))}</Text>
       </View>

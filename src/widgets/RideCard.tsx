@@ -19,6 +19,7 @@ import {
 import { RouteEnd } from "./RouteEnd";
 import { isRated, STAR_FILLED, UNRATED } from "./StarRating";
 import { WordGap } from "./WordGap";
+import { countLabel } from "../lib/countLabel";
 
 export interface RideCardProps {
   /** The ride; a search's result also says where the rider gets on. */
@@ -50,7 +51,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
   const joinAt = joinAtOf(ride);
   const joinText = joinAt ? joinAtText(joinAt) : null;
   const via = intermediateStopCount(ride.stops);
-  const viaText = via > 0 ? `via ${via} stop${via > 1 ? "s" : ""}` : null;
+  const viaText = via > 0 ? `via ${countLabel(via, "stop", { pluralAboveOne: true })}` : null;
   const preferences = PREFERENCES.filter((p) => ride[p.flag] === true);
   const moreText =
     preferences.length > COMPACT_LIMIT ? `+${preferences.length - COMPACT_LIMIT} more` : null;

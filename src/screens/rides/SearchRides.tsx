@@ -30,6 +30,7 @@ import {
 import { LoadFailed } from "../../widgets/LoadFailed";
 import { NotSavedNotice, waitsForNetwork } from "../../widgets/NotSavedNotice";
 import { RideCard } from "../../widgets/RideCard";
+import { countLabel } from "../../lib/countLabel";
 
 type Param = string | string[] | undefined;
 
@@ -48,7 +49,7 @@ export function parseCoordinate(value: Param): number | null {
 export function resultsHeader(searched: boolean, loading: boolean, count: number): string {
   if (!searched) return "Enter a location to search";
   if (loading) return "Searching…";
-  return `${count} ride${count === 1 ? "" : "s"} found`;
+  return `${countLabel(count, "ride")} found`;
 }
 
 /** A passengers count from the route: a whole number of at least 1, else no count. */

@@ -2,6 +2,7 @@
 import type { DocumentType, User, Vehicle } from "../../../api/contract";
 import { makeAndModel, vehicleKind } from "../../../api/records";
 import { formatMonthYear } from "../../../lib/dates";
+import { countLabel } from "../../../lib/countLabel";
 
 /** The DetailItem text for an absent value. */
 export const NOT_AVAILABLE = "N/A";
@@ -62,7 +63,7 @@ export function vehicleSubtitle(vehicle: Partial<Vehicle>): string {
   const parts = [vehicleKind(vehicle.vehicle_type)];
   if (typeof vehicle.vehicle_number === "string") parts.push(vehicle.vehicle_number);
   if (typeof vehicle.seats === "number") {
-    parts.push(`${vehicle.seats} seat${vehicle.seats > 1 ? "s" : ""}`);
+    parts.push(countLabel(vehicle.seats, "seat", { pluralAboveOne: true }));
   }
   return parts.join(" · ");
 }

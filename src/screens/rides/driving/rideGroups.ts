@@ -1,5 +1,6 @@
 import type { DriverRide } from "../../../api/contract/rides";
 import { isOpenRide } from "../../../api/records";
+import { countLabel } from "../../../lib/countLabel";
 
 /** The trip under way goes before the rides still to run. */
 const underWayFirst = (a: DriverRide, b: DriverRide) =>
@@ -21,12 +22,12 @@ export function drivingGroups(rides: readonly DriverRide[]): {
 
 /** "1 seat left", "3 seats left". */
 export function seatsLeftText(seats: number): string {
-  return `${seats} seat${seats === 1 ? "" : "s"} left`;
+  return `${countLabel(seats, "seat")} left`;
 }
 
 /** "1 pending request", "2 pending requests", or null when none waits. */
 export function pendingText(ride: DriverRide): string | null {
   const pending = ride.booking_counts?.pending ?? 0;
   if (pending <= 0) return null;
-  return `${pending} pending request${pending === 1 ? "" : "s"}`;
+  return countLabel(pending, "pending request");
 }

@@ -10,6 +10,7 @@ import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { totalText } from "./labels";
+import { countLabel } from "../../../lib/countLabel";
 
 interface BookSeatsProps {
   availableSeats: number;
@@ -80,7 +81,7 @@ function SeatPicker({
             <Pressable
               key={n}
               accessibilityRole="radio"
-              accessibilityLabel={`${n} seat${n === 1 ? "" : "s"}`}
+              accessibilityLabel={countLabel(n, "seat")}
               // A radio exposes its state as checked only; aria-selected is not allowed on it.
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
