@@ -9,7 +9,7 @@ import { useCancelRide, useEndRide, useRide, useStartRide } from "../../api/ride
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../lib/errors";
-import { joinAtParams, openTab } from "../../lib/routes";
+import { first, joinAtParams, openTab } from "../../lib/routes";
 import { useKeyedFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
@@ -46,7 +46,7 @@ export default function RideDetail() {
     join_at?: string | string[];
     join_km?: string | string[];
   }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
+  const id = first(params.id) ?? "";
   // Opened from the results, the screen is told where the rider joins a ride met along its way.
   const joinAt = joinAtParams(params);
   const { user } = useAuth();
@@ -155,7 +155,7 @@ export default function RideDetail() {
   }
 
   if (!ride) {
-    if (rideQuery.data === undefined && offline && !rideQuery.isFetching) {
+    if (offline && !rideQuery.isFetching) {
       return (
         <NotSavedNotice
           missing="This ride is not saved on this device."
@@ -165,10 +165,10 @@ export default function RideDetail() {
       );
     }
     // No answer yet: loading or retrying.
-    if (rideQuery.data === undefined && (!rideQuery.isError || rideQuery.isFetching)) {
+    if (!rideQuery.isError || rideQuery.isFetching) {
       return <CentredSpinner label="Loading the ride" />;
     }
-    if (rideQuery.data === undefined && isNotFound(rideQuery.error)) {
+    if (isNotFound(rideQuery.error)) {
       return (
         <View style={styles.centre}>
           <Text style={text.body}>Ride not found</Text>
