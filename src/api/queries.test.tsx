@@ -8,6 +8,7 @@ import { bookingKeys, useMyBookings, useRideBookings } from "./bookings";
 import { recurringRideKeys } from "./recurringRides";
 import { reviewKeys, useRideReviews } from "./reviews";
 import { rideKeys, useRide, useRideSearch, type RideSearchCoordinates } from "./rides";
+import { sessionKeys } from "./users";
 import { useMyVehicles, vehicleKeys } from "./vehicles";
 import { useVerificationStatus, verificationKeys } from "./verification";
 
@@ -15,6 +16,7 @@ describe("query keys", () => {
   it.each<[string, readonly unknown[], unknown[]]>([
     ["my bookings", bookingKeys.mine(), ["my-bookings"]],
     ["a ride's bookings", bookingKeys.forRide("r1"), ["ride-bookings", "r1"]],
+    ["every opened ride", rideKeys.details(), ["ride"]],
     ["a ride", rideKeys.detail("r1"), ["ride", "r1"]],
     ["my rides as a driver", rideKeys.mine(), ["my-rides"]],
     ["every search", rideKeys.searchAll(), ["rides-search"]],
@@ -23,6 +25,7 @@ describe("query keys", () => {
     ["my vehicles", vehicleKeys.mine(), ["my-vehicles"]],
     ["verification", verificationKeys.status(), ["verification-status"]],
     ["schedules", recurringRideKeys.all(), ["recurring-rides"]],
+    ["the signed-in user", sessionKeys.user(), ["session-user"]],
   ])("%s", (_name, key, expected) => {
     expect(key).toEqual(expected);
   });

@@ -3,11 +3,13 @@ import {
   formatAmount,
   intermediateStopCount,
   isActiveBooking,
+  isOpenRide,
   isPastBooking,
   parseAmount,
   parseDecimal,
   pastBookings,
   sortStops,
+  tookPlace,
   verificationDocuments,
   verificationState,
   vehicleLabel,
@@ -58,6 +60,28 @@ describe("vehicleLabel", () => {
     [{ vehicle_type: "Bike" }, "Car"],
   ])("%j is labelled %s", (vehicle, label) => {
     expect(vehicleLabel(decodedVehicle(vehicle))).toBe(label);
+  });
+});
+
+describe("open rides and bookings that took place", () => {
+  it.each([
+    ["scheduled", true],
+    ["in_progress", true],
+    ["completed", false],
+    ["cancelled", false],
+    ["Scheduled", false],
+  ])("a ride %s is open: %s", (status, open) => {
+    expect(isOpenRide({ status })).toBe(open);
+  });
+
+  it.each([
+    ["pending", false],
+    ["confirmed", true],
+    ["completed", true],
+    ["cancelled", false],
+    ["Completed", false],
+  ])("a booking %s took place: %s", (booking_status, took) => {
+    expect(tookPlace({ booking_status })).toBe(took);
   });
 });
 

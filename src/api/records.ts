@@ -1,20 +1,34 @@
 /*
- * The small rules that go with the records: how a vehicle is named, which bookings are active
- * or past, how a route's stops and an amount are read. The records themselves are the
+ * The small rules that go with the records: how a vehicle is named, which rides are open, which
+ * bookings are active, past or took place, how a route's stops and an amount are read. The records themselves are the
  * contract's (./contract), decoded once at the call.
  */
 import type { Amount } from "./contract/decode";
 import type { VerificationState, Open } from "./contract/enums";
 import type { Booking } from "./contract/bookings";
-import type { RideStop } from "./contract/rides";
+import type { Ride, RideStop } from "./contract/rides";
 import type { Vehicle } from "./contract/vehicles";
 import type { VerificationDocument, VerificationStatus } from "./contract/verification";
 
+/** "{company} {model}" when both are known, else null. */
+export function makeAndModel(vehicle: Partial<Pick<Vehicle, "company" | "model">>): string | null {
+  const { company, model } = vehicle;
+  return company && model ? `${company} ${model}` : null;
+}
+
+/** The kind of a vehicle in words: "Bike" for a bike, "Car" for anything else. */
+export function vehicleKind(type: Vehicle["vehicle_type"] | undefined): string {
+  return type === "bike" ? "Bike" : "Car";
+}
+
 /** One-line name of a vehicle: "{company} {model}", else its kind. */
 export function vehicleLabel(vehicle: Pick<Vehicle, "company" | "model" | "vehicle_type">): string {
-  const { company, model } = vehicle;
-  if (company && model) return `${company} ${model}`;
-  return vehicle.vehicle_type === "bike" ? "Bike" : "Car";
+  return makeAndModel(vehicle) ?? vehicleKind(vehicle.vehicle_type);
+}
+
+/** A ride still to be driven or under way. */
+export function isOpenRide(ride: Pick<Ride, "status">): boolean {
+  return ride.status === "scheduled" || ride.status === "in_progress";
 }
 
 export function isActiveBooking(booking: Pick<Booking, "booking_status">): boolean {
@@ -23,6 +37,11 @@ export function isActiveBooking(booking: Pick<Booking, "booking_status">): boole
 
 export function isPastBooking(booking: Pick<Booking, "booking_status">): boolean {
   return booking.booking_status === "completed" || booking.booking_status === "cancelled";
+}
+
+/** A booking that was kept, neither left waiting nor called off: confirmed or completed. */
+export function tookPlace(booking: Pick<Booking, "booking_status">): boolean {
+  return booking.booking_status === "confirmed" || booking.booking_status === "completed";
 }
 
 /** Bookings in their received order; a booking of an unknown status is in neither group. */
@@ -45,7 +64,7 @@ export function intermediateStopCount(
 
 /** A copy of the route in rising `stop_order`. */
 export function sortStops<T extends Pick<RideStop, "stop_order">>(
-  stops: T[] | null | undefined,
+  stops: readonly T[] | null | undefined,
 ): T[] {
   return [...(stops ?? [])].sort((a, b) => a.stop_order - b.stop_order);
 }

@@ -15,7 +15,9 @@ import { PREFERENCE_FLAGS } from "./contract/enums";
 export type RideSearchCoordinates = { [K in keyof RideSearchQuery]?: number | null };
 
 export const rideKeys = {
-  detail: (id: string) => ["ride", id] as const,
+  /** Every opened ride. */
+  details: () => ["ride"] as const,
+  detail: (id: string) => [...rideKeys.details(), id] as const,
   /** The signed-in driver's own rides, with their bookings counted. */
   mine: () => ["my-rides"] as const,
   searchAll: () => ["rides-search"] as const,
@@ -125,6 +127,21 @@ export function useRideSearch(params: RideSearchCoordinates | null) {
         dest_lng: destLng,
       }),
     enabled: isSet(sourceLat) && isSet(sourceLng),
+  });
+}
+
+/**
+ * Publishes a ride; a ride the server gave back is cached for its screen, and the driver's
+ * list is read again.
+ */
+export function useCreateRide() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: createRide,
+    onSuccess: (ride) => {
+      if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
+      void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
+    },
   });
 }
 

@@ -1,6 +1,9 @@
 import { call } from "./call";
 import type { ProfileChangesBody, User } from "./contract/users";
 
+/** The signed-in user, kept in the cache so a start without a network knows who it was. */
+export const sessionKeys = { user: () => ["session-user"] as const };
+
 export function getMe(): Promise<User> {
   return call("getMe");
 }

@@ -42,11 +42,19 @@ export function rideHref(id: string, joinAt?: JoinAt | null) {
   return { pathname: "/rides/[id]", params } satisfies Href;
 }
 
-type Param = string | string[] | undefined;
-const first = (value: Param) => (Array.isArray(value) ? value[0] : value);
+/** A route parameter as the router gives it: a repeated one comes as a list. */
+export type RouteParam = string | string[] | undefined;
+
+/** The parameter's first value. */
+export function first(value: RouteParam): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
 
 /** The join point a ride's route parameters carry, or null without a readable one. */
-export function joinAtParams(params: { join_at?: Param; join_km?: Param }): JoinAt | null {
+export function joinAtParams(params: {
+  join_at?: RouteParam;
+  join_km?: RouteParam;
+}): JoinAt | null {
   const label = first(params.join_at);
   const km = Number(first(params.join_km) ?? Number.NaN);
   return label && Number.isFinite(km) ? { label, km } : null;

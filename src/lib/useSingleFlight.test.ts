@@ -1,6 +1,6 @@
-import { renderHook } from "@testing-library/react-native";
+import { act, renderHook } from "@testing-library/react-native";
 
-import { useSingleFlight } from "./useSingleFlight";
+import { useKeyedFlight, useSingleFlight } from "./useSingleFlight";
 
 function held() {
   let settle!: (failure?: Error) => void;
@@ -49,3 +49,46 @@ test("a task that throws before its first await still lets the next one run", as
   await result.current(next);
   expect(next).toHaveBeenCalledTimes(1);
 });
+
+test.each<[string, Error | undefined]>([
+  ["resolves", undefined],
+  ["rejects", new Error("refused")],
+])(
+  "a keyed call is dropped only while its own key runs, busy draws the running keys, and a key is free once its task %s",
+  async (_name, failure) => {
+    const { result } = renderHook(() => useKeyedFlight<string>());
+    const a = held();
+    const b = held();
+    const again = jest.fn(async () => {});
+
+    let runningA!: Promise<void>;
+    let runningB!: Promise<void>;
+    await act(async () => {
+      runningA = result.current.run("a", a.task);
+      runningB = result.current.run("b", b.task);
+      await result.current.run("a", again);
+    });
+    expect(a.task).toHaveBeenCalledTimes(1);
+    expect(b.task).toHaveBeenCalledTimes(1);
+    expect(again).not.toHaveBeenCalled();
+    expect([...result.current.busy].sort()).toEqual(["a", "b"]);
+
+    await act(async () => {
+      a.settle(failure);
+      if (failure) await expect(runningA).rejects.toBe(failure);
+      else await expect(runningA).resolves.toBeUndefined();
+    });
+    expect([...result.current.busy]).toEqual(["b"]);
+
+    await act(async () => {
+      await result.current.run("a", again);
+    });
+    expect(again).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      b.settle();
+      await runningB;
+    });
+    expect(result.current.busy.size).toBe(0);
+  },
+);

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 
 /**
  * Gives a runner that starts a task only when the last one it started has settled; a call while
@@ -16,4 +16,29 @@ export function useSingleFlight(): (task: () => Promise<void>) => Promise<void> 
       running.current = false;
     }
   }, []);
+}
+
+export interface KeyedFlight<K> {
+  /** Starts the task unless one under the same key is still running; such a call is dropped. */
+  run: (key: K, task: () => Promise<void>) => Promise<void>;
+  /** The keys whose task is running, as of this draw: for spinners and disabled buttons. */
+  busy: ReadonlySet<K>;
+}
+
+/** The same guard, one task at a time for each key; tasks under different keys run side by side. */
+export function useKeyedFlight<K>(): KeyedFlight<K> {
+  const running = useRef(new Set<K>());
+  const [busy, setBusy] = useState<ReadonlySet<K>>(() => new Set());
+  const run = useCallback(async (key: K, task: () => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    setBusy(new Set(running.current));
+    try {
+      await task();
+    } finally {
+      running.current.delete(key);
+      setBusy(new Set(running.current));
+    }
+  }, []);
+  return { run, busy };
 }

@@ -14,6 +14,7 @@ import * as authApi from "../api/auth";
 import { getMe } from "../api/users";
 import { loadHttp, onSignInLost, onTokensRenewed, renewSession } from "../api/client/ApiClient";
 import { withRenewalTurn } from "../api/client/renewalTurn";
+import { backoffDelay } from "../lib/backoffDelay";
 import { ApiError, AppError, getErrorMessage, isRefusal } from "../lib/errors";
 import { googleSignIn } from "./googleSignIn";
 import { keepLastUser, readLastUser } from "./lastUser";
@@ -33,7 +34,7 @@ export const RENEW_RETRY_MAX_DELAY_MS = 30_000;
 
 /** The wait before the next renewal, after `retries` unanswered ones made after a wait. */
 export function renewRetryDelay(retries: number): number {
-  return Math.min(RENEW_RETRY_FIRST_DELAY_MS * 2 ** retries, RENEW_RETRY_MAX_DELAY_MS);
+  return backoffDelay(retries, RENEW_RETRY_FIRST_DELAY_MS, RENEW_RETRY_MAX_DELAY_MS);
 }
 
 export interface AuthValue {

@@ -3,6 +3,7 @@ import { QueryClient, QueryObserver } from "@tanstack/react-query";
 
 import { bookingKeys } from "../api/bookings";
 import { rideKeys } from "../api/rides";
+import { sessionKeys } from "../api/users";
 import { makeUser } from "../testing/session";
 import {
   askRestoredAnswersAgain,
@@ -13,7 +14,6 @@ import {
   noteRestoredAnswers,
   rememberedUser,
   saveCacheNow,
-  sessionKeys,
   shouldPersistQuery,
 } from "./cachePersistence";
 import { createQueryClient } from "./queryClient";

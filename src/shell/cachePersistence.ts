@@ -6,6 +6,7 @@ import { bookingKeys } from "../api/bookings";
 import type { User } from "../api/contract";
 import { loadDecoders } from "../api/contract/decoders";
 import { rideKeys } from "../api/rides";
+import { sessionKeys } from "../api/users";
 
 /** Plain storage key of the saved part of the query cache. */
 export const CACHE_STORAGE_KEY = "pl_query_cache";
@@ -14,14 +15,11 @@ export const CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 /** Changes the saved cache's shape invalidates every older copy. */
 export const CACHE_BUSTER = "1";
 
-/** The signed-in user, kept in the cache so a start without a network knows who it was. */
-export const sessionKeys = { user: () => ["session-user"] as const };
-
 /** What a rider or driver needs without a network: their bookings, their rides, rides opened. */
 export const PERSISTED_KEYS = [
   bookingKeys.mine(),
   rideKeys.mine(),
-  [rideKeys.detail("")[0]],
+  rideKeys.details(),
   sessionKeys.user(),
 ];
 

@@ -12,16 +12,12 @@ import {
   systemNotifications,
 } from "../device/notifications";
 import { formatTime } from "../lib/dates";
+import { placeName } from "../lib/placeName";
 import { isInFront } from "./foreground";
 import { showNotice } from "./notices";
 
 /** How long before departure a confirmed booking's reminder goes off. */
 export const REMINDER_BEFORE_MS = 30 * 60 * 1000;
-
-/** The short name of a place: its address up to the first comma ("Lonavla, Maharashtra"). */
-export function placeName(address: string): string {
-  return address.split(",")[0]?.trim() || address;
-}
 
 export function reminderKey(bookingId: string): string {
   return `booking-reminder-${bookingId}`;

@@ -10,6 +10,13 @@ import { formatDateTimeShort, formatLongDate, formatShortDate } from "../lib/dat
 import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { RouteEnd } from "./RouteEnd";
 import { ratingText } from "./StarRating";
+import {
+  capitalizeEachWord,
+  StatusBadge,
+  tintedBadgeColors,
+  type BadgeColors,
+} from "./StatusBadge";
+import { countLabel } from "../lib/countLabel";
 
 export interface BookingCardProps {
   booking: Booking;
@@ -35,27 +42,13 @@ const BADGE_COLORS: Record<BadgeMember, Record<string, string>> = {
 };
 
 /** Text and background of a badge; a value the table lacks is drawn in neutral colours. */
-export function badgeColors(
-  member: BadgeMember,
-  value: string,
-): { color: string; background: string } {
-  const known = BADGE_COLORS[member][value];
-  if (known === undefined) {
-    return { color: colors.neutralDark, background: tint(colors.textMuted, "22") };
-  }
-  return { color: known, background: tint(known, "22") };
-}
-
-function capitalizeWords(value: string): string {
-  return value.replace(
-    /(^|\s)(\S)/g,
-    (_match, space: string, first: string) => space + first.toUpperCase(),
-  );
+export function badgeColors(member: BadgeMember, value: string): BadgeColors {
+  return tintedBadgeColors(BADGE_COLORS[member][value]);
 }
 
 /** The badge text: for the payment status only the first "_" turns into a space. */
 export function badgeText(member: BadgeMember, value: string): string {
-  return capitalizeWords(member === "payment_status" ? value.replace("_", " ") : value);
+  return capitalizeEachWord(member === "payment_status" ? value.replace("_", " ") : value);
 }
 
 /**
@@ -78,12 +71,7 @@ export function bookedOnText(created: Date, now: Date = new Date()): string {
 function Badge({ member, value }: { member: BadgeMember; value: string }) {
   const label = badgeText(member, value);
   if (label === "") return null;
-  const { color, background } = badgeColors(member, value);
-  return (
-    <View style={[styles.badge, { backgroundColor: background }]}>
-      <Text style={[styles.badgeText, { color }]}>{label}</Text>
-    </View>
-  );
+  return <StatusBadge label={label} colors={badgeColors(member, value)} />;
 }
 
 /* Parts */
@@ -179,7 +167,7 @@ export function BookingCard({ booking, actions }: BookingCardProps) {
       {driverPhone ? <DriverContact phone={driverPhone} name={booking.driver_name} /> : null}
 
       <View style={styles.details}>
-        <Text style={text.muted}>{`${seats} seat${seats > 1 ? "s" : ""}`}</Text>
+        <Text style={text.muted}>{countLabel(seats, "seat", { pluralAboveOne: true })}</Text>
         <Text style={styles.amount}>{formatAmount(booking.total_amount)}</Text>
         <Text style={text.muted}>{bookedOnText(new Date(booking.created_at))}</Text>
       </View>
@@ -212,8 +200,6 @@ const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   ride: { gap: space.xs },
   badges: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
-  badge: { borderRadius: radius.pill, paddingVertical: space.xxs, paddingHorizontal: space.sm },
-  badgeText: { fontSize: fontSize.xs, fontWeight: "700" },
   contact: {
     backgroundColor: tint(colors.primary, "11"),
     borderRadius: radius.sm,

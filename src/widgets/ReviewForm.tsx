@@ -1,9 +1,10 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { useCreateReview } from "../api/reviews";
 import { showAlert } from "../device/alerts";
 import { getErrorMessage } from "../lib/errors";
+import { useSingleFlight } from "../lib/useSingleFlight";
 import { colors } from "../theme/colors";
 import { fontSize, radius, space, surface, text } from "../theme/theme";
 import { Button } from "./Button";
@@ -29,25 +30,27 @@ export function ReviewForm({ rideId, revieweeId, revieweeName, onSuccess }: Revi
   // Once accepted, a second send could only be refused as a duplicate: the form stays shut
   // until the reloaded reviews take it away.
   const [accepted, setAccepted] = useState(false);
-  const inFlight = useRef(false);
+  const once = useSingleFlight();
   const review = useCreateReview();
   const sending = review.isPending;
 
   function handleSubmit() {
-    if (inFlight.current || accepted || rating === 0) return;
-    inFlight.current = true;
-    review.mutate(
-      { ride_id: rideId, reviewee_id: revieweeId, rating, comment },
-      {
-        onSuccess: () => {
-          setAccepted(true);
-          onSuccess?.();
-        },
-        onError: (error) => showAlert("Failed", getErrorMessage(error, FAILED)),
-        onSettled: () => {
-          inFlight.current = false;
-        },
-      },
+    if (accepted || rating === 0) return;
+    void once(
+      () =>
+        new Promise<void>((settled) =>
+          review.mutate(
+            { ride_id: rideId, reviewee_id: revieweeId, rating, comment },
+            {
+              onSuccess: () => {
+                setAccepted(true);
+                onSuccess?.();
+              },
+              onError: (error) => showAlert("Failed", getErrorMessage(error, FAILED)),
+              onSettled: () => settled(),
+            },
+          ),
+        ),
     );
   }
 

@@ -1,10 +1,11 @@
 import { router } from "expo-router";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { formatAmount, intermediateStopCount, vehicleLabel } from "../api/records";
 import type { Ride, RoutePoint } from "../api/contract";
 import { joinAtText, rideHref, type JoinAt } from "../lib/routes";
+import { useSingleFlight } from "../lib/useSingleFlight";
 import { colors, tint } from "../theme/colors";
 import { fontSize, radius, space, text } from "../theme/theme";
 import { formatDateTimeShort } from "../lib/dates";
@@ -18,6 +19,7 @@ import {
 import { RouteEnd } from "./RouteEnd";
 import { isRated, STAR_FILLED, UNRATED } from "./StarRating";
 import { WordGap } from "./WordGap";
+import { countLabel } from "../lib/countLabel";
 
 export interface RideCardProps {
   /** The ride; a search's result also says where the rider gets on. */
@@ -44,19 +46,12 @@ export function canQuickBook(ride: Pick<Ride, "status" | "available_seats">): bo
 
 function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
   const [booking, setBooking] = useState(false);
-  const mounted = useRef(true);
-  const inFlight = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const once = useSingleFlight();
 
   const joinAt = joinAtOf(ride);
   const joinText = joinAt ? joinAtText(joinAt) : null;
   const via = intermediateStopCount(ride.stops);
-  const viaText = via > 0 ? `via ${via} stop${via > 1 ? "s" : ""}` : null;
+  const viaText = via > 0 ? `via ${countLabel(via, "stop", { pluralAboveOne: true })}` : null;
   const preferences = PREFERENCES.filter((p) => ride[p.flag] === true);
   const moreText =
     preferences.length > COMPACT_LIMIT ? `+${preferences.length - COMPACT_LIMIT} more` : null;
@@ -90,17 +85,15 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
     .filter((part) => part !== null)
     .join(", ");
 
-  async function handleQuickBook() {
-    // A second tap in the same frame, before the disabled state is drawn, must not book again.
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBooking(true);
-    try {
-      await onQuickBook(ride);
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setBooking(false);
-    }
+  function handleQuickBook() {
+    void once(async () => {
+      setBooking(true);
+      try {
+        await onQuickBook(ride);
+      } finally {
+        setBooking(false);
+      }
+    });
   }
 
   return (
@@ -172,7 +165,7 @@ function RideCardBody({ ride, booked = false, onQuickBook }: RideCardProps) {
       ) : canQuickBook(ride) ? (
         <Button
           label={booking ? "Booking…" : "Quick Book (1 seat)"}
-          onPress={() => void handleQuickBook()}
+          onPress={handleQuickBook}
           disabled={booking}
           style={styles.quickBook}
         />

@@ -2,6 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../theme/colors";
 import { space } from "../theme/theme";
+import { countLabel } from "../lib/countLabel";
 
 export type StarSize = "sm" | "md" | "lg";
 
@@ -65,7 +66,7 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
           onPress={() => onRate(k)}
           hitSlop={HIT_SLOP}
           accessibilityRole="button"
-          accessibilityLabel={`Rate ${k} star${k === 1 ? "" : "s"}`}
+          accessibilityLabel={`Rate ${countLabel(k, "star")}`}
           // The chosen rating is the pressed star. Android reads it as selected; on the web
           // aria-selected is not allowed on a button, so there it is aria-pressed alone.
           accessibilityState={Platform.OS === "web" ? undefined : { selected: k === value }}

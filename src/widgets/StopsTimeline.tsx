@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import { sortStops } from "../api/records";
 import { colors } from "../theme/colors";
 import { fontSize, space, text } from "../theme/theme";
 import { formatTime } from "../lib/dates";
@@ -38,7 +39,7 @@ function legText(point: TimelinePoint): string | null {
 
 export function StopsTimeline({ stops }: StopsTimelineProps) {
   if (!stops || stops.length === 0) return null;
-  const sorted = [...stops].sort((a, b) => a.stop_order - b.stop_order);
+  const sorted = sortStops(stops);
   const n = sorted.length;
 
   return (

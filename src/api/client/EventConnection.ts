@@ -1,3 +1,4 @@
+import { backoffDelay } from "../../lib/backoffDelay";
 import { eventStream } from "../contract/catalogue";
 import { loadDecoders, type Decoders } from "../contract/decoders";
 import type { ServerEvent } from "../contract/events";
@@ -10,7 +11,7 @@ export const RECONNECT_MAX_DELAY_MS = 30_000;
 
 /** The wait before the attempt after `failures` failed ones in a row. */
 export function reconnectDelay(failures: number): number {
-  return Math.min(RECONNECT_FIRST_DELAY_MS * 2 ** failures, RECONNECT_MAX_DELAY_MS);
+  return backoffDelay(failures, RECONNECT_FIRST_DELAY_MS, RECONNECT_MAX_DELAY_MS);
 }
 
 /** The stream's address on a server origin ("http://host:port" gives "ws://host:port/..."). */

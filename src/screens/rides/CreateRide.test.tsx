@@ -132,6 +132,24 @@ describe("the role test", () => {
     expect(await screen.findByRole("radio", { name: "Maruti Swift · KA01AB1234" })).toBeTruthy();
   });
 
+  test("a second tap on Upgrade to Driver while the first is under way sends nothing", async () => {
+    await openCreate(makeUser({ role: "rider" }));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.on("POST /users/me/upgrade-to-driver", async () => {
+      await gate;
+      return { status: 200, body: {} };
+    });
+    server.on("GET /users/me", { status: 200, body: makeUser({ role: "driver" }) });
+    const offer = await screen.findByRole("button", { name: "Upgrade to Driver" });
+    fireEvent.press(offer);
+    fireEvent.press(offer);
+    await act(async () => release());
+
+    expect(await screen.findByText("Create a Ride")).toBeTruthy();
+    expect(server.sent("POST /users/me/upgrade-to-driver")).toHaveLength(1);
+  });
+
   test("a refused upgrade shows the title-only alert and keeps the offer", async () => {
     server.on("POST /users/me/upgrade-to-driver", { status: 500 });
     await openCreate(makeUser({ role: "rider" }));
@@ -302,6 +320,7 @@ describe("publishing", () => {
       "/create",
       { user: DRIVER },
     );
+    client.setQueryData(rideKeys.mine(), []);
     await fillAndPublish();
 
     await screen.findByText(/^probe \/rides\/new-ride/);
@@ -309,6 +328,8 @@ describe("publishing", () => {
     expect(sentBodies().map((body) => body.price_per_seat)).toEqual([1500]);
     // The detail draws the answer at once instead of asking for it again.
     expect(client.getQueryData(rideKeys.detail("new-ride"))).toEqual(published);
+    // The driver's list no longer holds every ride.
+    expect(client.getQueryState(rideKeys.mine())?.isInvalidated).toBe(true);
 
     act(() => router.back());
     await screen.findByText("Create a Ride");

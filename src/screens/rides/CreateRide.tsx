@@ -1,20 +1,20 @@
-import { useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { NewRideStop, PreferenceFlag, Preferences, Ride } from "../../api/contract";
-import { createRide, rideKeys } from "../../api/rides";
-import { upgradeToDriver } from "../../api/users";
+import { useCreateRide } from "../../api/rides";
 import { useMyVehicles } from "../../api/vehicles";
 import { showAlert } from "../../device/alerts";
 import { pickDate, pickTime } from "../../device/pickers";
 import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { useAuth } from "../../session/AuthProvider";
+import { useUpgradeToDriver } from "../../session/useUpgradeToDriver";
 import { getErrorMessage } from "../../lib/errors";
 import { rideHref } from "../../lib/routes";
+import { useSingleFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { formatShortDate, formatTime } from "../../lib/dates";
 import { fontSize, radius, space, text } from "../../theme/theme";
@@ -43,29 +43,31 @@ const RIDE_TYPE_OPTIONS: Choice[] = [
 ];
 
 export default function CreateRide() {
-  const { user, refreshUser } = useAuth();
+  const { user } = useAuth();
   const isDriver = user?.role === "driver";
+  const upgrade = useUpgradeToDriver();
+  const upgrading = useSingleFlight();
   // A new key after each publish draws a fresh, empty form: the tab stays mounted, and a form
   // still holding the ride just sent invites a duplicate.
   const [formKey, setFormKey] = useState(0);
 
-  async function handleUpgrade() {
-    try {
-      await upgradeToDriver();
-    } catch {
-      showAlert("Failed to upgrade");
-      return;
-    }
-    await refreshUser();
+  function handleUpgrade() {
+    void upgrading(async () => {
+      try {
+        await upgrade.mutateAsync();
+      } catch {
+        showAlert("Failed to upgrade");
+      }
+    });
   }
 
-  if (!isDriver) return <DriverAccessOffer onUpgrade={() => void handleUpgrade()} />;
+  if (!isDriver) return <DriverAccessOffer onUpgrade={handleUpgrade} />;
   return <RideForm key={formKey} onPublished={() => setFormKey((key) => key + 1)} />;
 }
 
 function RideForm({ onPublished }: { onPublished: () => void }) {
   const vehicles = useMyVehicles();
-  const queryClient = useQueryClient();
+  const create = useCreateRide();
   const insets = useSafeAreaInsets();
 
   const places = usePlacePair();
@@ -80,8 +82,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
   const [editorOpen, setEditorOpen] = useState(false);
   const [stopSearch, setStopSearch] = useState("");
   const [submitting, setSubmitting] = useState(false);
-  // The flag of the last draw is not enough against two taps before the next draw.
-  const sending = useRef(false);
+  const sending = useSingleFlight();
 
   const vehicleList = vehicles.data ?? [];
   const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
@@ -116,40 +117,37 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
     }
   }
 
-  async function handleSubmit() {
-    if (sending.current) return;
-    const form = {
-      pickup,
-      destination,
-      departure,
-      priceText,
-      seats,
-      rideType,
-      vehicleId,
-      preferences,
-      stops,
-    };
-    const failed = firstFailedCheck(form);
-    if (failed) {
-      showAlert(failed);
-      return;
-    }
-    sending.current = true;
-    setSubmitting(true);
-    let ride: Ride | null;
-    try {
-      ride = await createRide(rideBody(form));
-    } catch (error) {
-      showAlert("Failed", getErrorMessage(error, "Failed to create ride"));
-      sending.current = false;
-      setSubmitting(false);
-      return;
-    }
-    if (ride) queryClient.setQueryData(rideKeys.detail(ride.id), ride);
-    void queryClient.invalidateQueries({ queryKey: rideKeys.mine() });
-    onPublished();
-    router.push(ride ? rideHref(ride.id) : "/dashboard");
-    showAlert("Ride published");
+  function handleSubmit() {
+    void sending(async () => {
+      const form = {
+        pickup,
+        destination,
+        departure,
+        priceText,
+        seats,
+        rideType,
+        vehicleId,
+        preferences,
+        stops,
+      };
+      const failed = firstFailedCheck(form);
+      if (failed) {
+        showAlert(failed);
+        return;
+      }
+      setSubmitting(true);
+      let ride: Ride | null;
+      try {
+        ride = await create.mutateAsync(rideBody(form));
+      } catch (error) {
+        showAlert("Failed", getErrorMessage(error, "Failed to create ride"));
+        setSubmitting(false);
+        return;
+      }
+      onPublished();
+      router.push(ride ? rideHref(ride.id) : "/dashboard");
+      showAlert("Ride published");
+    });
   }
 
   const bothEnds = pickup.lat !== null && destination.lat !== null;
@@ -237,7 +235,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
 
       <Button
         label={submitting ? "Creating…" : "Create Ride"}
-        onPress={() => void handleSubmit()}
+        onPress={handleSubmit}
         disabled={submitting}
       />
     </ScrollView>

@@ -1,14 +1,16 @@
 import { useLocalSearchParams } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useBookRide, useRideBookings } from "../../api/bookings";
+import { isOpenRide } from "../../api/records";
 import { useRideReviews } from "../../api/reviews";
 import { useCancelRide, useEndRide, useRide, useStartRide } from "../../api/rides";
 import { showAlert } from "../../device/alerts";
 import { useAuth } from "../../session/AuthProvider";
 import { ApiError, getErrorMessage } from "../../lib/errors";
-import { joinAtParams, openTab } from "../../lib/routes";
+import { first, joinAtParams, openTab } from "../../lib/routes";
+import { useKeyedFlight } from "../../lib/useSingleFlight";
 import { colors } from "../../theme/colors";
 import { LastUpdated } from "../../widgets/LastUpdated";
 import { useOffline } from "../../session/network";
@@ -44,7 +46,7 @@ export default function RideDetail() {
     join_at?: string | string[];
     join_km?: string | string[];
   }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
+  const id = first(params.id) ?? "";
   // Opened from the results, the screen is told where the rider joins a ride met along its way.
   const joinAt = joinAtParams(params);
   const { user } = useAuth();
@@ -79,12 +81,9 @@ export default function RideDetail() {
   const inProgress = ride?.status === "in_progress";
   const positionRefused = useSendPosition(id, isOwner && inProgress && !offline);
 
-  // Guards a second tap landing before the disabled button is drawn.
-  const running = useRef(new Set<string>());
+  const flight = useKeyedFlight<string>();
   function once(name: string, send: (done: () => void) => void) {
-    if (running.current.has(name)) return;
-    running.current.add(name);
-    send(() => running.current.delete(name));
+    void flight.run(name, () => new Promise<void>((settled) => send(settled)));
   }
 
   function startTrip() {
@@ -156,7 +155,7 @@ export default function RideDetail() {
   }
 
   if (!ride) {
-    if (rideQuery.data === undefined && offline && !rideQuery.isFetching) {
+    if (offline && !rideQuery.isFetching) {
       return (
         <NotSavedNotice
           missing="This ride is not saved on this device."
@@ -166,10 +165,10 @@ export default function RideDetail() {
       );
     }
     // No answer yet: loading or retrying.
-    if (rideQuery.data === undefined && (!rideQuery.isError || rideQuery.isFetching)) {
+    if (!rideQuery.isError || rideQuery.isFetching) {
       return <CentredSpinner label="Loading the ride" />;
     }
-    if (rideQuery.data === undefined && isNotFound(rideQuery.error)) {
+    if (isNotFound(rideQuery.error)) {
       return (
         <View style={styles.centre}>
           <Text style={text.body}>Ride not found</Text>
@@ -258,7 +257,7 @@ export default function RideDetail() {
 
       <TripSafety
         rideId={id}
-        canShare={(isOwner || isRider) && (scheduled || inProgress)}
+        canShare={(isOwner || isRider) && isOpenRide(ride)}
         canCallForHelp={(isOwner || isRider) && inProgress}
       />
 

@@ -19,26 +19,28 @@ import { PlacePairFields } from "../../places/PlacePairFields";
 import { usePlacePair } from "../../places/usePlacePair";
 import { formatShortDate } from "../../lib/dates";
 import { getErrorMessage } from "../../lib/errors";
+import { placeName } from "../../lib/placeName";
 import { colors } from "../../theme/colors";
 import { fontSize, space, text as textStyles } from "../../theme/theme";
 import {
+  first,
   openTab,
   parseTravelDay,
   travelDayParam,
   type RideSearchRouteInput,
+  type RouteParam,
 } from "../../lib/routes";
 import { LoadFailed } from "../../widgets/LoadFailed";
 import { NotSavedNotice, waitsForNetwork } from "../../widgets/NotSavedNotice";
 import { RideCard } from "../../widgets/RideCard";
+import { countLabel } from "../../lib/countLabel";
 
-type Param = string | string[] | undefined;
-
-function text(value: Param): string {
-  return (Array.isArray(value) ? value[0] : value) ?? "";
+function text(value: RouteParam): string {
+  return first(value) ?? "";
 }
 
 /** A coordinate parameter as a number; missing, empty or unreadable leaves it unset. */
-export function parseCoordinate(value: Param): number | null {
+export function parseCoordinate(value: RouteParam): number | null {
   const raw = text(value);
   if (raw.trim() === "") return null;
   const n = Number(raw);
@@ -48,11 +50,11 @@ export function parseCoordinate(value: Param): number | null {
 export function resultsHeader(searched: boolean, loading: boolean, count: number): string {
   if (!searched) return "Enter a location to search";
   if (loading) return "Searching…";
-  return `${count} ride${count === 1 ? "" : "s"} found`;
+  return `${countLabel(count, "ride")} found`;
 }
 
 /** A passengers count from the route: a whole number of at least 1, else no count. */
-export function parseSeats(value: Param): number | null {
+export function parseSeats(value: RouteParam): number | null {
   const raw = text(value).trim();
   if (!/^\d+$/.test(raw)) return null;
   const n = Number(raw);
@@ -93,12 +95,6 @@ export function arrangeResults(
 /** The rides on which the rider holds a pending or confirmed booking. */
 export function bookedRideIds(bookings: Booking[] | undefined): Set<string> {
   return new Set(activeBookings(bookings ?? []).map((booking) => String(booking.ride_id)));
-}
-
-/** A place's own name: its address up to the first comma. */
-export function placeName(address: string): string {
-  const name = address.split(",")[0]?.trim();
-  return name ? name : address;
 }
 
 export function bookedMessage(ride: Pick<Ride, "dest_address">): string {

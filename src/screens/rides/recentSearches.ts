@@ -118,5 +118,3 @@ export function useRecentSearches(): RecentSearch[] {
   }, []);
   return searches;
 }
-
-export const RecentSearchStore = { getRecentSearches, saveRecentSearch, subscribeRecentSearches };

@@ -1,6 +1,8 @@
 /* What the profile shows for the account's fields, the documents and the vehicles. */
 import type { DocumentType, User, Vehicle } from "../../../api/contract";
+import { makeAndModel, vehicleKind } from "../../../api/records";
 import { formatMonthYear } from "../../../lib/dates";
+import { countLabel } from "../../../lib/countLabel";
 
 /** The DetailItem text for an absent value. */
 export const NOT_AVAILABLE = "N/A";
@@ -53,16 +55,15 @@ export function stateLabel(state: unknown): string {
 }
 
 export function vehicleTitle(vehicle: Partial<Vehicle>): string {
-  const { company, model } = vehicle;
-  if (company && model) return `${company} ${model}`;
-  return typeof vehicle.vehicle_number === "string" ? vehicle.vehicle_number : "";
+  const plate = typeof vehicle.vehicle_number === "string" ? vehicle.vehicle_number : "";
+  return makeAndModel(vehicle) ?? plate;
 }
 
 export function vehicleSubtitle(vehicle: Partial<Vehicle>): string {
-  const parts = [vehicle.vehicle_type === "bike" ? "Bike" : "Car"];
+  const parts = [vehicleKind(vehicle.vehicle_type)];
   if (typeof vehicle.vehicle_number === "string") parts.push(vehicle.vehicle_number);
   if (typeof vehicle.seats === "number") {
-    parts.push(`${vehicle.seats} seat${vehicle.seats > 1 ? "s" : ""}`);
+    parts.push(countLabel(vehicle.seats, "seat", { pluralAboveOne: true }));
   }
   return parts.join(" · ");
 }

@@ -1,9 +1,10 @@
 import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 
-import { deleteMe, updateMe, uploadProfilePhoto, upgradeToDriver } from "../../../api/users";
+import { deleteMe, updateMe, uploadProfilePhoto } from "../../../api/users";
 import { pickImage, toFormData } from "../../../device/imagePicker";
 import { useAuth } from "../../../session/AuthProvider";
+import { useUpgradeToDriver } from "../../../session/useUpgradeToDriver";
 
 function goToSignIn() {
   try {
@@ -21,7 +22,7 @@ export function useAccountChanges() {
   const { refreshUser, logout } = useAuth();
 
   const save = useMutation({ mutationFn: updateMe, onSuccess: () => refreshUser() });
-  const upgrade = useMutation({ mutationFn: upgradeToDriver, onSuccess: () => refreshUser() });
+  const upgrade = useUpgradeToDriver();
   const photo = useMutation({
     mutationFn: async () => {
       const image = await pickImage();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { colors } from "../../../theme/colors";
 import { fontSize, space, surface, text } from "../../../theme/theme";
 import { WordGap } from "../../../widgets/WordGap";
-import { countLabel } from "./labels";
+import { countLabel } from "../../../lib/countLabel";
 
 const HINT = "Tap to view details";
 
@@ -14,7 +14,7 @@ interface ActiveBookingsCardProps {
 
 export function ActiveBookingsCard({ count, onPress }: ActiveBookingsCardProps) {
   if (count <= 0) return null;
-  const title = countLabel(count, "active booking");
+  const title = countLabel(count, "active booking", { pluralAboveOne: true });
   return (
     <Pressable
       accessibilityRole="button"

@@ -4,7 +4,8 @@ import { colors } from "../../../theme/colors";
 import { radius, space, text } from "../../../theme/theme";
 import { WordGap } from "../../../widgets/WordGap";
 import type { RecentSearch } from "../recentSearches";
-import { countLabel, shortenAddress } from "./labels";
+import { shortenAddress } from "./labels";
+import { countLabel } from "../../../lib/countLabel";
 
 interface RecentSearchListProps {
   searches: RecentSearch[];
@@ -25,7 +26,7 @@ export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
         const route = `${shortenAddress(textOf(search.sourceAddress))} → ${shortenAddress(
           textOf(search.destAddress),
         )}`;
-        const passengers = countLabel(search.passengers, "passenger");
+        const passengers = countLabel(search.passengers, "passenger", { pluralAboveOne: true });
         return (
           <Pressable
             // Two saves within one millisecond share an id.

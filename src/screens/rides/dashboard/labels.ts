@@ -15,11 +15,6 @@ export function shortenAddress(address: string): string {
   return parts.length > 2 ? parts.slice(0, 2).join(",").trim() : address;
 }
 
-/** "{n} {word}", with "s" added when n is more than 1. */
-export function countLabel(n: number, word: string): string {
-  return `${n} ${word}${n > 1 ? "s" : ""}`;
-}
-
 /** The user's name up to its first space; empty when there is no name. */
 export function firstName(name: string | null | undefined): string {
   const text = name ?? "";

@@ -2,20 +2,21 @@ import { router } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DriverRide } from "../../../api/contract/rides";
+import { isOpenRide } from "../../../api/records";
 import { formatDateTimeShort } from "../../../lib/dates";
 import { rideHref } from "../../../lib/routes";
-import { fontSize, radius, space, surface, text } from "../../../theme/theme";
+import { space, surface, text } from "../../../theme/theme";
 import { RouteEnd } from "../../../widgets/RouteEnd";
+import { StatusBadge } from "../../../widgets/StatusBadge";
 import { WordGap } from "../../../widgets/WordGap";
 import { capitalizeWords, IN_PROGRESS_COLOR, statusBadgeColors } from "../rideDetail/labels";
 import { pendingText, seatsLeftText } from "./rideGroups";
 
 /** One of the driver's rides: status, route, departure, seats left and waiting requests. */
 export function DrivingRideCard({ ride }: { ride: DriverRide }) {
-  const badge = statusBadgeColors(ride.status);
   const status = capitalizeWords(ride.status);
   const departure = formatDateTimeShort(ride.departure_time);
-  const open = ride.status === "scheduled" || ride.status === "in_progress";
+  const open = isOpenRide(ride);
   const seats = open ? seatsLeftText(ride.available_seats) : null;
   const pending = open ? pendingText(ride) : null;
   // The texts in the order drawn, so that the name holds what is on screen.
@@ -35,9 +36,7 @@ export function DrivingRideCard({ ride }: { ride: DriverRide }) {
       ]}
     >
       <View style={styles.header}>
-        <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.background }]}>
-          {status}
-        </Text>
+        <StatusBadge label={status} colors={statusBadgeColors(ride.status)} />
         <WordGap />
         <Text style={text.muted}>{departure}</Text>
         <WordGap />
@@ -69,14 +68,6 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     alignItems: "center",
     gap: space.md,
-  },
-  badge: {
-    fontSize: fontSize.xs,
-    fontWeight: "700",
-    borderRadius: radius.md,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xxs,
-    overflow: "hidden",
   },
   route: { gap: space.sm },
   facts: { flexDirection: "row", flexWrap: "wrap", gap: space.md },

@@ -1,7 +1,10 @@
 import type { DriverRide } from "../../../api/contract/rides";
+import { isOpenRide } from "../../../api/records";
+import { countLabel } from "../../../lib/countLabel";
 
-/** Where a ride stands in the driver's list: the trip under way first, then those to run. */
-const PLACE: Partial<Record<string, number>> = { in_progress: 0, scheduled: 1 };
+/** The trip under way goes before the rides still to run. */
+const underWayFirst = (a: DriverRide, b: DriverRide) =>
+  Number(b.status === "in_progress") - Number(a.status === "in_progress");
 
 /**
  * The driver's rides split into those still to drive (in progress, then scheduled) and those
@@ -12,21 +15,19 @@ export function drivingGroups(rides: readonly DriverRide[]): {
   upcoming: DriverRide[];
   past: DriverRide[];
 } {
-  const upcoming = rides
-    .filter((ride) => PLACE[ride.status] !== undefined)
-    .sort((a, b) => PLACE[a.status]! - PLACE[b.status]!);
-  const past = rides.filter((ride) => PLACE[ride.status] === undefined);
+  const upcoming = rides.filter(isOpenRide).sort(underWayFirst);
+  const past = rides.filter((ride) => !isOpenRide(ride));
   return { upcoming, past };
 }
 
 /** "1 seat left", "3 seats left". */
 export function seatsLeftText(seats: number): string {
-  return `${seats} seat${seats === 1 ? "" : "s"} left`;
+  return `${countLabel(seats, "seat")} left`;
 }
 
 /** "1 pending request", "2 pending requests", or null when none waits. */
 export function pendingText(ride: DriverRide): string | null {
   const pending = ride.booking_counts?.pending ?? 0;
   if (pending <= 0) return null;
-  return `${pending} pending request${pending === 1 ? "" : "s"}`;
+  return countLabel(pending, "pending request");
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DayCode } from "../../../api/contract";
@@ -10,6 +10,7 @@ import { pickTime } from "../../../device/pickers";
 import { PlacePairFields } from "../../../places/PlacePairFields";
 import { isPlaceSet, usePlacePair } from "../../../places/usePlacePair";
 import { getErrorMessage } from "../../../lib/errors";
+import { useSingleFlight } from "../../../lib/useSingleFlight";
 import { colors } from "../../../theme/colors";
 import { radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
@@ -39,7 +40,7 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
   const [vehicleId, setVehicleId] = useState("");
   const vehicles = useMyVehicles();
   const create = useCreateRecurringRide();
-  const sending = useRef(false);
+  const sending = useSingleFlight();
 
   const vehicleList = vehicles.data ?? [];
   const vehicleOptions = vehicleChoices(vehicleList);
@@ -60,49 +61,47 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
     }
   }
 
-  async function handleSubmit() {
-    if (sending.current) return;
-    const { source, dest } = places;
-    if (!isPlaceSet(source) || !isPlaceSet(dest)) {
-      showAlert("Please select source and destination");
-      return;
-    }
-    if (days.length === 0) {
-      showAlert("Please select at least one day");
-      return;
-    }
-    if (price.trim() === "") {
-      showAlert("Please enter a price per seat");
-      return;
-    }
-    const amount = readPrice(price);
-    if (amount === null) {
-      showAlert(PRICE_FORMAT_MESSAGE);
-      return;
-    }
-    sending.current = true;
-    try {
-      await create.mutateAsync({
-        source_lat: source.lat,
-        source_lng: source.lng,
-        source_address: source.address,
-        dest_lat: dest.lat,
-        dest_lng: dest.lng,
-        dest_address: dest.address,
-        departure_time: departureTime,
-        days_of_week: days,
-        // Schedules carry amounts as text; the server reads a plain number, not "1,500".
-        price_per_seat: String(amount),
-        total_seats: seats,
-        vehicle_id: vehicleId || null,
-      });
-    } catch (error) {
-      showAlert("Failed", getErrorMessage(error, "Failed to create schedule"));
-      return;
-    } finally {
-      sending.current = false;
-    }
-    onSuccess();
+  function handleSubmit() {
+    void sending(async () => {
+      const { source, dest } = places;
+      if (!isPlaceSet(source) || !isPlaceSet(dest)) {
+        showAlert("Please select source and destination");
+        return;
+      }
+      if (days.length === 0) {
+        showAlert("Please select at least one day");
+        return;
+      }
+      if (price.trim() === "") {
+        showAlert("Please enter a price per seat");
+        return;
+      }
+      const amount = readPrice(price);
+      if (amount === null) {
+        showAlert(PRICE_FORMAT_MESSAGE);
+        return;
+      }
+      try {
+        await create.mutateAsync({
+          source_lat: source.lat,
+          source_lng: source.lng,
+          source_address: source.address,
+          dest_lat: dest.lat,
+          dest_lng: dest.lng,
+          dest_address: dest.address,
+          departure_time: departureTime,
+          days_of_week: days,
+          // Schedules carry amounts as text; the server reads a plain number, not "1,500".
+          price_per_seat: String(amount),
+          total_seats: seats,
+          vehicle_id: vehicleId || null,
+        });
+      } catch (error) {
+        showAlert("Failed", getErrorMessage(error, "Failed to create schedule"));
+        return;
+      }
+      onSuccess();
+    });
   }
 
   const busy = create.isPending;
@@ -181,7 +180,7 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
       <Button
         label={busy ? "Creating…" : "Create Schedule"}
-        onPress={() => void handleSubmit()}
+        onPress={handleSubmit}
         disabled={busy}
       />
     </View>

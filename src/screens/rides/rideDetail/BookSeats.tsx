@@ -5,11 +5,12 @@ import { useMyBookings } from "../../../api/bookings";
 import type { Booking } from "../../../api/contract";
 import type { Amount } from "../../../api/contract/decode";
 import { activeBookings } from "../../../api/records";
-import { joinAtText, type JoinAt } from "../../../lib/routes";
+import { first, joinAtText, type JoinAt } from "../../../lib/routes";
 import { colors, tint } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { totalText } from "./labels";
+import { countLabel } from "../../../lib/countLabel";
 
 interface BookSeatsProps {
   availableSeats: number;
@@ -52,7 +53,7 @@ function AlreadyBooked() {
 export function BookSeats({ joinAt, ...props }: BookSeatsProps & { joinAt: JoinAt | null }) {
   // The section stands on the ride's own route, whose id names the ride.
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const rideId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? "";
+  const rideId = first(params.id) ?? "";
   const myBookings = useMyBookings();
   const bookings = myBookings.data;
   if (rideId !== "" && hasActiveBooking(bookings, rideId)) return <AlreadyBooked />;
@@ -80,7 +81,7 @@ function SeatPicker({
             <Pressable
               key={n}
               accessibilityRole="radio"
-              accessibilityLabel={`${n} seat${n === 1 ? "" : "s"}`}
+              accessibilityLabel={countLabel(n, "seat")}
               // A radio exposes its state as checked only; aria-selected is not allowed on it.
               accessibilityState={{ checked: selected }}
               aria-checked={selected}

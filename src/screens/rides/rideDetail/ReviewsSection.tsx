@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import type { Booking, Review, Ride } from "../../../api/contract";
+import { tookPlace } from "../../../api/records";
 import { colors } from "../../../theme/colors";
 import { space, surface, text } from "../../../theme/theme";
 import { LoadFailed } from "../../../widgets/LoadFailed";
@@ -32,10 +33,7 @@ export function owedReviews(
   if (isOwner) {
     return bookings
       .filter(
-        (b) =>
-          (b.booking_status === "confirmed" || b.booking_status === "completed") &&
-          b.rider_id !== undefined &&
-          !reviewed(reviews, userId, b.rider_id),
+        (b) => tookPlace(b) && b.rider_id !== undefined && !reviewed(reviews, userId, b.rider_id),
       )
       .map((b) => ({
         key: b.id,

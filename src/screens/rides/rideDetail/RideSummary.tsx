@@ -4,12 +4,18 @@ import { formatAmount } from "../../../api/records";
 import type { Ride } from "../../../api/contract";
 import { formatLongDate, formatTime } from "../../../lib/dates";
 import { colors } from "../../../theme/colors";
-import { fontSize, radius, space, surface, text } from "../../../theme/theme";
+import { fontSize, space, surface, text } from "../../../theme/theme";
 import { PreferenceBadges, preferenceFlagsOf } from "../../../widgets/PreferenceBadges";
 import { RouteEnd } from "../../../widgets/RouteEnd";
+import { StatusBadge, type BadgeColors } from "../../../widgets/StatusBadge";
 import { StopsTimeline } from "../../../widgets/StopsTimeline";
 import { capitalizeWords, hasPreferences, statusBadgeColors } from "./labels";
 import { StatItem } from "./StatItem";
+
+const TYPE_BADGE_COLORS: BadgeColors = {
+  color: colors.neutralDark,
+  background: colors.neutralLight,
+};
 
 function driverCell(ride: Ride): string {
   const { driver } = ride;
@@ -18,17 +24,17 @@ function driverCell(ride: Ride): string {
 
 /** The ride card at the top of the detail: status, price, route, preferences and four facts. */
 export function RideSummary({ ride }: { ride: Ride }) {
-  const badge = statusBadgeColors(ride.status);
   const stops = ride.stops ?? [];
 
   return (
     <View style={surface.card}>
       <View style={styles.header}>
         <View style={styles.badges}>
-          <Text style={[styles.badge, { color: badge.color, backgroundColor: badge.background }]}>
-            {capitalizeWords(ride.status)}
-          </Text>
-          <Text style={[styles.badge, styles.typeBadge]}>{capitalizeWords(ride.ride_type)}</Text>
+          <StatusBadge
+            label={capitalizeWords(ride.status)}
+            colors={statusBadgeColors(ride.status)}
+          />
+          <StatusBadge label={capitalizeWords(ride.ride_type)} colors={TYPE_BADGE_COLORS} />
         </View>
         <View style={styles.price}>
           <Text style={styles.amount}>{formatAmount(ride.price_per_seat)}</Text>
@@ -60,15 +66,6 @@ export function RideSummary({ ride }: { ride: Ride }) {
 const styles = StyleSheet.create({
   header: { flexDirection: "row", justifyContent: "space-between", gap: space.md },
   badges: { flexDirection: "row", flexWrap: "wrap", gap: space.sm, alignItems: "flex-start" },
-  badge: {
-    fontSize: fontSize.xs,
-    fontWeight: "700",
-    borderRadius: radius.md,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xxs,
-    overflow: "hidden",
-  },
-  typeBadge: { color: colors.neutralDark, backgroundColor: colors.neutralLight },
   price: { alignItems: "flex-end" },
   amount: { fontSize: fontSize.title, fontWeight: "700", color: colors.primary },
   ends: { gap: space.sm },

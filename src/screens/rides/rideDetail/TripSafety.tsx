@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Linking, StyleSheet, View } from "react-native";
 
 import { shareTrip, stopSharing } from "../../../api/trips";
@@ -6,6 +6,7 @@ import { showAlert } from "../../../device/alerts";
 import { shareLink } from "../../../device/shareLink";
 import { getErrorMessage } from "../../../lib/errors";
 import { EMERGENCY_NUMBER } from "../../../lib/settings";
+import { useSingleFlight } from "../../../lib/useSingleFlight";
 import { colors } from "../../../theme/colors";
 import { space } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
@@ -24,19 +25,18 @@ interface TripSafetyProps {
 export function TripSafety({ rideId, canShare, canCallForHelp }: TripSafetyProps) {
   const [shared, setShared] = useState(false);
   const [busy, setBusy] = useState<"share" | "stop" | null>(null);
-  // Guards a second tap landing before the disabled button is drawn.
-  const running = useRef(false);
+  // One change to the link at a time, whichever button: a share and a stop must not cross.
+  const once = useSingleFlight();
 
-  async function run(kind: "share" | "stop", work: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(kind);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(null);
-    }
+  function run(kind: "share" | "stop", work: () => Promise<void>) {
+    return once(async () => {
+      setBusy(kind);
+      try {
+        await work();
+      } finally {
+        setBusy(null);
+      }
+    });
   }
 
   function handleShare() {

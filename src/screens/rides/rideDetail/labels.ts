@@ -2,8 +2,13 @@ import { parseAmount } from "../../../api/records";
 import type { Amount } from "../../../api/contract/decode";
 import { PREFERENCE_FLAGS } from "../../../api/contract/enums";
 import type { Ride } from "../../../api/contract";
-import { colors, tint } from "../../../theme/colors";
+import { colors } from "../../../theme/colors";
 import { formatShortDate, formatTime } from "../../../lib/dates";
+import {
+  capitalizeEachWord,
+  tintedBadgeColors,
+  type BadgeColors,
+} from "../../../widgets/StatusBadge";
 
 /** Colour of the trip under way; the palette has no name for it. */
 export const IN_PROGRESS_COLOR = "#92400E";
@@ -37,18 +42,13 @@ const STATUS_COLORS: Record<string, string> = {
 };
 
 /** Text and background of the status badge; an unknown status is drawn neutral. */
-export function statusBadgeColors(status: Ride["status"]): { color: string; background: string } {
-  const color = STATUS_COLORS[status];
-  if (color === undefined)
-    return { color: colors.neutralDark, background: tint(colors.textMuted, "22") };
-  return { color, background: tint(color, "22") };
+export function statusBadgeColors(status: Ride["status"]): BadgeColors {
+  return tintedBadgeColors(STATUS_COLORS[status]);
 }
 
 /** Words split at blanks and underscores, each with its first letter in capitals: "in_progress" reads "In Progress". */
 export function capitalizeWords(value: string): string {
-  return value
-    .replace(/_/g, " ")
-    .replace(/(^|\s)(\S)/g, (_match, gap: string, first: string) => gap + first.toUpperCase());
+  return capitalizeEachWord(value.replace(/_/g, " "));
 }
 
 /** The price read as a decimal number, times the seats, with two decimals. */

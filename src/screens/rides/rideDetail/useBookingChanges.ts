@@ -1,5 +1,4 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useRef, useState } from "react";
 
 import {
   bookingKeys,
@@ -9,6 +8,7 @@ import {
   useConfirmBooking,
 } from "../../../api/bookings";
 import { showAlert } from "../../../device/alerts";
+import { useKeyedFlight } from "../../../lib/useSingleFlight";
 import type { BookingHandlers } from "./RideBookings";
 
 /**
@@ -22,9 +22,7 @@ export function useBookingChanges(rideId: string) {
   const cancel = useCancelRideBooking(rideId);
   const collect = useCollectPayment(rideId);
   const complete = useCompleteBooking(rideId);
-  // The state draws the spinners; the ref answers a tap that lands before the next draw.
-  const running = useRef(new Set<string>());
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+  const { run, busy } = useKeyedFlight<string>();
 
   /** Waits for a read of the bookings that is under way, if any, without starting another. */
   async function bookingsRead() {
@@ -34,16 +32,11 @@ export function useBookingChanges(rideId: string) {
   }
 
   function change(bookingId: string, send: (id: string) => Promise<unknown>, failure: string) {
-    if (running.current.has(bookingId)) return;
-    running.current.add(bookingId);
-    setBusy(new Set(running.current));
-    void send(bookingId)
-      .then(bookingsRead)
-      .catch(() => showAlert(failure))
-      .finally(() => {
-        running.current.delete(bookingId);
-        setBusy(new Set(running.current));
-      });
+    void run(bookingId, () =>
+      send(bookingId)
+        .then(bookingsRead)
+        .catch(() => showAlert(failure)),
+    );
   }
 
   const handlers: BookingHandlers = {
