@@ -13,20 +13,20 @@ import { DriverTripPosition } from "./DriverTripPosition";
  */
 export function LiveEvents() {
   const client = useQueryClient();
-  const { user } = useAuth();
+  const { user, refreshUser } = useAuth();
   const userId = user?.id;
   useEffect(() => {
     if (!userId) return;
     let stop: (() => void) | undefined;
     let left = false;
     void import("./liveConnection").then(({ startLiveEvents }) => {
-      if (!left) stop = startLiveEvents(client, userId);
+      if (!left) stop = startLiveEvents(client, userId, { reloadUser: refreshUser });
     });
     return () => {
       left = true;
       stop?.();
     };
-  }, [client, userId]);
+  }, [client, userId, refreshUser]);
   useEffect(() => onNotificationOpened((rideId) => router.push(rideHref(rideId))), []);
   return user?.role === "driver" ? <DriverTripPosition /> : null;
 }

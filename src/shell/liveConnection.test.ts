@@ -67,6 +67,13 @@ describe("each event marks exactly the answers it concerns", () => {
     const stale = seeded.filter((key) => client.getQueryState(key)?.isInvalidated);
     expect(stale).toEqual([["ride", ride], ["ride-bookings", ride], ["my-bookings"]]);
   });
+
+  test("a review received reads the signed-in user again, for their rating; nothing else does", () => {
+    const client = createTestQueryClient();
+    const reloadUser = jest.fn(() => Promise.resolve());
+    for (const [event] of cases) handleEvent(client, event, "u1", { reloadUser });
+    expect(reloadUser).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("the connection of the signed-in app", () => {

@@ -10,8 +10,20 @@ import { announceEvent } from "./eventNotices";
 import { keysForEvent } from "./eventKeys";
 import { isInFront, onForegroundChange } from "./foreground";
 
-export function handleEvent(client: QueryClient, event: ServerEvent, userId: string): void {
+/** What an event changes beyond the cache: the signed-in user's own record. */
+export interface SessionReload {
+  /** Reads the signed-in user again (a review received changes their rating). */
+  reloadUser: () => Promise<void>;
+}
+
+export function handleEvent(
+  client: QueryClient,
+  event: ServerEvent,
+  userId: string,
+  session?: SessionReload,
+): void {
   for (const queryKey of keysForEvent(event)) void client.invalidateQueries({ queryKey });
+  if (event.type === "review_received") session?.reloadUser().catch(() => undefined);
   void announceEvent(client, event, userId);
 }
 
@@ -25,11 +37,15 @@ function renewAccess(): void {
  * into the re-reads it calls for. After a reconnect everything on show is read again, for the
  * events sent meanwhile are lost.
  */
-export function startLiveEvents(client: QueryClient, userId: string): () => void {
+export function startLiveEvents(
+  client: QueryClient,
+  userId: string,
+  session?: SessionReload,
+): () => void {
   const connection = new EventConnection({
     url: eventStreamUrl(SERVER_ORIGIN),
     token: () => TokenStore.getAccessToken(),
-    onEvent: (event) => handleEvent(client, event, userId),
+    onEvent: (event) => handleEvent(client, event, userId, session),
     onReady: (again) => {
       if (again) void client.invalidateQueries();
     },
