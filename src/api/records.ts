@@ -1,7 +1,7 @@
 /*
  * The small rules that go with the records: how a vehicle is named, which rides are open, which
- * bookings are active, past or took place, how a route's stops and an amount are read. The records themselves are the
- * contract's (./contract), decoded once at the call.
+ * bookings are active, past or took place, how a route's stops and an amount are read. The
+ * records themselves are the contract's (./contract), decoded once at the call.
  */
 import type { Amount } from "./contract/decode";
 import type { VerificationState, Open } from "./contract/enums";
