@@ -40,6 +40,8 @@ import { storeRideParts } from "../server/src/views/rideParts";
 import { describePostgres, postgresFigures } from "./serverPostgres";
 import {
   BENCH_DRIVERS,
+  describePerRideFit,
+  fitPerRide,
   benchRides,
   load,
   random,
@@ -50,6 +52,7 @@ import {
   type Place,
   type RideEnds,
   type SearchTarget,
+  type Timed,
 } from "./serverTiming";
 
 const SIZES = [1_000, 100_000];
@@ -312,8 +315,7 @@ async function main() {
     source: number;
     destResults: number;
     sourceResults: number;
-    sourceFixed: number;
-    sourcePerRide: number;
+    sourceSamples: Timed[];
   }[] = [];
   const along: ({ size: number; load: number } & Awaited<ReturnType<typeof timeAlongSearches>>)[] =
     [];
@@ -339,8 +341,7 @@ async function main() {
         source: source.medianMs,
         destResults: dest.meanResults,
         sourceResults: source.meanResults,
-        sourceFixed: source.fixedMs,
-        sourcePerRide: source.perRideMs,
+        sourceSamples: source.samples,
       });
       if (size === SIZES[SIZES.length - 1]) {
         booking = await bookingThroughput(server);
@@ -392,23 +393,21 @@ async function main() {
   const [smallSize, largeSize] = [small, large].map((row) => row.size.toLocaleString("en-US"));
   const routeRatio = large.dest / small.dest;
   const pickupRatio = large.source / small.source;
-  const fixedRatio = large.sourceFixed / small.sourceFixed;
-  const perRideRatio = large.sourcePerRide / small.sourcePerRide;
+  const fit = describePerRideFit(
+    rows.map((row) => ({ size: row.size, results: row.sourceResults })),
+    fitPerRide(rows.map((row) => row.sourceSamples)),
+    8,
+  );
+  const { fixedRatio, perRideRatio } = fit;
   console.log(
     `\nratio ${largeSize} / ${smallSize}: route ${routeRatio.toFixed(2)} (limit 3), ` +
       `pickup only ${pickupRatio.toFixed(2)}`,
   );
-  console.log("pickup only, fitted as a fixed part plus a part per ride answered:");
-  for (const row of rows) {
-    console.log(
-      `${pad(row.size.toLocaleString("en-US"), 8)}: ${row.sourceFixed.toFixed(2)} ms + ` +
-        `${row.sourcePerRide.toFixed(3)} ms per ride (${row.sourceResults.toFixed(1)} rides answered)`,
-    );
-  }
+  console.log(fit.lines.join("\n"));
   console.log(
     `ratio ${largeSize} / ${smallSize}: fixed part ${fixedRatio.toFixed(2)}, per ride ` +
-      `${perRideRatio.toFixed(2)} (limit 3 each), for answers ` +
-      `${(large.sourceResults / small.sourceResults).toFixed(0)}× larger`,
+      `${perRideRatio === undefined ? "not measured at both sizes" : perRideRatio.toFixed(2)} ` +
+      `(limit 3 each), for answers ${(large.sourceResults / small.sourceResults).toFixed(0)}× larger`,
   );
   console.log(
     `\nAlong the route (${ALONG_STOPS} stops a ride), from the middle of a leg to the middle of a later one:`,
@@ -467,7 +466,7 @@ async function main() {
     );
   }
   const searchGrew =
-    routeRatio >= 3 || fixedRatio >= 3 || perRideRatio >= 3 || alongRatio > ALONG_GOAL;
+    routeRatio >= 3 || fixedRatio >= 3 || (perRideRatio ?? 0) >= 3 || alongRatio > ALONG_GOAL;
   if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
 
   if (process.argv.includes("--sqlite-only")) return;

@@ -31,6 +31,8 @@ import { AVERAGE_SPEED_KMH } from "../server/src/rideStore";
 import { storeRideParts } from "../server/src/views/rideParts";
 import {
   BENCH_DRIVERS,
+  describePerRideFit,
+  fitPerRide,
   benchRides,
   load,
   median,
@@ -40,6 +42,7 @@ import {
   type BenchRide,
   type Place,
   type RideEnds,
+  type Timed,
 } from "./serverTiming";
 
 const SIZES = [1_000, 1_000_000];
@@ -70,8 +73,7 @@ export interface PostgresFigures {
     source: number;
     destResults: number;
     sourceResults: number;
-    sourceFixed: number;
-    sourcePerRide: number;
+    sourceSamples: Timed[];
   }[];
   /** Requests per second of each round, one instance and several. */
   throughput: { one: number; many: number }[];
@@ -487,8 +489,7 @@ export async function postgresFigures(
           source: source.medianMs,
           destResults: dest.meanResults,
           sourceResults: source.meanResults,
-          sourceFixed: source.fixedMs,
-          sourcePerRide: source.perRideMs,
+          sourceSamples: source.samples,
         });
       } finally {
         await pool.end();
@@ -540,22 +541,19 @@ export function describePostgres(figures: PostgresFigures): { lines: string[]; m
   const sizes = `${large.size.toLocaleString("en-US")} / ${small.size.toLocaleString("en-US")}`;
   const routeRatio = large.dest / small.dest;
   const pickupRatio = large.source / small.source;
-  const fixedRatio = large.sourceFixed / small.sourceFixed;
-  const perRideRatio = large.sourcePerRide / small.sourcePerRide;
+  const fit = describePerRideFit(
+    figures.search.map((row) => ({ size: row.size, results: row.sourceResults })),
+    fitPerRide(figures.search.map((row) => row.sourceSamples)),
+    10,
+  );
+  const { fixedRatio, perRideRatio } = fit;
   lines.push(
     "",
     `ratio ${sizes}: route ${routeRatio.toFixed(2)}, pickup only ${pickupRatio.toFixed(2)} ` +
       `(goal at most ${SEARCH_GOAL} each)`,
-    "pickup only, fitted as a fixed part plus a part per ride answered:",
-  );
-  for (const row of figures.search) {
-    lines.push(
-      `${pad(row.size.toLocaleString("en-US"), 10)}: ${row.sourceFixed.toFixed(2)} ms + ` +
-        `${row.sourcePerRide.toFixed(3)} ms per ride (${row.sourceResults.toFixed(1)} rides answered)`,
-    );
-  }
-  lines.push(
-    `ratio ${sizes}: fixed part ${fixedRatio.toFixed(2)}, per ride ${perRideRatio.toFixed(2)}`,
+    ...fit.lines,
+    `ratio ${sizes}: fixed part ${fixedRatio.toFixed(2)}, per ride ` +
+      `${perRideRatio === undefined ? "not measured at both sizes" : perRideRatio.toFixed(2)}`,
   );
   const rounds = figures.throughput;
   const scaled = median(rounds.map(({ one, many }) => many / one));

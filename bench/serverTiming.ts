@@ -33,11 +33,14 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/**
- * Time as a fixed part plus a part per ride answered: the median of the pairwise slopes
- * (Theil–Sen), which the odd slow request (a collection, a busy neighbour) barely moves.
- */
-export function fitPerRide(samples: { results: number; ms: number }[]) {
+/** One search: how many rides it answered, and how long it took. */
+export interface Timed {
+  results: number;
+  ms: number;
+}
+
+/** The slopes between the pairs of searches whose answers differ in size. */
+function slopesOf(samples: Timed[]): number[] {
   const slopes: number[] = [];
   for (let i = 0; i < samples.length; i += 1) {
     for (let j = i + 1; j < samples.length; j += 1) {
@@ -45,11 +48,80 @@ export function fitPerRide(samples: { results: number; ms: number }[]) {
       if (a.results !== b.results) slopes.push((b.ms - a.ms) / (b.results - a.results));
     }
   }
-  const perRideMs = slopes.length > 0 ? median(slopes) : 0;
+  return slopes;
+}
+
+/**
+ * A size has a part per ride of its own when at least this share of its searches answer another
+ * number of rides than the most common one: where nearly all answers are full pages, the few
+ * others alone make its slopes, which are then noise.
+ */
+const LEAST_SPREAD = 0.1;
+
+function spreadOf(samples: Timed[]): number {
+  const counts = new Map<number, number>();
+  for (const { results } of samples) counts.set(results, (counts.get(results) ?? 0) + 1);
+  return samples.length === 0 ? 0 : 1 - Math.max(...counts.values()) / samples.length;
+}
+
+export interface PerRideFit {
+  /** One part per ride answered for every size: the median of all sizes' own slopes. */
+  perRideMs: number;
+  /** Each size's time beyond that part: what its searches take for answers of equal size. */
+  fixedMs: number[];
+  /** Each size's own part per ride, where enough of its answers differ in size. */
+  ownPerRideMs: (number | undefined)[];
+}
+
+/**
+ * Time as a fixed part plus a part per ride answered, with medians of pairwise slopes
+ * (Theil–Sen), which the odd slow request (a collection, a busy neighbour) barely moves. Only
+ * pairs of one size give slopes, so that a larger size's slower searches do not read as a cost
+ * of its larger answers.
+ */
+export function fitPerRide(sizes: Timed[][]): PerRideFit {
+  const slopes = sizes.map(slopesOf);
+  const all = slopes.flat();
+  const perRideMs = all.length > 0 ? median(all) : 0;
   return {
-    fixedMs: median(samples.map((sample) => sample.ms - perRideMs * sample.results)),
     perRideMs,
+    fixedMs: sizes.map((samples) =>
+      median(samples.map((sample) => sample.ms - perRideMs * sample.results)),
+    ),
+    ownPerRideMs: sizes.map((samples, index) =>
+      spreadOf(samples) >= LEAST_SPREAD ? median(slopes[index]!) : undefined,
+    ),
   };
+}
+
+/**
+ * The lines that tell a fit of searches at two or more sizes, and its ratios of the largest
+ * size to the smallest (the per-ride one only when both have a part per ride of their own).
+ */
+export function describePerRideFit(
+  sizes: { size: number; results: number }[],
+  fit: PerRideFit,
+  width: number,
+) {
+  const name = (size: number) => size.toLocaleString("en-US");
+  const lines = [
+    `pickup only, fitted as a fixed part plus ${fit.perRideMs.toFixed(3)} ms per ride answered ` +
+      `(the median slope within each size):`,
+  ];
+  sizes.forEach(({ size, results }, index) => {
+    const own = fit.ownPerRideMs[index];
+    lines.push(
+      `${name(size).padStart(width)}: ${fit.fixedMs[index]!.toFixed(2)} ms + the part per ride ` +
+        `(${results.toFixed(1)} rides answered; of its own ` +
+        `${own === undefined ? "none: too few answers differ in size" : `${own.toFixed(3)} ms`})`,
+    );
+  });
+  const last = sizes.length - 1;
+  const fixedRatio = fit.fixedMs[last]! / fit.fixedMs[0]!;
+  const [largeOwn, smallOwn] = [fit.ownPerRideMs[last], fit.ownPerRideMs[0]];
+  const perRideRatio =
+    largeOwn === undefined || smallOwn === undefined ? undefined : largeOwn / smallOwn;
+  return { lines, fixedRatio, perRideRatio };
 }
 
 /** What the bench makes of a ride; the rest of a stored ride is the same for all of them. */
@@ -148,7 +220,7 @@ export async function timeSearches(
   withDestination: boolean,
 ) {
   const next = random(7);
-  const samples: { results: number; ms: number }[] = [];
+  const samples: Timed[] = [];
   for (let i = 0; i < SEARCHES + 20; i += 1) {
     const ride = rides[Math.floor(next() * rides.length)]!;
     const query = new URLSearchParams({
@@ -172,7 +244,7 @@ export async function timeSearches(
   return {
     medianMs: median(samples.map((sample) => sample.ms)),
     meanResults: samples.reduce((sum, sample) => sum + sample.results, 0) / samples.length,
-    ...fitPerRide(samples),
+    samples,
   };
 }
 
