@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     alignItems: "center",
     justifyContent: "center",
-    backgroundColor: "rgba(0,0,0,0.4)",
+    backgroundColor: colors.overlay,
   },
   dialog: {
     backgroundColor: colors.white,

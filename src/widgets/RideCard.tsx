@@ -17,7 +17,7 @@ import {
   preferenceFlagsOf,
 } from "./PreferenceBadges";
 import { RouteEnd } from "./RouteEnd";
-import { isRated, STAR_FILLED, UNRATED } from "./StarRating";
+import { isRated, UNRATED } from "./StarRating";
 import { WordGap } from "./WordGap";
 import { countLabel } from "../lib/countLabel";
 
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     maxWidth: "100%",
   },
   driver: { fontSize: fontSize.sm, color: colors.neutralDark, fontWeight: "600" },
-  star: { fontSize: fontSize.sm, color: STAR_FILLED, flexShrink: 0 },
+  star: { fontSize: fontSize.sm, color: colors.star, flexShrink: 0 },
   rating: { fontSize: fontSize.sm, color: colors.neutralDark, flexShrink: 0 },
   unrated: {
     fontSize: fontSize.xs,

@@ -7,7 +7,6 @@ import { countLabel } from "../lib/countLabel";
 export type StarSize = "sm" | "md" | "lg";
 
 export const STAR_SIZES: Record<StarSize, number> = { sm: 16, md: 20, lg: 26 };
-export const STAR_FILLED = "#FBBF24";
 
 const STAR = "★";
 
@@ -38,7 +37,7 @@ export interface StarRatingProps {
 export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
   const value = rating ?? 0;
   const glyph = (k: number) => (
-    <Text style={{ fontSize: STAR_SIZES[size], color: k <= value ? STAR_FILLED : colors.border }}>
+    <Text style={{ fontSize: STAR_SIZES[size], color: k <= value ? colors.star : colors.border }}>
       {STAR}
     </Text>
   );

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet } from "react-native";
 import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
 
+import { colors } from "../../theme/colors";
 import {
-  DRIVER_MARKER_COLOR,
   DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
@@ -79,7 +79,7 @@ export function RideMap({
           coordinate={{ latitude: driver.lat, longitude: driver.lng }}
           title={DRIVER_MARKER_LABEL}
           accessibilityLabel={DRIVER_MARKER_LABEL}
-          pinColor={DRIVER_MARKER_COLOR}
+          pinColor={colors.info}
         />
       ) : null}
     </MapView>

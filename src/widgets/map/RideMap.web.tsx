@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { MAP_TILE_URL } from "../../lib/settings";
 import { colors } from "../../theme/colors";
 import {
-  DRIVER_MARKER_COLOR,
   DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
@@ -153,7 +152,7 @@ export function RideMap({
       driverMarker.current.setLatLng([driverLat, driverLng]);
       return;
     }
-    const marker = live.addMarker([driverLat, driverLng], DRIVER_MARKER_COLOR, DRIVER_MARKER_LABEL);
+    const marker = live.addMarker([driverLat, driverLng], colors.info, DRIVER_MARKER_LABEL);
     label(marker, DRIVER_MARKER_LABEL);
     driverMarker.current = marker;
   }, [live, driverLat, driverLng]);

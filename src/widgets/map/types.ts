@@ -11,8 +11,6 @@ export interface RideMapProps {
 }
 
 export const DRIVER_MARKER_LABEL = "Driver";
-/** Blue, apart from the green pickup and the red destination. */
-export const DRIVER_MARKER_COLOR = "#1D4ED8";
 
 /** Space kept between the framed markers and the map's edges, in points. */
 export const MAP_FIT_PADDING = 48;
