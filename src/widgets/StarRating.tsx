@@ -26,7 +26,6 @@ export function ratingText(rating: unknown): string {
   return isRated(rating) ? rating.toFixed(1) : UNRATED;
 }
 const VALUES = [1, 2, 3, 4, 5] as const;
-const HIT_SLOP = 4;
 
 export interface StarRatingProps {
   rating?: number | null;
@@ -63,7 +62,7 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
         <Pressable
           key={k}
           onPress={() => onRate(k)}
-          hitSlop={HIT_SLOP}
+          hitSlop={space.xs}
           accessibilityRole="button"
           accessibilityLabel={`Rate ${countLabel(k, "star")}`}
           // The chosen rating is the pressed star. Android reads it as selected; on the web

@@ -3,12 +3,12 @@ import { StyleSheet } from "react-native";
 import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
 
 import { colors } from "../../theme/colors";
+import { radius } from "../../theme/theme";
 import {
   DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
   MAP_INITIAL_SPAN,
-  MAP_RADIUS,
   rideMapLabel,
   type RideMapProps,
 } from "./types";
@@ -87,7 +87,7 @@ export function RideMap({
 }
 
 const styles = StyleSheet.create({
-  map: { width: "100%", height: MAP_HEIGHT, borderRadius: MAP_RADIUS, overflow: "hidden" },
+  map: { width: "100%", height: MAP_HEIGHT, borderRadius: radius.lg, overflow: "hidden" },
 });
 
 export default RideMap;

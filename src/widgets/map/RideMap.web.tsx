@@ -4,12 +4,12 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { MAP_TILE_URL } from "../../lib/settings";
 import { colors } from "../../theme/colors";
+import { radius } from "../../theme/theme";
 import {
   DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
   MAP_INITIAL_SPAN,
-  MAP_RADIUS,
   rideMapLabel,
   type RideMapProps,
 } from "./types";
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   box: {
     width: "100%",
     height: MAP_HEIGHT,
-    borderRadius: MAP_RADIUS,
+    borderRadius: radius.lg,
     overflow: "hidden",
     zIndex: 0,
     backgroundColor: colors.neutralLight,

@@ -19,7 +19,6 @@ export const MAP_FIT_PADDING = 48;
 export const MAP_INITIAL_SPAN = 0.1;
 
 export const MAP_HEIGHT = 260;
-export const MAP_RADIUS = 12;
 
 export function rideMapLabel(sourceAddress: string, destAddress: string): string {
   return `Map from ${sourceAddress} to ${destAddress}`;
