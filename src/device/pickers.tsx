@@ -6,10 +6,9 @@ import {
   type DateTimePickerEvent,
 } from "@react-native-community/datetimepicker";
 
-export interface PickDateOptions {
-  /** Earliest day the dialog lets the user choose; no limit when absent. */
-  minimumDate?: Date;
-}
+import type { PickDateOptions } from "./types";
+
+export type { PickDateOptions };
 
 // Resolves once, with the confirmed value or null for any other way of closing the dialog.
 function openDialog(props: Omit<AndroidNativeProps, "onChange" | "onError">): Promise<Date | null> {

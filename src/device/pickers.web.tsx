@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native"
 import { colors, DISABLED_OPACITY } from "../theme/colors";
 import { fontSize, radius, space } from "../theme/theme";
 import { focusOpener, returnFocus } from "./focusReturn";
-import type { PickDateOptions } from "./pickers";
+import type { PickDateOptions } from "./types";
 
-export type { PickDateOptions } from "./pickers";
+export type { PickDateOptions };
 
 /*
  * Browsers have no native date dialog to call from a plain function, so the calls queue a
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     alignItems: "center",
     justifyContent: "center",
-    backgroundColor: "rgba(0,0,0,0.4)",
+    backgroundColor: colors.overlay,
   },
   dialog: {
     backgroundColor: colors.white,

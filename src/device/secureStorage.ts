@@ -1,12 +1,8 @@
 import * as SecureStore from "expo-secure-store";
 
-export interface SecureStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-  /** The stored value when it can be read at once; undefined when only `getItem` can tell. */
-  peekItem(key: string): string | null | undefined;
-}
+import type { SecureStorage } from "./types";
+
+export type { SecureStorage };
 
 export const secureStorage: SecureStorage = {
   getItem: (key) => SecureStore.getItemAsync(key),

@@ -1,4 +1,6 @@
-import type { SecureStorage } from "./secureStorage";
+import type { SecureStorage } from "./types";
+
+export type { SecureStorage };
 
 // Browsers have no keystore; localStorage is the closest durable equivalent.
 export const secureStorage: SecureStorage = {

@@ -1,3 +1,17 @@
+/** Device storage for secrets: the keystore on the phone, the browser's storage on the web. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+  /** The stored value when it can be read at once; undefined when only `getItem` can tell. */
+  peekItem(key: string): string | null | undefined;
+}
+
+export interface PickDateOptions {
+  /** Earliest day the dialog lets the user choose; no limit when absent. */
+  minimumDate?: Date;
+}
+
 export interface AlertButton {
   text: string;
   style?: "default" | "cancel" | "destructive";

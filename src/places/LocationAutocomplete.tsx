@@ -249,11 +249,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     paddingHorizontal: space.md,
-    paddingVertical: 10,
+    paddingVertical: space.smPlus,
     fontSize: fontSize.body,
     color: colors.neutralDark,
   },
-  spinner: { marginRight: 10 },
+  spinner: { marginRight: space.smPlus },
   list: {
     position: "absolute",
     top: "100%",
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   scroller: { maxHeight: LIST_MAX_HEIGHT },
   row: {
     paddingHorizontal: space.md,
-    paddingVertical: 10,
+    paddingVertical: space.smPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { text } from "../theme/theme";
+import { space, text } from "../theme/theme";
 import { LocationAutocomplete, type LocationAutocompleteProps } from "./LocationAutocomplete";
 
 interface PlaceFieldProps extends LocationAutocompleteProps {
@@ -31,7 +31,7 @@ export function PlaceField({ label, layer, children, ...field }: PlaceFieldProps
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 6 },
+  section: { gap: space.xsPlus },
   // Above the section's later content, so an open list covers it and takes its taps.
   fieldLayer: { zIndex: FIELD_LAYER },
   label: text.fieldLabel,

@@ -5,9 +5,13 @@ import { colors } from "./colors";
 /** Spacing steps, in density-independent points. */
 export const space = {
   xxs: 2,
+  xxsPlus: 3,
   xs: 4,
+  xsPlus: 6,
   sm: 8,
+  smPlus: 10,
   md: 12,
+  mdPlus: 14,
   lg: 16,
   xl: 20,
   xxl: 24,
@@ -18,6 +22,7 @@ export const radius = {
   sm: 8,
   md: 10,
   lg: 12,
+  lgPlus: 14,
   xl: 16,
   pill: 999,
 } as const;
@@ -28,9 +33,19 @@ export const fontSize = {
   md: 14,
   body: 15,
   lg: 16,
+  lgPlus: 17,
   xl: 18,
   xxl: 20,
   title: 24,
+  headline: 30,
+  display: 34,
+} as const;
+
+export type FontSizeName = keyof typeof fontSize;
+
+/** Line heights, for text whose box is measured or must hug its glyph. */
+export const lineHeight = {
+  md: 22,
 } as const;
 
 /** Text styles shared by every screen and widget. */

@@ -30,13 +30,13 @@ export type BadgeMember = "booking_status" | "payment_status";
 
 const BADGE_COLORS: Record<BadgeMember, Record<string, string>> = {
   booking_status: {
-    pending: "#92400E",
+    pending: colors.warning,
     confirmed: colors.success,
     completed: colors.primary,
     cancelled: colors.danger,
   },
   payment_status: {
-    cash_pending: "#C2410C",
+    cash_pending: colors.caution,
     cash_collected: colors.success,
   },
 };

@@ -49,7 +49,7 @@ export function Button({
 const styles = StyleSheet.create({
   base: {
     borderRadius: radius.md,
-    paddingVertical: 14,
+    paddingVertical: space.mdPlus,
     paddingHorizontal: space.lg,
     alignItems: "center",
     justifyContent: "center",

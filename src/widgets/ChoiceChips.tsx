@@ -66,7 +66,7 @@ export const chipStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.mdPlus,
     paddingVertical: space.sm,
   },
   chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },

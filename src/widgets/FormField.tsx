@@ -25,7 +25,7 @@ export function FormField({ label, style, ...input }: FormFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
+  field: { gap: space.xsPlus },
   label: text.fieldLabel,
   input: {
     borderWidth: 1,

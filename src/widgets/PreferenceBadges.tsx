@@ -73,12 +73,12 @@ export function PreferenceBadges({ compact = false, ...flags }: PreferenceBadges
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: space.xsPlus },
   badge: {
     backgroundColor: colors.neutralLight,
     borderRadius: radius.lg,
     paddingHorizontal: space.sm,
-    paddingVertical: 3,
+    paddingVertical: space.xxsPlus,
   },
   text: { fontSize: fontSize.xs, color: colors.neutralDark },
 });

@@ -6,7 +6,7 @@ import { showAlert } from "../device/alerts";
 import { getErrorMessage } from "../lib/errors";
 import { useSingleFlight } from "../lib/useSingleFlight";
 import { colors } from "../theme/colors";
-import { fontSize, radius, space, surface, text } from "../theme/theme";
+import { fontSize, lineHeight, radius, space, surface, text } from "../theme/theme";
 import { Button } from "./Button";
 import { StarRating } from "./StarRating";
 
@@ -21,7 +21,6 @@ export interface ReviewFormProps {
 const FAILED = "Failed to submit review";
 const COMMENT_PLACEHOLDER = "Leave a comment (optional)";
 const COMMENT_LINES = 2;
-const LINE_HEIGHT = 22;
 
 /** One to five stars and an optional comment for one person of a ride. */
 export function ReviewForm({ rideId, revieweeId, revieweeName, onSuccess }: ReviewFormProps) {
@@ -86,8 +85,8 @@ const styles = StyleSheet.create({
     padding: space.md,
     fontSize: fontSize.body,
     color: colors.neutralDark,
-    lineHeight: LINE_HEIGHT,
-    minHeight: COMMENT_LINES * LINE_HEIGHT + 2 * space.md,
+    lineHeight: lineHeight.md,
+    minHeight: COMMENT_LINES * lineHeight.md + 2 * space.md,
     textAlignVertical: "top",
   },
 });

@@ -16,8 +16,8 @@ import {
   PreferenceBadges,
   preferenceFlagsOf,
 } from "./PreferenceBadges";
-import { RouteEnd } from "./RouteEnd";
-import { isRated, STAR_FILLED, UNRATED } from "./StarRating";
+import { ADDRESS_INDENT, RouteEnd } from "./RouteEnd";
+import { isRated, UNRATED } from "./StarRating";
 import { WordGap } from "./WordGap";
 import { countLabel } from "../lib/countLabel";
 
@@ -187,12 +187,12 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     overflow: "hidden",
   },
-  body: { padding: 14, gap: 10 },
+  body: { padding: space.mdPlus, gap: space.smPlus },
   pressed: { backgroundColor: colors.neutralLight },
   upper: { flexDirection: "row", gap: space.md },
   // minWidth 0 lets a long address wrap inside the column instead of pushing the price out.
   route: { flex: 1, minWidth: 0, gap: space.xs },
-  via: { marginLeft: 18, fontSize: fontSize.xs, color: colors.textMuted },
+  via: { marginLeft: ADDRESS_INDENT, fontSize: fontSize.xs, color: colors.textMuted },
   joinAt: { fontSize: fontSize.sm, color: colors.primary, fontWeight: "600" },
   price: { alignItems: "flex-end", flexShrink: 0 },
   amount: { fontSize: fontSize.xl, fontWeight: "700", color: colors.primary },
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     maxWidth: "100%",
   },
   driver: { fontSize: fontSize.sm, color: colors.neutralDark, fontWeight: "600" },
-  star: { fontSize: fontSize.sm, color: STAR_FILLED, flexShrink: 0 },
+  star: { fontSize: fontSize.sm, color: colors.star, flexShrink: 0 },
   rating: { fontSize: fontSize.sm, color: colors.neutralDark, flexShrink: 0 },
   unrated: {
     fontSize: fontSize.xs,
@@ -226,11 +226,11 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     flexShrink: 0,
   },
-  quickBook: { margin: 14, marginTop: 0, paddingVertical: 10 },
+  quickBook: { margin: space.mdPlus, marginTop: 0, paddingVertical: space.smPlus },
   booked: {
-    margin: 14,
+    margin: space.mdPlus,
     marginTop: 0,
-    paddingVertical: 10,
+    paddingVertical: space.smPlus,
     borderRadius: radius.md,
     alignItems: "center",
     backgroundColor: tint(colors.success, "11"),

@@ -13,6 +13,10 @@ interface RouteEndProps {
 }
 
 const DOT_SIZE = 10;
+const DOT_GAP = space.sm;
+
+/** How far a route end's address starts from its row's edge, for lines set under it. */
+export const ADDRESS_INDENT = DOT_SIZE + DOT_GAP;
 
 /** One end of a route: a green (pickup) or red (destination) dot before its address. */
 export function RouteEnd({ end, address, numberOfLines, children }: RouteEndProps) {
@@ -28,7 +32,7 @@ export function RouteEnd({ end, address, numberOfLines, children }: RouteEndProp
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: space.sm },
+  row: { flexDirection: "row", alignItems: "center", gap: DOT_GAP },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
   source: { backgroundColor: colors.success },
   dest: { backgroundColor: colors.danger },

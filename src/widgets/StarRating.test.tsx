@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { colors } from "../theme/colors";
-import { isRated, ratingText, STAR_FILLED, StarRating, type StarSize } from "./StarRating";
+import { isRated, ratingText, StarRating, type StarSize } from "./StarRating";
 
 function starStyles() {
   return screen.getAllByText("★").map((star) => {
@@ -10,7 +10,7 @@ function starStyles() {
   });
 }
 
-const filled = (n: number) => [1, 2, 3, 4, 5].map((k) => (k <= n ? STAR_FILLED : colors.border));
+const filled = (n: number) => [1, 2, 3, 4, 5].map((k) => (k <= n ? colors.star : colors.border));
 
 describe("StarRating", () => {
   it.each([

@@ -7,7 +7,6 @@ import { countLabel } from "../lib/countLabel";
 export type StarSize = "sm" | "md" | "lg";
 
 export const STAR_SIZES: Record<StarSize, number> = { sm: 16, md: 20, lg: 26 };
-export const STAR_FILLED = "#FBBF24";
 
 const STAR = "★";
 
@@ -27,7 +26,6 @@ export function ratingText(rating: unknown): string {
   return isRated(rating) ? rating.toFixed(1) : UNRATED;
 }
 const VALUES = [1, 2, 3, 4, 5] as const;
-const HIT_SLOP = 4;
 
 export interface StarRatingProps {
   rating?: number | null;
@@ -38,7 +36,7 @@ export interface StarRatingProps {
 export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
   const value = rating ?? 0;
   const glyph = (k: number) => (
-    <Text style={{ fontSize: STAR_SIZES[size], color: k <= value ? STAR_FILLED : colors.border }}>
+    <Text style={{ fontSize: STAR_SIZES[size], color: k <= value ? colors.star : colors.border }}>
       {STAR}
     </Text>
   );
@@ -64,7 +62,7 @@ export function StarRating({ rating, onRate, size = "md" }: StarRatingProps) {
         <Pressable
           key={k}
           onPress={() => onRate(k)}
-          hitSlop={HIT_SLOP}
+          hitSlop={space.xs}
           accessibilityRole="button"
           accessibilityLabel={`Rate ${countLabel(k, "star")}`}
           // The chosen rating is the pressed star. Android reads it as selected; on the web

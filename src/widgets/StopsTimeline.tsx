@@ -22,7 +22,7 @@ export interface StopsTimelineProps {
 const DOT_SIZE = 12;
 const RING_WIDTH = 2;
 const LINE_WIDTH = 2;
-const ROW_PADDING = 8;
+const ROW_PADDING = space.sm;
 
 function pointRole(i: number, n: number): { label: string; dotColor: string } {
   if (i === 0) return { label: "Pickup", dotColor: colors.success };

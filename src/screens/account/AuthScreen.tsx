@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../theme/colors";
-import { fontSize, space } from "../../theme/theme";
+import { fontSize, space, type FontSizeName } from "../../theme/theme";
 
 /** The scrollable, centred column that the signed-out screens share. */
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -23,9 +23,15 @@ export function AuthScreen({ children }: { children: ReactNode }) {
   );
 }
 
-export function AuthTitle({ children, size = 30 }: { children: string; size?: number }) {
+export function AuthTitle({
+  children,
+  size = "headline",
+}: {
+  children: string;
+  size?: FontSizeName;
+}) {
   return (
-    <Text role="heading" style={[styles.title, { fontSize: size }]}>
+    <Text role="heading" style={[styles.title, { fontSize: fontSize[size] }]}>
       {children}
     </Text>
   );

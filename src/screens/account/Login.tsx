@@ -47,7 +47,7 @@ export default function Login() {
 
   return (
     <AuthScreen>
-      <AuthTitle size={34}>Pellora</AuthTitle>
+      <AuthTitle size="display">Pellora</AuthTitle>
       <AuthSubtitle>Sign in</AuthSubtitle>
 
       <Button

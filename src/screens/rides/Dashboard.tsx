@@ -179,23 +179,27 @@ export default function Dashboard() {
   );
 }
 
+/** How far the search card reaches up into the green header. */
+const CARD_OVERLAP = 28;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.neutralLight },
   content: { paddingBottom: space.xxxl },
   header: {
     backgroundColor: colors.primary,
     paddingHorizontal: space.xl,
-    paddingBottom: 48,
-    gap: 6,
+    // A band of green as tall as space.xl shows between the tagline and the card's top edge.
+    paddingBottom: space.xl + CARD_OVERLAP,
+    gap: space.xsPlus,
   },
   greeting: { color: colors.white, fontSize: fontSize.title, fontWeight: "700" },
   tagline: { color: colors.white, fontSize: fontSize.body },
   card: {
-    marginTop: -28,
+    marginTop: -CARD_OVERLAP,
     marginHorizontal: space.lg,
     padding: space.lg,
     gap: space.lg,
-    borderRadius: 14,
+    borderRadius: radius.lgPlus,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
@@ -209,7 +213,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     justifyContent: "space-between",
     alignItems: "center",
-    paddingVertical: 10,
+    paddingVertical: space.smPlus,
     paddingHorizontal: space.md,
     borderRadius: radius.sm,
     borderWidth: 1,

@@ -22,7 +22,7 @@ import { RideMap } from "../../widgets/map/RideMap";
 import { CentredSpinner, usePullToRefresh } from "../../widgets/Refreshing";
 import { BookSeats } from "./rideDetail/BookSeats";
 import { DriverCard } from "./rideDetail/DriverCard";
-import { earlyStartQuestion, END_TRIP_COLOR } from "./rideDetail/labels";
+import { earlyStartQuestion } from "./rideDetail/labels";
 import { RideBookings } from "./rideDetail/RideBookings";
 import { ReviewsSection } from "./rideDetail/ReviewsSection";
 import { RideSummary } from "./rideDetail/RideSummary";
@@ -251,7 +251,7 @@ export default function RideDetail() {
           label={end.isPending ? "Ending…" : "End Trip"}
           onPress={handleEndTrip}
           disabled={end.isPending}
-          style={{ backgroundColor: END_TRIP_COLOR }}
+          style={{ backgroundColor: colors.accentDeep }}
         />
       ) : null}
 

@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
-    gap: 10,
+    gap: space.smPlus,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
     zIndex: 10,
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   results: { flex: 1, zIndex: 0 },
   header: {
     paddingHorizontal: space.lg,
-    paddingTop: 14,
+    paddingTop: space.mdPlus,
     paddingBottom: space.sm,
     fontSize: fontSize.body,
     fontWeight: "600",
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   notice: { marginTop: space.xxl },
   groupHeading: { ...textStyles.sectionTitle, marginTop: space.sm },
   list: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
-  separator: { height: 12 },
+  separator: { height: space.md },
   empty: {
     marginTop: space.xxl,
     textAlign: "center",

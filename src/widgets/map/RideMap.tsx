@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet } from "react-native";
 import MapView, { Marker, PROVIDER_GOOGLE } from "react-native-maps";
 
+import { colors } from "../../theme/colors";
+import { radius } from "../../theme/theme";
 import {
-  DRIVER_MARKER_COLOR,
   DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
   MAP_INITIAL_SPAN,
-  MAP_RADIUS,
   rideMapLabel,
   type RideMapProps,
 } from "./types";
@@ -79,7 +79,7 @@ export function RideMap({
           coordinate={{ latitude: driver.lat, longitude: driver.lng }}
           title={DRIVER_MARKER_LABEL}
           accessibilityLabel={DRIVER_MARKER_LABEL}
-          pinColor={DRIVER_MARKER_COLOR}
+          pinColor={colors.info}
         />
       ) : null}
     </MapView>
@@ -87,7 +87,7 @@ export function RideMap({
 }
 
 const styles = StyleSheet.create({
-  map: { width: "100%", height: MAP_HEIGHT, borderRadius: MAP_RADIUS, overflow: "hidden" },
+  map: { width: "100%", height: MAP_HEIGHT, borderRadius: radius.lg, overflow: "hidden" },
 });
 
 export default RideMap;

@@ -4,13 +4,12 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { MAP_TILE_URL } from "../../lib/settings";
 import { colors } from "../../theme/colors";
+import { radius } from "../../theme/theme";
 import {
-  DRIVER_MARKER_COLOR,
   DRIVER_MARKER_LABEL,
   MAP_FIT_PADDING,
   MAP_HEIGHT,
   MAP_INITIAL_SPAN,
-  MAP_RADIUS,
   rideMapLabel,
   type RideMapProps,
 } from "./types";
@@ -153,7 +152,7 @@ export function RideMap({
       driverMarker.current.setLatLng([driverLat, driverLng]);
       return;
     }
-    const marker = live.addMarker([driverLat, driverLng], DRIVER_MARKER_COLOR, DRIVER_MARKER_LABEL);
+    const marker = live.addMarker([driverLat, driverLng], colors.info, DRIVER_MARKER_LABEL);
     label(marker, DRIVER_MARKER_LABEL);
     driverMarker.current = marker;
   }, [live, driverLat, driverLng]);
@@ -181,7 +180,7 @@ const styles = StyleSheet.create({
   box: {
     width: "100%",
     height: MAP_HEIGHT,
-    borderRadius: MAP_RADIUS,
+    borderRadius: radius.lg,
     overflow: "hidden",
     zIndex: 0,
     backgroundColor: colors.neutralLight,

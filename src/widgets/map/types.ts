@@ -11,8 +11,6 @@ export interface RideMapProps {
 }
 
 export const DRIVER_MARKER_LABEL = "Driver";
-/** Blue, apart from the green pickup and the red destination. */
-export const DRIVER_MARKER_COLOR = "#1D4ED8";
 
 /** Space kept between the framed markers and the map's edges, in points. */
 export const MAP_FIT_PADDING = 48;
@@ -21,7 +19,6 @@ export const MAP_FIT_PADDING = 48;
 export const MAP_INITIAL_SPAN = 0.1;
 
 export const MAP_HEIGHT = 260;
-export const MAP_RADIUS = 12;
 
 export function rideMapLabel(sourceAddress: string, destAddress: string): string {
   return `Map from ${sourceAddress} to ${destAddress}`;

@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: "center",
     justifyContent: "center",
-    backgroundColor: "rgba(0,0,0,0.35)",
+    backgroundColor: colors.overlayLight,
   },
   who: { flex: 1, gap: space.xxs },
 });

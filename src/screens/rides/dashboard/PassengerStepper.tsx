@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors, DISABLED_OPACITY } from "../../../theme/colors";
-import { fontSize, text } from "../../../theme/theme";
+import { fontSize, lineHeight, space, text } from "../../../theme/theme";
 
 export const MIN_PASSENGERS = 1;
 export const MAX_PASSENGERS = 6;
@@ -48,20 +48,28 @@ export function PassengerStepper({ value, onChange }: PassengerStepperProps) {
   );
 }
 
+const BUTTON_SIZE = 36;
+const COUNT_MIN_WIDTH = 16;
+
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   label: text.fieldLabel,
-  controls: { flexDirection: "row", alignItems: "center", gap: 14 },
+  controls: { flexDirection: "row", alignItems: "center", gap: space.mdPlus },
   circle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
     borderWidth: 1,
     borderColor: colors.primary,
     alignItems: "center",
     justifyContent: "center",
   },
   atLimit: { opacity: DISABLED_OPACITY },
-  sign: { fontSize: fontSize.xxl, color: colors.primary, lineHeight: 22 },
-  count: { fontSize: fontSize.lg, fontWeight: "600", color: colors.neutralDark, minWidth: 16 },
+  sign: { fontSize: fontSize.xxl, color: colors.primary, lineHeight: lineHeight.md },
+  count: {
+    fontSize: fontSize.lg,
+    fontWeight: "600",
+    color: colors.neutralDark,
+    minWidth: COUNT_MIN_WIDTH,
+  },
 });

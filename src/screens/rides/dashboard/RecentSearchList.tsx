@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../../theme/colors";
-import { radius, space, text } from "../../../theme/theme";
+import { fontSize, radius, space, text } from "../../../theme/theme";
 import { WordGap } from "../../../widgets/WordGap";
 import type { RecentSearch } from "../recentSearches";
 import { shortenAddress } from "./labels";
@@ -50,13 +50,13 @@ export function RecentSearchList({ searches, onPick }: RecentSearchListProps) {
 
 const styles = StyleSheet.create({
   section: { gap: space.sm },
-  title: { fontSize: 17, fontWeight: "700", color: colors.neutralDark },
+  title: { fontSize: fontSize.lgPlus, fontWeight: "700", color: colors.neutralDark },
   row: {
     backgroundColor: colors.white,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 14,
+    paddingHorizontal: space.mdPlus,
     paddingVertical: space.md,
     gap: space.xxs,
   },

@@ -5,11 +5,12 @@ import type { DriverRide } from "../../../api/contract/rides";
 import { isOpenRide } from "../../../api/records";
 import { formatDateTimeShort } from "../../../lib/dates";
 import { rideHref } from "../../../lib/routes";
+import { colors } from "../../../theme/colors";
 import { space, surface, text } from "../../../theme/theme";
 import { RouteEnd } from "../../../widgets/RouteEnd";
 import { StatusBadge } from "../../../widgets/StatusBadge";
 import { WordGap } from "../../../widgets/WordGap";
-import { capitalizeWords, IN_PROGRESS_COLOR, statusBadgeColors } from "../rideDetail/labels";
+import { capitalizeWords, statusBadgeColors } from "../rideDetail/labels";
 import { pendingText, seatsLeftText } from "./rideGroups";
 
 /** One of the driver's rides: status, route, departure, seats left and waiting requests. */
@@ -61,7 +62,7 @@ export function DrivingRideCard({ ride }: { ride: DriverRide }) {
 }
 
 const styles = StyleSheet.create({
-  underWay: { borderColor: IN_PROGRESS_COLOR, borderWidth: 2 },
+  underWay: { borderColor: colors.warning, borderWidth: 2 },
   pressed: { opacity: 0.7 },
   header: {
     flexDirection: "row",
@@ -71,5 +72,5 @@ const styles = StyleSheet.create({
   },
   route: { gap: space.sm },
   facts: { flexDirection: "row", flexWrap: "wrap", gap: space.md },
-  pending: { ...text.muted, color: IN_PROGRESS_COLOR, fontWeight: "700" },
+  pending: { ...text.muted, color: colors.warning, fontWeight: "700" },
 });

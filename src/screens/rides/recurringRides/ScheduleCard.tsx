@@ -6,11 +6,6 @@ import { colors } from "../../../theme/colors";
 import { fontSize, radius, space, surface, text } from "../../../theme/theme";
 import { calendarDayText, clockText, daysText, rideTypeText } from "./scheduleText";
 
-/** Backgrounds of the card's buttons: light amber, light green, light red. */
-const PAUSE_BACKGROUND = "#FEF3C7";
-const RESUME_BACKGROUND = "#D1FAE5";
-const DELETE_BACKGROUND = "#FEE2E2";
-
 interface ScheduleCardProps {
   schedule: RecurringRide;
   onToggleActive: (schedule: RecurringRide) => void;
@@ -52,7 +47,7 @@ export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCar
           onPress={() => onToggleActive(schedule)}
           style={[
             styles.action,
-            { backgroundColor: active ? PAUSE_BACKGROUND : RESUME_BACKGROUND },
+            { backgroundColor: active ? colors.warningLight : colors.successLight },
           ]}
         >
           <Text style={styles.actionText}>{toggleLabel}</Text>
@@ -61,7 +56,7 @@ export function ScheduleCard({ schedule, onToggleActive, onDelete }: ScheduleCar
           accessibilityRole="button"
           accessibilityLabel="Delete"
           onPress={() => onDelete(schedule)}
-          style={[styles.action, { backgroundColor: DELETE_BACKGROUND }]}
+          style={[styles.action, { backgroundColor: colors.dangerLight }]}
         >
           <Text style={[styles.actionText, styles.deleteText]}>Delete</Text>
         </Pressable>

@@ -4,7 +4,6 @@ import type { Booking } from "../../../api/contract";
 import { colors, DISABLED_OPACITY } from "../../../theme/colors";
 import { fontSize, radius, space, text } from "../../../theme/theme";
 import { BookingCard } from "../../../widgets/BookingCard";
-import { COLLECT_CASH_COLOR } from "./labels";
 
 export interface BookingHandlers {
   onConfirm: (bookingId: string) => void;
@@ -30,7 +29,7 @@ export function bookingActions(
     ];
   }
   if (booking.booking_status === "confirmed" && booking.payment_status === "cash_pending") {
-    return [{ label: "Collect Cash", color: COLLECT_CASH_COLOR, run: "onCollect" }];
+    return [{ label: "Collect Cash", color: colors.cash, run: "onCollect" }];
   }
   if (booking.booking_status === "confirmed" && booking.payment_status === "cash_collected") {
     return [{ label: "Complete", color: colors.primary, run: "onComplete" }];

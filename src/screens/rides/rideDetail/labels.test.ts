@@ -1,6 +1,6 @@
 import { colors } from "../../../theme/colors";
 import { contrastRatio } from "../../../testing/contrast";
-import { capitalizeWords, earlyStartQuestion, END_TRIP_COLOR } from "./labels";
+import { capitalizeWords, earlyStartQuestion } from "./labels";
 
 test.each([
   ["scheduled", "Scheduled"],
@@ -30,5 +30,5 @@ describe("the question before an early start", () => {
 
 test("End Trip's white label reads at 4.5:1 or more on its colour", () => {
   expect(contrastRatio(colors.accent, colors.white)).toBeLessThan(4.5);
-  expect(contrastRatio(END_TRIP_COLOR, colors.white)).toBeGreaterThanOrEqual(4.5);
+  expect(contrastRatio(colors.accentDeep, colors.white)).toBeGreaterThanOrEqual(4.5);
 });

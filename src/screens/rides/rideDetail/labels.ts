@@ -10,13 +10,6 @@ import {
   type BadgeColors,
 } from "../../../widgets/StatusBadge";
 
-/** Colour of the trip under way; the palette has no name for it. */
-export const IN_PROGRESS_COLOR = "#92400E";
-/** Colour of "Collect Cash". */
-export const COLLECT_CASH_COLOR = "#B45309";
-/** Background of "End Trip": a deeper shade of the accent, which under white text reads at 2.2:1. */
-export const END_TRIP_COLOR = "#A7550C";
-
 /** Starting a ride earlier than this before its departure asks first. */
 export const EARLY_START_MS = 60 * 60 * 1000;
 
@@ -36,7 +29,7 @@ export function earlyStartQuestion(
 
 const STATUS_COLORS: Record<string, string> = {
   scheduled: colors.primary,
-  in_progress: IN_PROGRESS_COLOR,
+  in_progress: colors.warning,
   completed: colors.success,
   cancelled: colors.danger,
 };
