@@ -405,7 +405,8 @@ async function main() {
   );
   console.log(fit.lines.join("\n"));
   console.log(
-    `ratio ${largeSize} / ${smallSize}: fixed part ${fixedRatio.toFixed(2)}, per ride ` +
+    `ratio ${largeSize} / ${smallSize}: fixed part ` +
+      `${fixedRatio === undefined ? "not measured (the fit leaves none)" : fixedRatio.toFixed(2)}, per ride ` +
       `${perRideRatio === undefined ? "not measured at both sizes" : perRideRatio.toFixed(2)} ` +
       `(limit 3 each), for answers ${(large.sourceResults / small.sourceResults).toFixed(0)}× larger`,
   );
@@ -466,7 +467,11 @@ async function main() {
     );
   }
   const searchGrew =
-    routeRatio >= 3 || fixedRatio >= 3 || (perRideRatio ?? 0) >= 3 || alongRatio > ALONG_GOAL;
+    routeRatio >= 3 ||
+    // A fit that cannot say is no proof that the search stays flat.
+    (fixedRatio ?? Infinity) >= 3 ||
+    (perRideRatio ?? 0) >= 3 ||
+    alongRatio > ALONG_GOAL;
   if (searchGrew || slowUnderLoad || (booking && booking.broken > 0)) process.exitCode = 1;
 
   if (process.argv.includes("--sqlite-only")) return;

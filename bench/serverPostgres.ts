@@ -552,7 +552,8 @@ export function describePostgres(figures: PostgresFigures): { lines: string[]; m
     `ratio ${sizes}: route ${routeRatio.toFixed(2)}, pickup only ${pickupRatio.toFixed(2)} ` +
       `(goal at most ${SEARCH_GOAL} each)`,
     ...fit.lines,
-    `ratio ${sizes}: fixed part ${fixedRatio.toFixed(2)}, per ride ` +
+    `ratio ${sizes}: fixed part ` +
+      `${fixedRatio === undefined ? "not measured (the fit leaves none)" : fixedRatio.toFixed(2)}, per ride ` +
       `${perRideRatio === undefined ? "not measured at both sizes" : perRideRatio.toFixed(2)}`,
   );
   const rounds = figures.throughput;

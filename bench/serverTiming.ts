@@ -96,7 +96,9 @@ export function fitPerRide(sizes: Timed[][]): PerRideFit {
 
 /**
  * The lines that tell a fit of searches at two or more sizes, and its ratios of the largest
- * size to the smallest (the per-ride one only when both have a part per ride of their own).
+ * size to the smallest: the fixed one only when both fixed parts come out above nothing (a
+ * part per ride read too steep leaves none, and a ratio of it would mean nothing), the per-ride
+ * one only when both have a part per ride of their own.
  */
 export function describePerRideFit(
   sizes: { size: number; results: number }[],
@@ -117,7 +119,8 @@ export function describePerRideFit(
     );
   });
   const last = sizes.length - 1;
-  const fixedRatio = fit.fixedMs[last]! / fit.fixedMs[0]!;
+  const [largeFixed, smallFixed] = [fit.fixedMs[last]!, fit.fixedMs[0]!];
+  const fixedRatio = largeFixed > 0 && smallFixed > 0 ? largeFixed / smallFixed : undefined;
   const [largeOwn, smallOwn] = [fit.ownPerRideMs[last], fit.ownPerRideMs[0]];
   const perRideRatio =
     largeOwn === undefined || smallOwn === undefined ? undefined : largeOwn / smallOwn;
