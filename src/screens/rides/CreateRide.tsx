@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { NewRideStop, PreferenceFlag, Preferences, Ride } from "../../api/contract";
 import { useCreateRide } from "../../api/rides";
-import { useMyVehicles } from "../../api/vehicles";
 import { showAlert } from "../../device/alerts";
 import { pickDate, pickTime } from "../../device/pickers";
 import { PlacePairFields } from "../../places/PlacePairFields";
@@ -31,11 +30,9 @@ import {
   moveStop,
   rideBody,
   routePreview,
-  seatLimit,
-  seatOptions,
-  vehicleChoices,
 } from "./createRide/rideForm";
 import { RouteStopsCard } from "./createRide/RouteStopsCard";
+import { useVehicleSeats } from "./createRide/useVehicleSeats";
 
 const RIDE_TYPE_OPTIONS: Choice[] = [
   { label: "Shared", value: "shared" },
@@ -66,7 +63,6 @@ export default function CreateRide() {
 }
 
 function RideForm({ onPublished }: { onPublished: () => void }) {
-  const vehicles = useMyVehicles();
   const create = useCreateRide();
   const insets = useSafeAreaInsets();
 
@@ -74,25 +70,15 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
   const { source: pickup, dest: destination } = places;
   const [departure, setDeparture] = useState<Date | null>(null);
   const [priceText, setPriceText] = useState("");
-  const [seats, setSeats] = useState(DEFAULT_SEATS);
   const [rideType, setRideType] = useState("shared");
-  const [vehicleId, setVehicleId] = useState("");
+  const { vehicles, vehicleId, chooseVehicle, vehicleChoices, seats, setSeats, seatChoices } =
+    useVehicleSeats(DEFAULT_SEATS);
   const [preferences, setPreferences] = useState<Preferences>(NO_PREFERENCES);
   const [stops, setStops] = useState<NewRideStop[]>([]);
   const [editorOpen, setEditorOpen] = useState(false);
   const [stopSearch, setStopSearch] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const sending = useSingleFlight();
-
-  const vehicleList = vehicles.data ?? [];
-  const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
-  const vehicleOptions = vehicleChoices(vehicleList);
-
-  function handleChooseVehicle(id: string) {
-    setVehicleId(id);
-    const limit = seatLimit(vehicleList.find((vehicle) => vehicle.id === id));
-    setSeats((count) => Math.min(count, limit));
-  }
 
   function addStop(lat: number, lng: number, address: string) {
     setStops((list) => [...list, { lat, lng, address }]);
@@ -186,12 +172,12 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
         />
       ) : null}
 
-      {vehicleList.length > 0 ? (
+      {vehicles.length > 0 ? (
         <ChoiceChips
           label="Vehicle"
-          choices={vehicleOptions}
+          choices={vehicleChoices}
           value={vehicleId}
-          onChange={handleChooseVehicle}
+          onChange={chooseVehicle}
         />
       ) : null}
 
@@ -219,7 +205,7 @@ function RideForm({ onPublished }: { onPublished: () => void }) {
 
       <ChoiceChips
         label="Available Seats"
-        choices={seatOptions(maxSeats)}
+        choices={seatChoices}
         value={String(seats)}
         onChange={(value) => setSeats(Number(value))}
         evenly

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { DayCode } from "../../../api/contract";
 import { readPrice } from "../../../api/readPrice";
 import { useCreateRecurringRide } from "../../../api/recurringRides";
-import { useMyVehicles } from "../../../api/vehicles";
 import { showAlert } from "../../../device/alerts";
 import { pickTime } from "../../../device/pickers";
 import { PlacePairFields } from "../../../places/PlacePairFields";
@@ -16,12 +15,8 @@ import { radius, space, surface, text } from "../../../theme/theme";
 import { Button } from "../../../widgets/Button";
 import { FormField } from "../../../widgets/FormField";
 import { chipStyles, ChoiceChips } from "../../../widgets/ChoiceChips";
-import {
-  PRICE_FORMAT_MESSAGE,
-  seatLimit,
-  seatOptions,
-  vehicleChoices,
-} from "../createRide/rideForm";
+import { PRICE_FORMAT_MESSAGE } from "../createRide/rideForm";
+import { useVehicleSeats } from "../createRide/useVehicleSeats";
 import {
   DAY_CHIPS,
   DEFAULT_SCHEDULE_SEATS,
@@ -36,21 +31,10 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
   const [departureTime, setDepartureTime] = useState(DEFAULT_TIME);
   const [days, setDays] = useState<DayCode[]>([]);
   const [price, setPrice] = useState("");
-  const [seats, setSeats] = useState(DEFAULT_SCHEDULE_SEATS);
-  const [vehicleId, setVehicleId] = useState("");
-  const vehicles = useMyVehicles();
+  const { vehicles, vehicleId, chooseVehicle, vehicleChoices, seats, setSeats, seatChoices } =
+    useVehicleSeats(DEFAULT_SCHEDULE_SEATS);
   const create = useCreateRecurringRide();
   const sending = useSingleFlight();
-
-  const vehicleList = vehicles.data ?? [];
-  const vehicleOptions = vehicleChoices(vehicleList);
-  const maxSeats = seatLimit(vehicleList.find((vehicle) => vehicle.id === vehicleId));
-
-  function handleChooseVehicle(id: string) {
-    setVehicleId(id);
-    const limit = seatLimit(vehicleList.find((vehicle) => vehicle.id === id));
-    setSeats((count) => Math.min(count, limit));
-  }
 
   async function handlePickTime() {
     try {
@@ -153,12 +137,12 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
         </Pressable>
       </View>
 
-      {vehicleList.length > 0 ? (
+      {vehicles.length > 0 ? (
         <ChoiceChips
           label="Vehicle"
-          choices={vehicleOptions}
+          choices={vehicleChoices}
           value={vehicleId}
-          onChange={handleChooseVehicle}
+          onChange={chooseVehicle}
         />
       ) : null}
 
@@ -172,7 +156,7 @@ export function CreateScheduleForm({ onSuccess }: { onSuccess: () => void }) {
 
       <ChoiceChips
         label="Seats"
-        choices={seatOptions(maxSeats)}
+        choices={seatChoices}
         value={String(seats)}
         onChange={(value) => setSeats(Number(value))}
         evenly
